@@ -1,6 +1,25 @@
+import { readFileSync } from 'node:fs'
 import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 
+const manifest = JSON.parse(readFileSync(new URL('./src/manifest.json', import.meta.url), 'utf8')) as {
+  versionName: string
+  versionCode: string
+}
+
+// Build settings. In the browser build the app talks to the server that serves it; the Android
+// build needs the warehouse server's address at build time (API_BASE_URL).
+const isH5 = process.env.UNI_PLATFORM === 'h5'
+const apiBaseUrl = process.env.API_BASE_URL || (isH5 ? '/api/' : 'http://127.0.0.1:8360/api/')
+const manifestUrl = process.env.UPDATE_MANIFEST_URL || new URL('../version.json', new URL(apiBaseUrl, 'http://x/')).pathname
+const updateManifestUrl = process.env.UPDATE_MANIFEST_URL || (apiBaseUrl.startsWith('http') ? new URL('../version.json', apiBaseUrl).href : manifestUrl)
+
 export default defineConfig({
   plugins: [uni()],
+  define: {
+    __DEFAULT_API_BASE_URL__: JSON.stringify(apiBaseUrl.endsWith('/') ? apiBaseUrl : `${apiBaseUrl}/`),
+    __UPDATE_MANIFEST_URL__: JSON.stringify(updateManifestUrl),
+    __APP_VERSION_NAME__: JSON.stringify(manifest.versionName),
+    __APP_VERSION_CODE__: JSON.stringify(Number(manifest.versionCode)),
+  },
 })

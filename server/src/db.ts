@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order; `PRAGMA user_version` records how many have run.
+ * Never edit a step that has shipped: append a new one.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE settings (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    id                INTEGER PRIMARY KEY,
+    username          TEXT NOT NULL UNIQUE,
+    password_hash     TEXT NOT NULL,
+    user_name         TEXT NOT NULL,
+    user_type         INTEGER NOT NULL,
+    can_update_record TEXT NOT NULL,
+    created_at        TEXT NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind       TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_expiry ON tokens(expires_at);
+
+  CREATE TABLE roles (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    tel        TEXT NOT NULL DEFAULT '',
+    type       INTEGER NOT NULL,
+    address    TEXT,
+    car_number TEXT,
+    is_vip     TEXT,
+    manager_id INTEGER REFERENCES roles(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX roles_type_name ON roles(type, name);
+
+  CREATE TABLE categories (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    parent_id  INTEGER REFERENCES categories(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX categories_parent ON categories(parent_id);
+
+  CREATE TABLE stores (
+    id   INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE boxes (
+    id                INTEGER PRIMARY KEY,
+    name              TEXT NOT NULL UNIQUE,
+    guarantee_deposit REAL
+  );
+
+  -- A stock lot: the boxes of one owner, grade, box type and store room.
+  CREATE TABLE repertories (
+    id          INTEGER PRIMARY KEY,
+    role_id     INTEGER NOT NULL REFERENCES roles(id),
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    box_type    TEXT NOT NULL,
+    store_name  TEXT NOT NULL,
+    store_type  TEXT NOT NULL,
+    count       INTEGER NOT NULL CHECK (count >= 0),
+    num         INTEGER NOT NULL CHECK (num >= 0),
+    created_at  TEXT NOT NULL,
+    updated_at  TEXT NOT NULL,
+    UNIQUE (role_id, category_id, box_type, store_name)
+  );
+
+  CREATE TABLE stocks (
+    id               INTEGER PRIMARY KEY,
+    stock_number     TEXT NOT NULL UNIQUE,
+    repertory_id     INTEGER NOT NULL REFERENCES repertories(id),
+    role_id          INTEGER NOT NULL REFERENCES roles(id),
+    store_type       TEXT NOT NULL,
+    store_name       TEXT NOT NULL,
+    category_id      INTEGER NOT NULL REFERENCES categories(id),
+    box_type         TEXT NOT NULL,
+    box_count        INTEGER NOT NULL CHECK (box_count > 0),
+    weight           REAL NOT NULL DEFAULT 0,
+    unit_price       REAL NOT NULL DEFAULT 0,
+    delivery_address TEXT NOT NULL DEFAULT '',
+    note             TEXT NOT NULL DEFAULT '',
+    agent_id         INTEGER REFERENCES roles(id),
+    driver_id        INTEGER REFERENCES roles(id),
+    box_source_id    INTEGER REFERENCES roles(id),
+    user_id          INTEGER REFERENCES users(id),
+    created_at       TEXT NOT NULL,
+    updated_at       TEXT NOT NULL
+  );
+  CREATE INDEX stocks_created ON stocks(created_at);
+
+  CREATE TABLE stock_out_records (
+    id                INTEGER PRIMARY KEY,
+    order_number      TEXT NOT NULL UNIQUE,
+    repertory_id      INTEGER NOT NULL REFERENCES repertories(id),
+    shipper_id        INTEGER NOT NULL REFERENCES roles(id),
+    businessman_id    INTEGER NOT NULL REFERENCES roles(id),
+    category_id       INTEGER NOT NULL REFERENCES categories(id),
+    box_type          TEXT NOT NULL,
+    store_name        TEXT NOT NULL,
+    box_count         INTEGER NOT NULL CHECK (box_count >= 0),
+    mao_weight        REAL NOT NULL,
+    pi_weight         REAL NOT NULL,
+    clean_weight      REAL NOT NULL,
+    businessman_price REAL NOT NULL DEFAULT 0,
+    shipper_price     REAL NOT NULL DEFAULT 0,
+    note              TEXT NOT NULL DEFAULT '',
+    is_deposit        TEXT NOT NULL,
+    deposit_price     REAL,
+    deposit_amount    REAL NOT NULL DEFAULT 0,
+    type              INTEGER NOT NULL,
+    user_id           INTEGER REFERENCES users(id),
+    created_at        TEXT NOT NULL,
+    updated_at        TEXT NOT NULL
+  );
+  CREATE INDEX stock_out_created ON stock_out_records(created_at);
+
+  CREATE TABLE box_movements (
+    id           INTEGER PRIMARY KEY,
+    order_number TEXT NOT NULL UNIQUE,
+    kind         TEXT NOT NULL CHECK (kind IN ('collect', 'back')),
+    role_id      INTEGER NOT NULL REFERENCES roles(id),
+    box_type     TEXT NOT NULL,
+    box_count    INTEGER NOT NULL CHECK (box_count > 0),
+    note         TEXT NOT NULL DEFAULT '',
+    driver_id    INTEGER REFERENCES roles(id),
+    agent_id     INTEGER REFERENCES roles(id),
+    user_id      INTEGER REFERENCES users(id),
+    created_at   TEXT NOT NULL
+  );
+  CREATE INDEX box_movements_role ON box_movements(role_id, box_type);
+
+  CREATE TABLE transfers (
+    id                INTEGER PRIMARY KEY,
+    order_number      TEXT NOT NULL UNIQUE,
+    kind              TEXT NOT NULL CHECK (kind IN ('in', 'out')),
+    from_role_id      INTEGER NOT NULL REFERENCES roles(id),
+    to_role_id        INTEGER NOT NULL REFERENCES roles(id),
+    from_repertory_id INTEGER NOT NULL REFERENCES repertories(id),
+    to_repertory_id   INTEGER NOT NULL REFERENCES repertories(id),
+    num               INTEGER NOT NULL CHECK (num > 0),
+    weight            REAL NOT NULL DEFAULT 0,
+    remark            TEXT NOT NULL DEFAULT '',
+    user_id           INTEGER REFERENCES users(id),
+    created_at        TEXT NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(databasePath: string): Db {
+  if (databasePath !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
+  }
+  const db = new Database(databasePath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  for (let step = current; step < MIGRATIONS.length; step += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/** Local time as the records show it: YYYY-MM-DD HH:MM:SS. */
+export function formatDateTime(date: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
+    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+  );
+}
+
+/** Record number: prefix, registration day and the row id, e.g. RK20250915000012. */
+export function recordNumber(prefix: string, createdAt: string, id: number | bigint): string {
+  return `${prefix}${createdAt.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+}

@@ -1,0 +1,5 @@
+export { ApiError, buildUrl, del, get, getBaseUrl, post, put, request, type RequestOptions } from './client'
+export { delete } from './client'
+export { unwrapData, unwrapList, unwrapPage, type UnwrappedPage } from './unwrap'
+export { endpoints, type EndpointName } from './endpoints'
+export type * from './types'

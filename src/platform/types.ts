@@ -1,0 +1,169 @@
+/**
+ * The one seam between the app and the device. Everything the screens need from uni-app, the
+ * Android runtime or the browser is reached through these interfaces, so screen models and the
+ * shell can run under Vitest against a fake.
+ */
+
+/** Persistent key-value store; values keep their type. A missing key reads as ''. */
+export interface LocalStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** Encrypted-at-rest storage for the remembered password. */
+export interface CredentialStore {
+  getPassword(): Promise<string>
+  setPassword(password: string): Promise<void>
+  clearPassword(): Promise<void>
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  header: Record<string, string>
+  /** Query parameters for GET, JSON body otherwise. */
+  data: unknown
+  timeout: number
+}
+
+export type HttpResult =
+  | { ok: true; status: number; body: unknown }
+  | { ok: false; errMsg: string; detail?: unknown }
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResult>
+}
+
+export type ToastIcon = 'none' | 'success'
+
+export interface ModalOptions {
+  title: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+  /** Modal with an input line (used for "add" dialogs). */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  /** Text typed into an editable modal. */
+  content?: string
+}
+
+export interface Ui {
+  toast(title: string, icon?: ToastIcon, duration?: number): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title: string, mask?: boolean): void
+  hideLoading(): void
+  setNavigationBarTitle(title: string): void
+  /** Resolves true when an element matching the selector is laid out on the current page. */
+  hasElement(selector: string, scope?: unknown): Promise<boolean>
+}
+
+export interface PageStack {
+  /** Resolves true when the move completed, false when it failed. */
+  navigateTo(url: string): Promise<boolean>
+  navigateBack(delta?: number): void
+  reLaunch(url: string): Promise<boolean>
+}
+
+export type PageEventHandler = (payload: unknown) => void
+
+export interface PageEvents {
+  on(key: string, handler: PageEventHandler): void
+  off(key: string, handler: PageEventHandler): void
+  emit(key: string, payload?: unknown): void
+}
+
+export interface NativeModules {
+  /** The native plugin registered under the name, or null when the device has none. */
+  require(name: string): unknown
+}
+
+export interface AppVersionInfo {
+  versionName: string
+  versionCode: number | string | undefined
+}
+
+export interface Runtime {
+  /** Operating-system name in lower case ('android', 'ios', 'web' …). */
+  osName(): string
+  /** Properties of the installed app; in a browser, this build's own version. */
+  appInfo(): Promise<AppVersionInfo>
+  /** Version name of the runtime itself, '' when unknown. */
+  runtimeVersion(): string
+}
+
+export interface DownloadProgress {
+  progress: unknown
+  totalBytesWritten: unknown
+  totalBytesExpectedToWrite: unknown
+}
+
+export type DownloadResult =
+  | { ok: true; status: number; tempFilePath: string }
+  | { ok: false; errMsg: string }
+
+export interface Downloader {
+  download(url: string, onProgress: (p: DownloadProgress) => void, timeout: number): Promise<DownloadResult>
+}
+
+export interface Installer {
+  /** Hands a package to the system installer; rejects when it cannot be opened or refuses it. */
+  install(filePath: string): Promise<void>
+}
+
+export interface ProgressDialogHandle {
+  setTitle(title: string): void
+  close(): void
+}
+
+export interface ProgressDialogs {
+  open(title: string): ProgressDialogHandle
+}
+
+export interface DiagnosticLog {
+  info(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+  debug(...args: unknown[]): void
+}
+
+export interface Platform {
+  store: LocalStore
+  credentials: CredentialStore
+  http: Http
+  ui: Ui
+  pages: PageStack
+  events: PageEvents
+  modules: NativeModules
+  runtime: Runtime
+  downloader: Downloader
+  installer: Installer
+  progress: ProgressDialogs
+  log: DiagnosticLog
+}
+
+/** Options of one printed line. */
+export interface PrintTextOptions {
+  text: string
+  align: number
+  size: number
+  bold: boolean
+  skip: boolean
+}
+
+/** The receipt printer plugin as the device exposes it; every operation may be missing. */
+export interface PrinterPlugin {
+  connect?: (callback: (result: unknown) => void) => void
+  disconnect?: () => void
+  printInit?: () => void
+  printText?: (options: PrintTextOptions) => void
+}

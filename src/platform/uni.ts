@@ -1,0 +1,204 @@
+/**
+ * The production platform for both targets, on uni-app's API. Device-only pieces (printer
+ * plugin, keystore, installer) come from ./app on Android and from ./browser in the H5 build.
+ */
+import type {
+  AppVersionInfo,
+  CredentialStore,
+  DownloadResult,
+  HttpResult,
+  ModalResult,
+  NativeModules,
+  Platform,
+  ProgressDialogHandle,
+} from './types'
+// #ifdef APP-PLUS
+import { createKeystoreCredentialStore } from './app/keystore-credentials'
+import { plusInstall, plusProgressDialog, plusAppInfo, plusRuntimeVersion } from './app/runtime'
+// #endif
+// #ifdef H5
+import { createWebCryptoCredentialStore } from './browser/webcrypto-credentials'
+import { createReceiptStripPrinter } from './browser/receipt-strip'
+// #endif
+
+declare const __APP_VERSION_NAME__: string
+declare const __APP_VERSION_CODE__: number
+
+function credentialStore(): CredentialStore {
+  // #ifdef APP-PLUS
+  return createKeystoreCredentialStore()
+  // #endif
+  // #ifdef H5
+  return createWebCryptoCredentialStore()
+  // #endif
+}
+
+function nativeModules(): NativeModules {
+  // #ifdef H5
+  const stand_ins: Record<string, unknown> = { 'Sunmi-Print-Inner': createReceiptStripPrinter() }
+  // #endif
+  return {
+    require(name: string): unknown {
+      // #ifdef APP-PLUS
+      try {
+        return uni.requireNativePlugin(name) ?? null
+      } catch {
+        return null
+      }
+      // #endif
+      // #ifdef H5
+      return stand_ins[name] ?? null
+      // #endif
+    },
+  }
+}
+
+function osName(): string {
+  // #ifdef APP-PLUS
+  return String(uni.getSystemInfoSync().osName ?? '').toLowerCase()
+  // #endif
+  // #ifdef H5
+  return 'web'
+  // #endif
+}
+
+function appInfo(): Promise<AppVersionInfo> {
+  // #ifdef APP-PLUS
+  return plusAppInfo()
+  // #endif
+  // #ifdef H5
+  return Promise.resolve({ versionName: __APP_VERSION_NAME__, versionCode: __APP_VERSION_CODE__ })
+  // #endif
+}
+
+function runtimeVersion(): string {
+  // #ifdef APP-PLUS
+  return plusRuntimeVersion()
+  // #endif
+  // #ifdef H5
+  return ''
+  // #endif
+}
+
+function install(path: string): Promise<void> {
+  // #ifdef APP-PLUS
+  return plusInstall(path)
+  // #endif
+  // #ifdef H5
+  return Promise.reject(new Error(`no installer in the browser: ${path}`))
+  // #endif
+}
+
+function openProgress(title: string): ProgressDialogHandle {
+  // #ifdef APP-PLUS
+  return plusProgressDialog(title)
+  // #endif
+  // #ifdef H5
+  uni.showLoading({ title, mask: true })
+  return {
+    setTitle: (t: string) => uni.showLoading({ title: t, mask: true }),
+    close: () => uni.hideLoading(),
+  }
+  // #endif
+}
+
+function tag(level: string): (...args: unknown[]) => void {
+  return (...args: unknown[]) => {
+    const line = ['[岚储通]', ...args]
+    if (level === 'error') console.error(...line)
+    else if (level === 'warn') console.warn(...line)
+    else console.log(...line)
+  }
+}
+
+export function createUniPlatform(): Platform {
+  return {
+    store: {
+      get: (key) => uni.getStorageSync(key),
+      set: (key, value) => uni.setStorageSync(key, value),
+      remove: (key) => uni.removeStorageSync(key),
+    },
+    credentials: credentialStore(),
+    http: {
+      request: (req) =>
+        new Promise<HttpResult>((resolve) => {
+          uni.request({
+            url: req.url,
+            method: req.method,
+            header: req.header,
+            data: req.data as UniApp.RequestOptions['data'],
+            timeout: req.timeout,
+            dataType: 'json',
+            success: (res) => resolve({ ok: true, status: res.statusCode, body: res.data }),
+            fail: (err) => resolve({ ok: false, errMsg: err?.errMsg ?? '', detail: err }),
+          })
+        }),
+    },
+    ui: {
+      toast: (title, icon = 'none', duration) =>
+        uni.showToast({ title, icon, ...(duration ? { duration } : {}) }),
+      showModal: (o) =>
+        new Promise<ModalResult>((resolve) => {
+          uni.showModal({
+            title: o.title,
+            content: o.content,
+            showCancel: o.showCancel ?? true,
+            ...(o.confirmText ? { confirmText: o.confirmText } : {}),
+            ...(o.cancelText ? { cancelText: o.cancelText } : {}),
+            ...(o.editable ? { editable: true, placeholderText: o.placeholderText ?? '' } : {}),
+            success: (r) => resolve({ confirm: !!r.confirm, cancel: !!r.cancel, content: r.content }),
+            fail: () => resolve({ confirm: false, cancel: true }),
+          })
+        }),
+      showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
+      hideLoading: () => uni.hideLoading(),
+      setNavigationBarTitle: (title) => {
+        uni.setNavigationBarTitle({ title })
+      },
+      hasElement: (selector, scope) =>
+        new Promise<boolean>((resolve) => {
+          const query = uni.createSelectorQuery()
+          const scoped = scope ? query.in(scope) : query
+          scoped
+            .select(selector)
+            .boundingClientRect((rect) => resolve(!!rect))
+            .exec()
+        }),
+    },
+    pages: {
+      navigateTo: (url) =>
+        new Promise<boolean>((resolve) => {
+          uni.navigateTo({ url, success: () => resolve(true), fail: () => resolve(false) })
+        }),
+      navigateBack: (delta = 1) => {
+        uni.navigateBack({ delta })
+      },
+      reLaunch: (url) =>
+        new Promise<boolean>((resolve) => {
+          uni.reLaunch({ url, success: () => resolve(true), fail: () => resolve(false) })
+        }),
+    },
+    events: {
+      on: (key, handler) => uni.$on(key, handler),
+      off: (key, handler) => uni.$off(key, handler),
+      emit: (key, payload) => uni.$emit(key, payload),
+    },
+    modules: nativeModules(),
+    runtime: { osName, appInfo, runtimeVersion },
+    downloader: {
+      download: (url, onProgress, timeout) =>
+        new Promise<DownloadResult>((resolve) => {
+          const task = uni.downloadFile({
+            url,
+            timeout,
+            success: (res) => resolve({ ok: true, status: res.statusCode, tempFilePath: res.tempFilePath }),
+            fail: (err) => resolve({ ok: false, errMsg: err?.errMsg ?? '' }),
+          })
+          task?.onProgressUpdate?.((p) => onProgress(p))
+        }),
+    },
+    installer: { install },
+    progress: { open: openProgress },
+    log: { info: tag('info'), warn: tag('warn'), error: tag('error'), debug: tag('debug') },
+  }
+}

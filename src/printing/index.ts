@@ -1,0 +1,3 @@
+export * from './printer'
+export * from './ticket'
+export * from './decimal'

@@ -1,0 +1,81 @@
+import type { CoolProfile } from '@/api/types'
+import type { PrinterPlugin } from '@/platform'
+import { readRecord, STORAGE_KEYS } from '@/shell/storage'
+
+export interface PrintMeta {
+  coolName: string
+  operatorName: string
+}
+
+export interface FooterOptions {
+  operatorName?: string
+  timeLabel?: string
+  time?: string
+  printCount?: number
+}
+
+const LINE_SIZE = 35
+const NAME_SIZE = 50
+const BLANK_LINE_HEIGHT = 24
+const DEFAULT_BLANK_HEIGHT = 18
+const FOOTER_FEED = 140
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** The server's time text unchanged, or the device's current local time. */
+export function formatPrintTime(value?: unknown, now: Date = new Date()): string {
+  if (value !== undefined && value !== null && value !== '') return String(value)
+  return (
+    `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())} ` +
+    `${pad2(now.getHours())}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`
+  )
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** Store name and operator, read anew for every ticket. */
+export function getPrintMeta(): PrintMeta {
+  const cool = readRecord<CoolProfile>(STORAGE_KEYS.coolInfo)
+  const user = readRecord<{ username: string }>(STORAGE_KEYS.userInfo)
+  return {
+    coolName: str(cool.cool_name),
+    operatorName: str(user.username) || str(cool.user_name) || str(cool.username),
+  }
+}
+
+function print(printer: PrinterPlugin | null, text: string, align: number, size: number): void {
+  printer?.printText?.({ text, align, size, bold: false, skip: true })
+}
+
+export function printTicketHeader(printer: PrinterPlugin | null, title: string): PrintMeta {
+  const meta = getPrintMeta()
+  printer?.printInit?.()
+  print(printer, meta.coolName, 1, NAME_SIZE)
+  print(printer, title, 1, LINE_SIZE)
+  return meta
+}
+
+export function printTicketLine(printer: PrinterPlugin | null, text?: unknown): void {
+  print(printer, text === null || text === undefined ? '' : String(text), 0, LINE_SIZE)
+}
+
+export function printTicketBlank(printer: PrinterPlugin | null, height?: unknown): void {
+  const h = Number(height)
+  const effective = !height || Number.isNaN(h) || h === 0 ? DEFAULT_BLANK_HEIGHT : h
+  const lines = Math.max(1, Math.ceil(effective / BLANK_LINE_HEIGHT))
+  for (let i = 0; i < lines; i++) print(printer, ' ', 0, LINE_SIZE)
+}
+
+export function printTicketFooter(printer: PrinterPlugin | null, options: FooterOptions = {}, meta?: PrintMeta): void {
+  const heading = meta ?? getPrintMeta()
+  const operator = options.operatorName || heading.operatorName
+  if (operator) printTicketLine(printer, `操作员:${operator}`)
+  if (options.timeLabel && options.time) printTicketLine(printer, `${options.timeLabel}:${options.time}`)
+  printTicketLine(printer, `打印次数: 第 ${options.printCount || 1} 次`)
+  printTicketLine(printer, '签字:')
+  printTicketBlank(printer, FOOTER_FEED)
+}

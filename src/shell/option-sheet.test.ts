@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '../../test/fake-platform'
+import { createOptionSheet, optionPanelHeightFor, toOptionItems, type OptionItem } from './option-sheet'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = installFakePlatform()
+  vi.useFakeTimers()
+})
+afterEach(() => vi.useRealTimers())
+
+function sheetWith(options: OptionItem[], index: number) {
+  const choice = { index }
+  const sheet = createOptionSheet({
+    kinds: {
+      box: {
+        title: '选择箱型',
+        options: () => options,
+        currentIndex: () => choice.index,
+        emptyText: '暂无箱型',
+        select: (i) => (choice.index = i),
+      },
+    },
+  })
+  return { sheet, choice }
+}
+
+describe('option sheet', () => {
+  it.each([
+    [0, 176],
+    [1, 176],
+    [2, 262],
+    [5, 520],
+    [6, 560],
+    [100, 560],
+  ])('panel height for %i options is %i', (n, h) => {
+    expect(optionPanelHeightFor(n)).toBe(h)
+  })
+
+  it('an empty list or an unknown kind toasts and stays hidden', () => {
+    const { sheet } = sheetWith([], 0)
+    sheet.openOptionPicker('box')
+    sheet.openOptionPicker('nope')
+    expect(sheet.optionPicker.visible).toBe(false)
+    expect(fake.toastTitles()).toEqual(['暂无箱型', '暂无可选项'])
+  })
+
+  it('opens on the current choice and scrolls to it after 80 ms', async () => {
+    const { sheet } = sheetWith([{ name: 'A' }, { name: 'B' }], 1)
+    sheet.openOptionPicker('box')
+    expect(sheet.optionPicker).toMatchObject({ visible: true, type: 'box', title: '选择箱型', selectedIndex: 1 })
+    await vi.advanceTimersByTimeAsync(79)
+    expect(sheet.scrollIntoView.value).toBe('')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sheet.scrollIntoView.value).toBe('option-item-1')
+  })
+
+  it.each([-1, 5])('index %i highlights nothing and never scrolls', async (index) => {
+    const { sheet } = sheetWith([{ name: 'A' }], index)
+    const query = vi.spyOn(fake.platform.ui, 'hasElement')
+    sheet.openOptionPicker('box')
+    expect(sheet.optionPicker.selectedIndex).toBe(-1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(query).not.toHaveBeenCalled()
+  })
+
+  it('retries exactly once 150 ms later when the item is not laid out yet', async () => {
+    fake.state.elementsPresent = false
+    const { sheet } = sheetWith([{ name: 'A' }], 0)
+    const query = vi.spyOn(fake.platform.ui, 'hasElement')
+    sheet.openOptionPicker('box')
+    await vi.advanceTimersByTimeAsync(80)
+    expect(query).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(150)
+    expect(query).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(query).toHaveBeenCalledTimes(2)
+    expect(sheet.scrollIntoView.value).toBe('')
+  })
+
+  it('closing before the wait ends cancels the scroll', async () => {
+    const { sheet } = sheetWith([{ name: 'A' }], 0)
+    const query = vi.spyOn(fake.platform.ui, 'hasElement')
+    sheet.openOptionPicker('box')
+    sheet.closeOptionPicker()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(query).not.toHaveBeenCalled()
+  })
+
+  it('choosing stores the index and hides; cancelling keeps the choice', () => {
+    const { sheet, choice } = sheetWith([{ name: 'A' }, { name: 'B' }], 0)
+    sheet.openOptionPicker('box')
+    sheet.closeOptionPicker()
+    expect(choice.index).toBe(0)
+    sheet.openOptionPicker('box')
+    sheet.selectPickerOption(1)
+    expect(choice.index).toBe(1)
+    expect(sheet.optionPicker.visible).toBe(false)
+  })
+
+  it('turns raw options into name records', () => {
+    expect(toOptionItems(['A', 3, { name: 'B', id: 1 }, { id: 2 }, null])).toEqual([
+      { name: 'A' },
+      { name: '3' },
+      { name: 'B', id: 1 },
+      { name: '' },
+      { name: '' },
+    ])
+  })
+})

@@ -1,0 +1,142 @@
+import { computed, nextTick, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { platform } from '@/platform'
+
+export interface OptionItem {
+  name: string
+}
+
+/** The sheet state a screen holds as `optionPicker`. */
+export interface OptionPickerState {
+  visible: boolean
+  type: string
+  title: string
+  options: OptionItem[]
+  selectedIndex: number
+}
+
+/** One kind of option a screen offers through the sheet. */
+export interface OptionKind {
+  title: string
+  /** The current option list (read at every opening). */
+  options: () => OptionItem[]
+  /** The screen's current choice for this field, -1 for none. */
+  currentIndex: () => number
+  /** Toast text when the list is empty. */
+  emptyText: string
+  /** Stores the choice; runs before the sheet hides. */
+  select: (index: number) => void
+}
+
+export interface OptionSheetConfig {
+  kinds: Record<string, OptionKind>
+  /** Element id prefix of the items (ids must not start with a digit). */
+  itemIdPrefix?: string
+  /** Fixed panel height instead of the list-length rule. */
+  fixedHeight?: number
+  /** Component or page that holds the list, for the layout query. */
+  scope?: () => unknown
+}
+
+export const OPTION_SCROLL_DELAY_MS = 80
+export const OPTION_SCROLL_RETRY_MS = 150
+export const NO_OPTIONS_TEXT = '暂无可选项'
+
+/** 90 for header and insets plus 86 per item (one for an empty list), at most 560. */
+export function optionPanelHeightFor(count: number): number {
+  return Math.min(560, 90 + 86 * (count > 0 ? count : 1))
+}
+
+/** Turns raw options (texts or records) into `{ name }` items. */
+export function toOptionItems(raw: unknown[]): OptionItem[] {
+  return raw.map((o) => {
+    if (typeof o === 'string' || typeof o === 'number') return { name: String(o) }
+    if (o && typeof o === 'object' && 'name' in o) {
+      const n = (o as { name: unknown }).name
+      return { ...(o as object), name: n === null || n === undefined ? '' : String(n) }
+    }
+    return { name: '' }
+  })
+}
+
+export interface OptionSheet {
+  optionPicker: OptionPickerState
+  optionPanelHeight: ComputedRef<number>
+  /** Id the list should scroll to (bound to the scroll view). */
+  scrollIntoView: Ref<string>
+  itemIdPrefix: string
+  openOptionPicker: (kind: string) => void
+  scrollOptionPickerToSelected: (retried?: boolean) => Promise<void>
+  selectPickerOption: (index: number) => void
+  closeOptionPicker: () => void
+}
+
+export function createOptionSheet(config: OptionSheetConfig): OptionSheet {
+  const itemIdPrefix = config.itemIdPrefix ?? 'option-item-'
+  const optionPicker = reactive<OptionPickerState>({
+    visible: false,
+    type: '',
+    title: '',
+    options: [],
+    selectedIndex: -1,
+  })
+  const scrollIntoView = ref('')
+  const optionPanelHeight = computed(() =>
+    config.fixedHeight ?? optionPanelHeightFor(optionPicker.options.length),
+  )
+
+  async function scrollOptionPickerToSelected(retried = false): Promise<void> {
+    const index = optionPicker.selectedIndex
+    if (index < 0 || !optionPicker.visible) return
+    const id = `${itemIdPrefix}${index}`
+    const found = await platform().ui.hasElement(`#${id}`, config.scope?.())
+    if (found) {
+      // re-arm the binding so the same id scrolls again after the user moved the list
+      scrollIntoView.value = ''
+      await nextTick()
+      scrollIntoView.value = id
+      return
+    }
+    if (!retried) setTimeout(() => void scrollOptionPickerToSelected(true), OPTION_SCROLL_RETRY_MS)
+  }
+
+  function openOptionPicker(kind: string): void {
+    const entry = Object.prototype.hasOwnProperty.call(config.kinds, kind) ? config.kinds[kind] : undefined
+    const options = entry ? entry.options() : []
+    if (!entry || options.length === 0) {
+      platform().ui.toast(entry?.emptyText || NO_OPTIONS_TEXT, 'none')
+      return
+    }
+    const current = entry.currentIndex()
+    Object.assign(optionPicker, {
+      visible: true,
+      type: kind,
+      title: entry.title,
+      options,
+      selectedIndex: current >= 0 && current < options.length ? current : -1,
+    })
+    void nextTick().then(() => {
+      setTimeout(() => void scrollOptionPickerToSelected(false), OPTION_SCROLL_DELAY_MS)
+    })
+  }
+
+  function selectPickerOption(index: number): void {
+    const entry = config.kinds[optionPicker.type]
+    entry?.select(index)
+    optionPicker.visible = false
+  }
+
+  function closeOptionPicker(): void {
+    optionPicker.visible = false
+  }
+
+  return {
+    optionPicker,
+    optionPanelHeight,
+    scrollIntoView,
+    itemIdPrefix,
+    openOptionPicker,
+    scrollOptionPickerToSelected,
+    selectPickerOption,
+    closeOptionPicker,
+  }
+}

@@ -1,0 +1,65 @@
+import { platform } from '@/platform'
+
+/** Every local-store key of the app. */
+export const STORAGE_KEYS = {
+  accessToken: 'access_token',
+  refreshToken: 'refresh_token',
+  coolInfo: 'cool_info',
+  userInfo: 'user_info',
+  isLoggedIn: 'isLoggedIn',
+  legacyUserInfo: 'userInfo',
+  lastLoginCredentials: 'last_login_credentials',
+  customBaseUrl: 'custom_base_url',
+  parentId: 'parent_id',
+  parentName: 'parent_name',
+  childId: 'child_id',
+  childName: 'child_name',
+  loanPrint: 'loan_print',
+  intoStorageGoodsLevel: 'into_storage_goods_level',
+} as const
+
+/** The keys logout removes, in the order it removes them. */
+export const LOGOUT_KEYS = [
+  STORAGE_KEYS.isLoggedIn,
+  STORAGE_KEYS.legacyUserInfo,
+  STORAGE_KEYS.userInfo,
+  STORAGE_KEYS.accessToken,
+  STORAGE_KEYS.refreshToken,
+  STORAGE_KEYS.coolInfo,
+] as const
+
+export function readValue(key: string): unknown {
+  return platform().store.get(key)
+}
+
+export function writeValue(key: string, value: unknown): void {
+  platform().store.set(key, value)
+}
+
+export function removeValue(key: string): void {
+  platform().store.remove(key)
+}
+
+/** A stored text, '' when missing or not a text/number. */
+export function readText(key: string): string {
+  const v = readValue(key)
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A stored record, an empty record when missing or of another type. */
+export function readRecord<T extends object = Record<string, unknown>>(key: string): Partial<T> {
+  const v = readValue(key)
+  return (isRecord(v) ? v : {}) as Partial<T>
+}
+
+/** True for undefined, null, '' and records/lists without entries. */
+export function isEmpty(v: unknown): boolean {
+  if (v === undefined || v === null || v === '') return true
+  if (Array.isArray(v)) return v.length === 0
+  if (typeof v === 'object') return Object.keys(v as object).length === 0
+  return false
+}

@@ -1,0 +1,239 @@
+/**
+ * In-memory platform for model tests: scripted HTTP answers, recorded toasts, modals, loading and
+ * navigation, a local store that keeps value types, captured printer calls.
+ */
+import { setPlatform } from '@/platform'
+import type {
+  AppVersionInfo,
+  DownloadProgress,
+  DownloadResult,
+  HttpRequest,
+  HttpResult,
+  ModalOptions,
+  ModalResult,
+  PageEventHandler,
+  Platform,
+  PrinterPlugin,
+  PrintTextOptions,
+  ToastIcon,
+} from '@/platform'
+
+export type HttpAnswer = { status: number; body?: unknown } | { fail: string } | HttpResult
+export type HttpHandler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer> | undefined
+
+function toResult(a: HttpAnswer): HttpResult {
+  if ('ok' in a) return a
+  if ('fail' in a) return { ok: false, errMsg: a.fail }
+  return { ok: true, status: a.status, body: a.body }
+}
+
+/** A request whose answer the test releases when it chooses. */
+export interface Deferred {
+  req: HttpRequest
+  answer(a: HttpAnswer): void
+}
+
+export interface FakePrinter extends Required<PrinterPlugin> {
+  calls: Array<{ op: string; options?: PrintTextOptions }>
+  /** Printed texts of every printText call, in order. */
+  lines(): string[]
+  callback?: (result: unknown) => void
+}
+
+export function createFakePrinter(autoHello = false): FakePrinter {
+  const p: FakePrinter = {
+    calls: [],
+    lines: () => p.calls.filter((c) => c.op === 'printText').map((c) => c.options!.text),
+    connect(cb) {
+      p.calls.push({ op: 'connect' })
+      p.callback = cb
+      if (autoHello) cb({ connect: 'hello' })
+    },
+    disconnect() {
+      p.calls.push({ op: 'disconnect' })
+    },
+    printInit() {
+      p.calls.push({ op: 'printInit' })
+    },
+    printText(options) {
+      p.calls.push({ op: 'printText', options })
+    },
+  }
+  return p
+}
+
+export function createFakePlatform() {
+  const data = new Map<string, unknown>()
+  const routes: Array<{ match: (req: HttpRequest) => boolean; handler: HttpHandler }> = []
+  const requests: HttpRequest[] = []
+  const deferred: Deferred[] = []
+  const toasts: Array<{ title: string; icon: ToastIcon }> = []
+  const modals: ModalOptions[] = []
+  const modalAnswers: ModalResult[] = []
+  const loading: Array<{ op: 'show' | 'hide'; title?: string; mask?: boolean }> = []
+  const titles: string[] = []
+  const navigation: Array<{ op: 'navigateTo' | 'navigateBack' | 'reLaunch'; url?: string; delta?: number }> = []
+  const logs: Array<{ level: string; args: unknown[] }> = []
+  const listeners = new Map<string, Set<PageEventHandler>>()
+  const modules = new Map<string, unknown>()
+  let deferAll = false
+  let password = ''
+
+  const state = {
+    os: 'android',
+    appInfo: { versionName: '3.2.0', versionCode: 320 } as AppVersionInfo,
+    runtimeVersion: '1.9.9',
+    navigateResult: true,
+    elementsPresent: true as boolean | ((selector: string) => boolean),
+    download: null as null | ((url: string, onProgress: (p: DownloadProgress) => void) => Promise<DownloadResult>),
+    install: (async () => undefined) as (path: string) => Promise<void>,
+    progressDialogs: [] as Array<{ titles: string[]; closed: boolean }>,
+  }
+
+  const log =
+    (level: string) =>
+    (...args: unknown[]) =>
+      logs.push({ level, args })
+
+  const platform: Platform = {
+    store: {
+      get: (k) => (data.has(k) ? structuredClone(data.get(k)) : ''),
+      set: (k, v) => void data.set(k, structuredClone(v)),
+      remove: (k) => void data.delete(k),
+    },
+    credentials: {
+      getPassword: async () => password,
+      setPassword: async (p) => {
+        password = p
+      },
+      clearPassword: async () => {
+        password = ''
+      },
+    },
+    http: {
+      request: (req) => {
+        requests.push(req)
+        if (deferAll) {
+          return new Promise<HttpResult>((resolve) => deferred.push({ req, answer: (a) => resolve(toResult(a)) }))
+        }
+        for (let i = routes.length - 1; i >= 0; i--) {
+          const r = routes[i]!
+          if (r.match(req)) {
+            return Promise.resolve(r.handler(req)).then((a) => toResult(a ?? { status: 404, body: {} }))
+          }
+        }
+        return Promise.resolve({ ok: false, errMsg: `no scripted answer for ${req.method} ${req.url}` })
+      },
+    },
+    ui: {
+      toast: (title, icon = 'none') => void toasts.push({ title, icon }),
+      showModal: async (o) => {
+        modals.push(o)
+        return modalAnswers.shift() ?? { confirm: true, cancel: false }
+      },
+      showLoading: (title, mask) => void loading.push({ op: 'show', title, mask }),
+      hideLoading: () => void loading.push({ op: 'hide' }),
+      setNavigationBarTitle: (t) => void titles.push(t),
+      hasElement: async (selector) =>
+        typeof state.elementsPresent === 'function' ? state.elementsPresent(selector) : state.elementsPresent,
+    },
+    pages: {
+      navigateTo: async (url) => {
+        navigation.push({ op: 'navigateTo', url })
+        return state.navigateResult
+      },
+      navigateBack: (delta = 1) => void navigation.push({ op: 'navigateBack', delta }),
+      reLaunch: async (url) => {
+        navigation.push({ op: 'reLaunch', url })
+        return state.navigateResult
+      },
+    },
+    events: {
+      on: (k, h) => {
+        if (!listeners.has(k)) listeners.set(k, new Set())
+        listeners.get(k)!.add(h)
+      },
+      off: (k, h) => void listeners.get(k)?.delete(h),
+      emit: (k, payload) => [...(listeners.get(k) ?? [])].forEach((h) => h(payload)),
+    },
+    modules: { require: (name) => modules.get(name) ?? null },
+    runtime: {
+      osName: () => state.os,
+      appInfo: async () => state.appInfo,
+      runtimeVersion: () => state.runtimeVersion,
+    },
+    downloader: {
+      download: (url, onProgress) =>
+        state.download ? state.download(url, onProgress) : Promise.resolve({ ok: false, errMsg: 'no download scripted' }),
+    },
+    installer: { install: (p) => state.install(p) },
+    progress: {
+      open: (title) => {
+        const d = { titles: [title], closed: false }
+        state.progressDialogs.push(d)
+        return { setTitle: (t) => void d.titles.push(t), close: () => void (d.closed = true) }
+      },
+    },
+    log: { info: log('info'), warn: log('warn'), error: log('error'), debug: log('debug') },
+  }
+
+  const fake = {
+    platform,
+    state,
+    data,
+    requests,
+    deferred,
+    toasts,
+    modals,
+    loading,
+    titles,
+    navigation,
+    logs,
+    listeners,
+    modules,
+    get password() {
+      return password
+    },
+    set password(p: string) {
+      password = p
+    },
+    /** Answers requests whose method and path (relative to the base URL) match; later routes win. */
+    on(method: string, path: string | RegExp, handler: HttpHandler | HttpAnswer) {
+      const match = (req: HttpRequest) => {
+        if (req.method !== method) return false
+        const p = req.url.replace(/^https?:\/\/[^/]+/, '').replace(/^\/api\//, '').replace(/\?.*$/, '')
+        return typeof path === 'string' ? p === path : path.test(p)
+      }
+      routes.push({ match, handler: typeof handler === 'function' ? handler : () => handler })
+      return fake
+    },
+    /** Holds every following request until the test answers it through `deferred`. */
+    deferRequests(on = true) {
+      deferAll = on
+    },
+    answerModal(result: Partial<ModalResult>) {
+      modalAnswers.push({ confirm: false, cancel: false, ...result })
+    },
+    lastToast() {
+      return toasts[toasts.length - 1]
+    },
+    toastTitles() {
+      return toasts.map((t) => t.title)
+    },
+  }
+  return fake
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>
+
+/** Creates a fake platform and installs it as the app's platform. */
+export function installFakePlatform(): FakePlatform {
+  const fake = createFakePlatform()
+  setPlatform(fake.platform)
+  return fake
+}
+
+/** Lets pending promise callbacks run (without advancing fake timers). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}
