@@ -1,0 +1,137 @@
+/**
+ * Browser-test fixtures: every test gets its own reference server on a fresh, seeded database
+ * (serving the H5 build), and a few helpers for the staff's common steps.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { test as base, expect, type Page } from '@playwright/test'
+
+export const ROOT = resolve(__dirname, '../..')
+export const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'screenshots')
+export const DEMO_PASSWORD = 'demo-e2e-pass'
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer()
+    s.once('error', rej)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => res(port))
+    })
+  })
+}
+
+export interface ServerHandle {
+  url: string
+  password: string
+  /** Calls the API directly, signed in as the given account. */
+  api<T = unknown>(method: string, path: string, body?: unknown, user?: string): Promise<{ status: number; body: T }>
+}
+
+async function waitUp(url: string, child: ChildProcess, logs: string[]): Promise<void> {
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${logs.join('')}`)
+    try {
+      const r = await fetch(`${url}version.json`)
+      if (r.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`server did not start:\n${logs.join('')}`)
+}
+
+export const test = base.extend<{ server: ServerHandle; app: AppHelpers }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright needs the object pattern
+  server: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lct-e2e-'))
+    const port = await freePort()
+    const logs: string[] = []
+    const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/start.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATABASE_PATH: join(dir, 'warehouse.sqlite'),
+        DEMO_PASSWORD,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.on('data', (d: Buffer) => logs.push(d.toString()))
+    child.stderr?.on('data', (d: Buffer) => logs.push(d.toString()))
+    const url = `http://127.0.0.1:${port}/`
+    await waitUp(url, child, logs)
+    const tokens = new Map<string, string>()
+    const api: ServerHandle['api'] = async (method, path, body, user = 'admin') => {
+      if (!tokens.has(user)) {
+        const r = await fetch(`${url}api/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: user, password: DEMO_PASSWORD }),
+        })
+        const j = (await r.json()) as { data?: { access_token?: string } }
+        tokens.set(user, j.data?.access_token ?? '')
+      }
+      const r = await fetch(`${url}api/${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.get(user)}` },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      })
+      return { status: r.status, body: (await r.json().catch(() => null)) as never }
+    }
+    await use({ url, password: DEMO_PASSWORD, api })
+    child.kill('SIGTERM')
+    rmSync(dir, { recursive: true, force: true })
+  },
+  app: async ({ page, server }, use) => {
+    await use(new AppHelpers(page, server))
+  },
+})
+
+export class AppHelpers {
+  constructor(
+    readonly page: Page,
+    readonly server: ServerHandle,
+  ) {}
+
+  /** Opens a route of the app (hash router), e.g. "pages/login/login". */
+  async open(route = 'pages/login/login', query = ''): Promise<void> {
+    await this.page.goto(`${this.server.url}#/${route}${query ? `?${query}` : ''}`)
+  }
+
+  /** The uni-app input whose placeholder text is given. */
+  input(placeholder: string) {
+    return this.page.locator('uni-input', { has: this.page.locator('.uni-input-placeholder', { hasText: placeholder }) }).locator('input')
+  }
+
+  /** Title of the system navigation bar. */
+  title() {
+    return this.page.locator('uni-page-head .uni-page-head__title')
+  }
+
+  toast() {
+    return this.page.locator('uni-toast')
+  }
+
+  /** Signs in through the login form with a seeded account. */
+  async login(username = 'admin', password = this.server.password): Promise<void> {
+    await this.open('pages/login/login')
+    await this.input('用户名').fill(username)
+    await this.input('密码').fill(password)
+    await this.page.locator('uni-button', { hasText: '登录' }).click()
+  }
+
+  /** Saves a screenshot as a test artefact. */
+  async shot(name: string): Promise<void> {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true })
+    await this.page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) })
+  }
+}
+
+export { expect }
