@@ -90,7 +90,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
       done(null, undefined);
       return;
     }
-    defaultJson(request, body, done);
+    defaultJson(request, body as string, done);
   });
 
   app.setErrorHandler(errorHandler(app.log));

@@ -238,6 +238,8 @@ export function dateRange(column: string, begin?: string, end?: string): { sql: 
 
 export const S = {
   id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+  /** An id the app may leave out or send as null. */
+  optionalId: { type: ['integer', 'null'], minimum: 1, maximum: 2147483647 },
   text: (maxLength: number) => ({ type: 'string', maxLength }),
   requiredText: (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }),
   count: (minimum: number) => ({ type: 'integer', minimum, maximum: 1000000 }),
@@ -247,10 +249,22 @@ export const S = {
   perPage: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
 } as const;
 
+/** Search by name and registration days, paged. */
+export interface RecordQuery extends PageQuery {
+  name?: string;
+  begin?: string;
+  end?: string;
+}
+
 export const pagedQuery = {
   page: S.page,
   per_page: S.perPage,
 };
+
+export const recordQuery = {
+  type: 'object',
+  properties: { ...pagedQuery, name: S.text(50), begin: S.date, end: S.date },
+} as const;
 
 export const idParams = {
   type: 'object',

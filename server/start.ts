@@ -1,0 +1,65 @@
+/**
+ * `npm start`: builds the H5 app when it has not been built, then serves it with the
+ * warehouse API on 127.0.0.1.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './src/app';
+import { settingsFromEnv } from './src/config';
+import { DEMO_ACCOUNTS } from './src/seed';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const staticDir = path.join(projectRoot, 'dist', 'build', 'h5');
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv(process.env, projectRoot);
+
+  if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
+    console.log('H5 build not found, building it (npx uni build) ...');
+    const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+    const result = spawnSync(npx, ['uni', 'build'], { cwd: projectRoot, stdio: 'inherit' });
+    if (result.status !== 0) {
+      console.error('The H5 build failed; the API is served all the same.');
+    }
+  }
+
+  const app = buildServer({
+    databasePath: settings.databasePath,
+    tokenTtlSeconds: settings.tokenTtlSeconds,
+    demoPassword: settings.demoPassword,
+    updateDir: settings.updateDir,
+    staticDir,
+    seed: true,
+  });
+
+  const close = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+
+  await app.listen({ port: settings.port, host: '127.0.0.1' });
+
+  const accounts = DEMO_ACCOUNTS.map((a) => a.username).join(', ');
+  console.log('');
+  console.log(`岚储通 demo: http://127.0.0.1:${settings.port}/`);
+  console.log(`API:         http://127.0.0.1:${settings.port}/api/`);
+  console.log(`Database:    ${settings.databasePath}`);
+  console.log(`Accounts:    ${accounts} (administrator, clerk without the right to change records, porter)`);
+  const seed = app.seedResult;
+  if (seed?.generatedPassword) {
+    // Shown this once; only its hash is stored.
+    console.log(`Password:    ${seed.generatedPassword}   (generated now and shown only this once)`);
+  } else if (seed?.created) {
+    console.log('Password:    the one set in DEMO_PASSWORD');
+  } else {
+    console.log('Password:    as printed at first start, or as set in DEMO_PASSWORD then');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
