@@ -1,9 +1,0 @@
-import { defineConfig } from 'vitest/config';
-
-export default defineConfig({
-  test: {
-    include: ['server/test/**/*.test.ts'],
-    environment: 'node',
-    testTimeout: 20000,
-  },
-});
