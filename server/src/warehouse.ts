@@ -76,7 +76,7 @@ function requireRole(db: Db, field: string, id: number, type?: number): RoleRow 
   const role = getRole(db, id);
   if (!role) throw invalid(field, `${fieldName(field)}不存在`);
   if (type !== undefined && Number(role.type) !== type) {
-    throw invalid(field, `${fieldName(field)}必须是${ROLE_TYPE_NAMES[type]}`);
+    throw invalid(field, `该人员不是${ROLE_TYPE_NAMES[type]}`);
   }
   return role;
 }
@@ -528,7 +528,7 @@ function checkStockOutInput(db: Db, input: StockOutInput): { lot: LotRow; deposi
   if (input.type === 1 && buyer.id !== input.shipper_id) {
     throw invalid('businessman_id', '自提出库的提货人必须是货主本人');
   }
-  if (input.type === 0 && Number(buyer.type) !== 2) throw invalid('businessman_id', '客商必须是客商类型');
+  if (input.type === 0 && Number(buyer.type) !== 2) throw invalid('businessman_id', '该人员不是客商');
   requireCategory(db, input.category_id);
   if (input.mao_weight < input.pi_weight) throw invalid('pi_weight', '毛重不能小于皮重');
   const lot = findLot(db, {
