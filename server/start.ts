@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     updateDir: settings.updateDir,
     staticDir,
     seed: true,
+    logLevel: 'warn',
   });
 
   const close = () => {

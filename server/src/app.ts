@@ -41,7 +41,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** Seed the demo cold store into an empty database (default true). */
   seed?: boolean;
-  logger?: boolean;
+  /** Log level of the server's own log ("warn" shows failures only); no log when not given. */
+  logLevel?: string;
 }
 
 export interface RouteContext {
@@ -73,7 +74,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   const ctx: RouteContext = { db, tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TTL };
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { allErrors: true } },
   }) as unknown as WarehouseServer;

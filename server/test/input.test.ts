@@ -125,6 +125,14 @@ describe('bad input', () => {
     const owners = await server.call('GET', `roles?type=0&name=${encodeURIComponent('王大户')}&page=1`, { token });
     expect(owners.body.data.detail[0].id).toBe(answer.body.data.id);
   });
+
+  it('answers the plain list of owners when asked without a page', async () => {
+    const paged = (await server.call('GET', 'roles?type=0&page=1', { token })).body.data;
+    expect(paged.total).toBeGreaterThan(15);
+    const all = (await server.call('GET', 'roles', { token })).body.data;
+    expect(all).toHaveLength(paged.total);
+    expect(new Set(all.map((r: { type: number }) => r.type))).toEqual(new Set([0]));
+  });
 });
 
 describe('files beside the API', () => {

@@ -5,6 +5,8 @@ import { S, invalid, likePattern, ok, pageParams, paged, pagedQuery, type PageQu
 import { getRole, roleRecord, type RoleRow } from '../warehouse';
 import type { CreateRoleBody } from '../../../src/api/types';
 
+const UNPAGED_LIMIT = 500;
+
 interface RoleQuery extends PageQuery {
   type?: number;
   name?: string;
@@ -43,6 +45,14 @@ export function registerRoleRoutes(api: FastifyInstance, { db }: RouteContext): 
         args.push(likePattern(name), likePattern(name));
       }
       const sqlWhere = where.join(' AND ');
+      // Without a page the answer is the plain list of all matches (as far as a sane limit):
+      // the screens that ask without paging want every party to choose from.
+      if (request.query.page === undefined) {
+        const rows = db
+          .prepare(`SELECT * FROM roles WHERE ${sqlWhere} ORDER BY id LIMIT ?`)
+          .all(...args, UNPAGED_LIMIT) as RoleRow[];
+        return ok(rows.map((row) => roleRecord(db, row)));
+      }
       const { n } = db.prepare(`SELECT COUNT(*) AS n FROM roles WHERE ${sqlWhere}`).get(...args) as { n: number };
       const rows = db
         .prepare(`SELECT * FROM roles WHERE ${sqlWhere} ORDER BY id LIMIT ? OFFSET ?`)
