@@ -1,0 +1,80 @@
+/**
+ * What the inbound and outbound registration screens share: the batch list of the registrations
+ * saved during one visit (printed together on one ticket), the party-change rule that empties it,
+ * and the reading of the typed numbers for request bodies and tickets.
+ */
+import type { Id } from '@/api/types'
+import { Decimal } from '@/printing/decimal'
+
+/** The batch-list fields of a registration screen's state. */
+export interface BatchState<T> {
+  printEntries: T[]
+  batchPrintCount: number
+}
+
+export function clearBatch<T>(state: BatchState<T>): void {
+  state.printEntries = []
+  state.batchPrintCount = 0
+}
+
+export function addToBatch<T>(state: BatchState<T>, entry: T): void {
+  state.printEntries.push(entry)
+}
+
+/** Raises the print count for one more ticket of the same batch and gives the new count. */
+export function nextPrintCount<T>(state: BatchState<T>): number {
+  state.batchPrintCount += 1
+  return state.batchPrintCount
+}
+
+/** Ids from the server are compared as text (2 and "2" are the same party). */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false
+  return String(a) === String(b)
+}
+
+/** True when `next` replaces no party or a party with another id: the batch list must go. */
+export function isOtherParty(current: { id?: Id | null } | null | undefined, next: { id?: Id | null }): boolean {
+  return !current || !sameId(current.id, next.id)
+}
+
+/** The whole-number value of a typed count: its leading digits, 0 when there are none. */
+export function leadingWholeNumber(text: unknown): number {
+  const m = /^\s*\+?(\d+)/.exec(text === null || text === undefined ? '' : String(text))
+  return m ? Number(m[1]) : 0
+}
+
+/**
+ * A typed decimal for a request body: 0 when empty. A text that is no number is sent as it reads
+ * (NaN goes out as null), so the server refuses it with a message instead of storing a silent 0.
+ */
+export function decimalInput(text: unknown): number {
+  const t = text === null || text === undefined ? '' : String(text).trim()
+  return t === '' ? 0 : Number(t)
+}
+
+/** A typed or stored number for ticket arithmetic: exact, 0 when empty or not a number. */
+export function decimalOf(value: unknown): Decimal {
+  if (typeof value === 'number') return Number.isFinite(value) ? Decimal.of(value) : Decimal.ZERO
+  if (typeof value !== 'string') return Decimal.ZERO
+  const t = value.trim()
+  return t !== '' && Number.isFinite(Number(t)) ? Decimal.of(t) : Decimal.ZERO
+}
+
+/** Prices are per jin: a weight in "公斤" counts double against a price, any other unit as it is. */
+export function unitFactor(weightUnit: string): number {
+  return weightUnit === '公斤' ? 2 : 1
+}
+
+/** weight × price per jin, in the screen's weight unit. */
+export function priceAmount(weight: unknown, price: unknown, weightUnit: string): Decimal {
+  return decimalOf(weight).times(decimalOf(price)).times(unitFactor(weightUnit))
+}
+
+/** A stored value as a form text: empty when absent, null, zero or empty. */
+export function formText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'number') return value === 0 || !Number.isFinite(value) ? '' : String(value)
+  const t = String(value)
+  return /^\s*[+-]?0*(\.0*)?\s*$/.test(t) ? '' : t
+}

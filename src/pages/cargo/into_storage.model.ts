@@ -1,0 +1,558 @@
+/**
+ * Inbound registration (货物入库登记): the form, the batch list of this visit with its one receipt,
+ * and correction of an existing record when opened with `into_statistic_id`.
+ */
+import { computed, reactive, ref } from 'vue'
+import { endpoints, put, get, unwrapData, unwrapList } from '@/api'
+import type { BoxTypeRecord, CategoryRecord, Id, RoleRecord, StockEditRecord, StockRecord, StoreRecord } from '@/api/types'
+import { platform } from '@/platform'
+import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
+import { EVENT_KEYS } from '@/shell/events'
+import { navigateBack, navigateTo } from '@/shell/navigation'
+import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
+import { createPartyListeners, openPartyPicker, ROLE_TYPES } from '@/shell/party'
+import { isLoanPrintOn, weightUnit as profileWeightUnit } from '@/shell/profile'
+import { decodeQueryValue, ROUTES } from '@/shell/routes'
+import { isRecord, readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
+import {
+  addToBatch,
+  clearBatch,
+  decimalInput,
+  formText,
+  isOtherParty,
+  leadingWholeNumber,
+  nextPrintCount,
+  sameId,
+} from './batch'
+import { printIntoStorageTicket, type IntoStoragePrintEntry } from './into_storage.ticket'
+
+export const SELECT_ROLE_GUARD_MS = 500
+export const BACK_AFTER_SAVE_MS = 1000
+
+/** A party as the picker hands it back (only `id`, `name` and `tel` are read). */
+export type Party = Pick<RoleRecord, 'id' | 'name'> & Partial<RoleRecord>
+
+export type PartyKind = 'role' | 'proxy' | 'driver' | 'boxOwner'
+
+const PARTY_KINDS: Record<PartyKind, { eventKey: string; roleType: number }> = {
+  role: { eventKey: EVENT_KEYS.selectRoleRole, roleType: ROLE_TYPES.owner },
+  proxy: { eventKey: EVENT_KEYS.selectRoleProxy, roleType: ROLE_TYPES.handler },
+  driver: { eventKey: EVENT_KEYS.selectRoleDriver, roleType: ROLE_TYPES.driver },
+  boxOwner: { eventKey: EVENT_KEYS.selectRoleBoxOwner, roleType: ROLE_TYPES.owner },
+}
+
+export interface IntoStorageForm {
+  boxCount: string
+  weight: string
+  unitPrice: string
+  deliveryAddress: string
+  note: string
+}
+
+export interface StockBody {
+  role_id: Id
+  store_type: string
+  category_id: Id
+  box_type: string
+  store_name: string
+  box_count: number
+  weight: number
+  unit_price: number
+  delivery_address: string
+  note: string
+  agent_id?: Id
+  driver_id?: Id
+  box_source_id?: Id
+}
+
+/** The remembered grade, `into_storage_goods_level`. */
+export interface GoodsLevelMemory {
+  childId: Id | null
+  id: Id
+  name: string
+}
+
+function emptyForm(): IntoStorageForm {
+  return { boxCount: '', weight: '', unitPrice: '', deliveryAddress: '', note: '' }
+}
+
+function hasValue(v: unknown): boolean {
+  return v !== null && v !== undefined && v !== ''
+}
+
+function asParty(v: unknown): Party | null {
+  return isRecord(v) && hasValue(v.id) ? (v as unknown as Party) : null
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+/** Stores whose name has no hyphen belong to both types; "3-冷风" only to 冷风. */
+export function storesOfType<T extends { name: unknown }>(all: readonly T[], storeType: string): T[] {
+  const word = storeType === '1' ? '冷风' : '气调'
+  return all.filter((s) => {
+    const pieces = String(s.name ?? '').split('-')
+    return pieces.length === 1 || pieces[pieces.length - 1] === word
+  })
+}
+
+export function createIntoStorageModel() {
+  const log = () => platform().log
+  const ui = () => platform().ui
+  const printer = getPrinter()
+
+  const state = reactive({
+    isEditMode: false,
+    intoStatisticId: null as string | null,
+    parentName: '',
+    childName: '',
+    childId: null as Id | null,
+    selectedRole: null as Party | null,
+    selectedProxy: null as Party | null,
+    selectedDriver: null as Party | null,
+    selectedBoxOwner: null as Party | null,
+    storeType: '1',
+    allStores: [] as StoreRecord[],
+    stores: [] as StoreRecord[],
+    selectedStoreIndex: -1,
+    goodsItems: [] as CategoryRecord[],
+    selectedGoodsItemIndex: -1,
+    selectedGoodsItemId: null as Id | null,
+    boxList: [] as BoxTypeRecord[],
+    selectedBoxTypeIndex: -1,
+    form: emptyForm(),
+    isPrinterConnected: false,
+    selectingRole: false,
+    showAddGradeModal: false,
+    newGradeName: '',
+    submitting: false,
+    printEntries: [] as IntoStoragePrintEntry[],
+    batchPrintCount: 0,
+  })
+
+  // read when the screen opens
+  const weightUnit = ref(profileWeightUnit())
+  const requiresLoanPricing = ref(isLoanPrintOn())
+
+  const selectedStore = computed(() => state.stores[state.selectedStoreIndex] ?? null)
+  const selectedGoodsItem = computed(() => state.goodsItems[state.selectedGoodsItemIndex] ?? null)
+  const selectedBoxType = computed(() => state.boxList[state.selectedBoxTypeIndex] ?? null)
+  const showDeliveryAddress = computed(
+    () => !!state.selectedProxy || !!state.selectedDriver || state.form.deliveryAddress !== '' || state.isEditMode,
+  )
+  const submitButtonText = computed(() => (state.submitting ? '提交中...' : state.isEditMode ? '修改' : '入库'))
+  const printButtonText = computed(() =>
+    state.printEntries.length ? `打印（${state.printEntries.length}）` : '打印',
+  )
+  const batchHeader = computed(() => `本次入库清单（${state.printEntries.length}条）`)
+  const addGradeTitle = computed(() => `新增${state.childName || '货物'}级别`)
+
+  const sheet = createOptionSheet({
+    kinds: {
+      box: {
+        title: '选择箱子类型',
+        options: () => state.boxList,
+        currentIndex: () => state.selectedBoxTypeIndex,
+        emptyText: '暂无箱子类型',
+        select: (i) => (state.selectedBoxTypeIndex = i),
+      },
+      goods: {
+        title: '选择货物级别',
+        options: () => state.goodsItems,
+        currentIndex: () => state.selectedGoodsItemIndex,
+        emptyText: '暂无货物级别',
+        select: (i) => saveSelectedGoodsItem(i),
+      },
+      store: {
+        title: '选择库号',
+        options: () => state.stores,
+        currentIndex: () => state.selectedStoreIndex,
+        emptyText: '暂无库号',
+        select: (i) => (state.selectedStoreIndex = i),
+      },
+    },
+  })
+
+  // ---- local configuration and option lists ----
+
+  function loadLocalConfig(): void {
+    state.parentName = readText(STORAGE_KEYS.parentName)
+    state.childName = readText(STORAGE_KEYS.childName)
+    const id = readValue(STORAGE_KEYS.childId)
+    state.childId = typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null
+  }
+
+  function filterStores(): void {
+    const rememberedName = selectedStore.value ? String(selectedStore.value.name) : ''
+    state.stores = storesOfType(state.allStores, state.storeType)
+    const index = rememberedName ? state.stores.findIndex((s) => String(s.name) === rememberedName) : -1
+    state.selectedStoreIndex = index >= 0 ? index : state.stores.length ? 0 : -1
+  }
+
+  function setStoreType(value: string): void {
+    if (value === state.storeType) return
+    state.storeType = value
+    state.selectedStoreIndex = -1
+    filterStores()
+  }
+
+  async function loadGrades(childId: Id): Promise<void> {
+    state.goodsItems = toOptionItems(unwrapList(await endpoints.getSubCategories(childId))) as CategoryRecord[]
+  }
+
+  async function initAllOptions(): Promise<void> {
+    try {
+      const [storeAnswer, boxAnswer] = await Promise.all([endpoints.getStores(), endpoints.getBoxes()])
+      state.allStores = toOptionItems(unwrapList(storeAnswer)) as StoreRecord[]
+      filterStores()
+      state.boxList = toOptionItems(unwrapList(boxAnswer)) as BoxTypeRecord[]
+      if (!state.isEditMode && state.selectedBoxTypeIndex === -1 && state.boxList.length) state.selectedBoxTypeIndex = 0
+      if (state.childId !== null) {
+        await loadGrades(state.childId)
+        restoreGoodsItem()
+      }
+    } catch (e) {
+      log().debug('获取配置项失败', errorText(e))
+    }
+  }
+
+  // ---- grade memory ----
+
+  function findGoodsItemIndex(id: unknown, name?: unknown): number {
+    if (hasValue(id)) {
+      const byId = state.goodsItems.findIndex((g) => sameId(g.id, id))
+      if (byId >= 0) return byId
+    }
+    if (typeof name === 'string' && name !== '') return state.goodsItems.findIndex((g) => g.name === name)
+    return -1
+  }
+
+  function saveSelectedGoodsItem(index: number): void {
+    const item = state.goodsItems[index]
+    if (!item) return
+    state.selectedGoodsItemIndex = index
+    state.selectedGoodsItemId = item.id
+    const memory: GoodsLevelMemory = { childId: state.childId, id: item.id, name: item.name ?? '' }
+    writeValue(STORAGE_KEYS.intoStorageGoodsLevel, memory)
+  }
+
+  function restoreGoodsItem(): void {
+    if (hasValue(state.selectedGoodsItemId)) {
+      const index = findGoodsItemIndex(state.selectedGoodsItemId)
+      if (index >= 0) {
+        state.selectedGoodsItemIndex = index
+        return
+      }
+      state.selectedGoodsItemId = null
+      state.selectedGoodsItemIndex = -1
+    }
+    if (state.isEditMode) return
+    const memory = readValue(STORAGE_KEYS.intoStorageGoodsLevel)
+    if (!isRecord(memory) || !sameId(memory.childId, state.childId)) return
+    const index = findGoodsItemIndex(memory.id, memory.name)
+    if (index >= 0) {
+      state.selectedGoodsItemIndex = index
+      state.selectedGoodsItemId = state.goodsItems[index]!.id
+    }
+  }
+
+  // ---- parties ----
+
+  function goToSelectRole(kind: PartyKind): void {
+    if (state.selectingRole) return
+    state.selectingRole = true
+    const { eventKey, roleType } = PARTY_KINDS[kind]
+    void openPartyPicker(eventKey, roleType)
+      .catch(() => false)
+      .then(() => {
+        setTimeout(() => (state.selectingRole = false), SELECT_ROLE_GUARD_MS)
+      })
+  }
+
+  function clearPrintEntries(): void {
+    clearBatch(state)
+  }
+
+  /** Owner, handler and driver tie the batch list: another party empties it. */
+  function replaceBatchParty(field: 'selectedRole' | 'selectedProxy' | 'selectedDriver', role: Party): void {
+    if (state.printEntries.length && isOtherParty(state[field], role)) clearPrintEntries()
+    state[field] = role
+  }
+
+  const setSelectedRole = (role: Party) => replaceBatchParty('selectedRole', role)
+  const setSelectedProxy = (role: Party) => replaceBatchParty('selectedProxy', role)
+  const setSelectedDriver = (role: Party) => replaceBatchParty('selectedDriver', role)
+  const setSelectedBoxOwner = (role: Party) => {
+    state.selectedBoxOwner = role
+  }
+
+  const partyListeners = createPartyListeners({
+    [EVENT_KEYS.selectRoleRole]: setSelectedRole,
+    [EVENT_KEYS.selectRoleProxy]: setSelectedProxy,
+    [EVENT_KEYS.selectRoleDriver]: setSelectedDriver,
+    [EVENT_KEYS.selectRoleBoxOwner]: setSelectedBoxOwner,
+  })
+
+  // ---- add-grade dialog ----
+
+  function openAddGradeModal(): void {
+    state.showAddGradeModal = true
+  }
+
+  function closeAddGradeModal(): void {
+    state.showAddGradeModal = false
+    state.newGradeName = ''
+  }
+
+  async function createGrade(): Promise<void> {
+    const name = state.newGradeName.trim()
+    if (!name) return ui().toast('请输入级别名称', 'none')
+    const childId = state.childId
+    if (childId === null) return ui().toast('请先设置货物品名', 'none')
+    ui().showLoading('保存中...', true)
+    try {
+      const created = unwrapData<unknown>(await endpoints.createCategory({ name, parent_id: childId }), null)
+      await loadGrades(childId)
+      const createdId = isRecord(created) ? created.id : undefined
+      if (hasValue(createdId)) {
+        const index = state.goodsItems.findIndex((g) => sameId(g.id, createdId))
+        if (index >= 0) saveSelectedGoodsItem(index)
+      }
+      ui().hideLoading()
+      closeAddGradeModal()
+      ui().toast('级别添加成功', 'success')
+    } catch (e) {
+      ui().hideLoading()
+      log().debug('新增级别失败', errorText(e))
+    }
+  }
+
+  // ---- validation and saving ----
+
+  function validateForm(): boolean {
+    const rules: Array<[boolean, string]> = [
+      [!!state.selectedRole, '货主必选!'],
+      [!!selectedBoxType.value, '箱子类型必选!'],
+      [!!selectedGoodsItem.value, '货物级别必选!'],
+      [state.form.boxCount !== '' && leadingWholeNumber(state.form.boxCount) > 0, '箱子数量必填!'],
+      [!!selectedStore.value, '库号必选!'],
+      [!requiresLoanPricing.value || (state.form.weight !== '' && state.form.unitPrice !== ''), '重量和单价必填!'],
+    ]
+    const failed = rules.find(([ok]) => !ok)
+    if (failed) ui().toast(failed[1], 'none')
+    return !failed
+  }
+
+  function buildStockBody(): StockBody {
+    const body: StockBody = {
+      role_id: state.selectedRole!.id,
+      store_type: state.storeType,
+      category_id: selectedGoodsItem.value!.id,
+      box_type: String(selectedBoxType.value?.name ?? ''),
+      store_name: String(selectedStore.value?.name ?? ''),
+      box_count: leadingWholeNumber(state.form.boxCount),
+      weight: decimalInput(state.form.weight),
+      unit_price: decimalInput(state.form.unitPrice),
+      delivery_address: state.form.deliveryAddress,
+      note: state.form.note,
+    }
+    if (state.selectedProxy) body.agent_id = state.selectedProxy.id
+    if (state.selectedDriver) body.driver_id = state.selectedDriver.id
+    if (state.selectedBoxOwner) body.box_source_id = state.selectedBoxOwner.id
+    return body
+  }
+
+  function buildPrintEntry(answer: unknown): IntoStoragePrintEntry {
+    const record = isRecord(answer) ? (answer as Partial<StockRecord>) : {}
+    const party = (p: Party | null) => ({ name: p?.name ?? '', tel: p?.tel ?? '' })
+    const owner = party(state.selectedRole)
+    const boxOwner = party(state.selectedBoxOwner)
+    const driver = party(state.selectedDriver)
+    const agent = party(state.selectedProxy)
+    return {
+      ...record,
+      role_name: owner.name,
+      role_tel: owner.tel,
+      box_owner_name: boxOwner.name,
+      box_owner_tel: boxOwner.tel,
+      driver_name: driver.name,
+      driver_tel: driver.tel,
+      agent_name: agent.name,
+      agent_tel: agent.tel,
+      store_name: String(selectedStore.value?.name ?? ''),
+      store_type: state.storeType,
+      parent_name: state.parentName,
+      child_name: state.childName,
+      category_name: selectedGoodsItem.value?.name ?? '',
+      box_type: String(selectedBoxType.value?.name ?? ''),
+      box_count: state.form.boxCount,
+      weight: state.form.weight,
+      unit_price: state.form.unitPrice,
+      delivery_address: state.form.deliveryAddress,
+      note: state.form.note,
+      loan_print: requiresLoanPricing.value,
+    }
+  }
+
+  async function handleSubmit(): Promise<void> {
+    if (state.submitting || !validateForm()) return
+    state.submitting = true
+    ui().showLoading('提交中...', true)
+    try {
+      const body = buildStockBody()
+      if (state.isEditMode) {
+        await put(`stocks/${state.intoStatisticId}`, body as unknown as Record<string, unknown>)
+        ui().hideLoading()
+        ui().toast('修改成功', 'success')
+        setTimeout(() => navigateBack(), BACK_AFTER_SAVE_MS)
+      } else {
+        const answer = unwrapData<unknown>(await endpoints.createStock(body as unknown as Record<string, unknown>), null)
+        addToBatch(state, buildPrintEntry(answer))
+        ui().hideLoading()
+        ui().toast('入库成功，已加入清单', 'success')
+        Object.assign(state.form, { boxCount: '', weight: '', unitPrice: '', note: '' })
+      }
+    } catch (e) {
+      log().debug(state.isEditMode ? '修改入库记录失败' : '入库失败', errorText(e))
+    } finally {
+      ui().hideLoading()
+      state.submitting = false
+    }
+  }
+
+  // ---- printing ----
+
+  function handlePrint(): void {
+    if (!state.printEntries.length) return ui().toast('暂无可打印的入库记录', 'none')
+    doPrint()
+  }
+
+  function doPrint(): void {
+    if (!printer || !state.isPrinterConnected) return ui().toast(PRINTER_NOT_CONNECTED, 'none')
+    const printCount = nextPrintCount(state)
+    printIntoStorageTicket(printer, state.printEntries, { weightUnit: weightUnit.value, printCount })
+  }
+
+  // ---- correction ----
+
+  async function loadEditData(): Promise<void> {
+    ui().showLoading('加载中...', true)
+    try {
+      const answer = unwrapData<unknown>(await get(`stocks/${state.intoStatisticId}/edit`), null)
+      const record = (isRecord(answer) ? answer : {}) as Partial<StockEditRecord>
+      state.form.boxCount = formText(hasValue(record.boxnumber) ? record.boxnumber : record.box_count)
+      state.form.weight = formText(record.weight)
+      state.form.unitPrice = formText(record.unit_price)
+      state.form.deliveryAddress = formText(record.delivery_address)
+      state.form.note = formText(record.note)
+      state.storeType = hasValue(record.store_type) ? String(record.store_type) : '1'
+      filterStores()
+      const owner = asParty(record.role)
+      const agent = asParty(record.agent)
+      const driver = asParty(record.driver)
+      if (owner) state.selectedRole = owner
+      if (agent) state.selectedProxy = agent
+      if (driver) state.selectedDriver = driver
+      if (hasValue(record.box_source_id) && hasValue(record.box_source_name)) {
+        state.selectedBoxOwner = { id: record.box_source_id as Id, name: String(record.box_source_name), tel: '' }
+      }
+      state.selectedStoreIndex = state.stores.findIndex((s) => s.name === record.store_name)
+      state.selectedBoxTypeIndex = state.boxList.findIndex((b) => b.name === record.box_type)
+      if (hasValue(record.parent_category)) {
+        state.childId = record.parent_category as Id
+        await loadGrades(record.parent_category as Id)
+      }
+      const gradeId = hasValue(record.category_id) ? record.category_id : record.category?.id
+      if (hasValue(gradeId)) {
+        state.selectedGoodsItemId = gradeId as Id
+        state.selectedGoodsItemIndex = state.goodsItems.findIndex((g) => sameId(g.id, gradeId))
+      }
+    } catch (e) {
+      log().debug('获取编辑详情失败', errorText(e))
+    } finally {
+      ui().hideLoading()
+    }
+  }
+
+  // ---- page hooks ----
+
+  function onLoad(query: Record<string, unknown> = {}): void {
+    const id = decodeQueryValue(query.into_statistic_id)
+    if (id !== '') {
+      state.isEditMode = true
+      state.intoStatisticId = id
+      ui().setNavigationBarTitle('入库修改')
+    }
+    weightUnit.value = profileWeightUnit()
+    requiresLoanPricing.value = isLoanPrintOn()
+    loadLocalConfig()
+    connectPrinter(printer, (result) => {
+      if (result === 'hello') state.isPrinterConnected = true
+    })
+    partyListeners.subscribe()
+  }
+
+  async function onShow(): Promise<void> {
+    loadLocalConfig()
+    if (state.childId === null && !state.isEditMode) {
+      await ui().showModal({ title: '提示', content: '请先去设置需要入库的货物分类！', showCancel: false })
+      void navigateTo(ROUTES.goodsType)
+      return
+    }
+    await initAllOptions()
+    if (state.isEditMode && !state.selectedRole) await loadEditData()
+  }
+
+  function onUnload(): void {
+    disconnectPrinter(printer)
+    partyListeners.unsubscribe()
+  }
+
+  return {
+    state,
+    optionPicker: sheet.optionPicker,
+    optionPanelHeight: sheet.optionPanelHeight,
+    scrollIntoView: sheet.scrollIntoView,
+    itemIdPrefix: sheet.itemIdPrefix,
+    openOptionPicker: sheet.openOptionPicker,
+    selectPickerOption: sheet.selectPickerOption,
+    closeOptionPicker: sheet.closeOptionPicker,
+    weightUnit,
+    requiresLoanPricing,
+    selectedStore,
+    selectedGoodsItem,
+    selectedBoxType,
+    showDeliveryAddress,
+    submitButtonText,
+    printButtonText,
+    batchHeader,
+    addGradeTitle,
+    loadLocalConfig,
+    initAllOptions,
+    filterStores,
+    setStoreType,
+    findGoodsItemIndex,
+    saveSelectedGoodsItem,
+    restoreGoodsItem,
+    goToSelectRole,
+    setSelectedRole,
+    setSelectedProxy,
+    setSelectedDriver,
+    setSelectedBoxOwner,
+    clearPrintEntries,
+    openAddGradeModal,
+    closeAddGradeModal,
+    createGrade,
+    validateForm,
+    handleSubmit,
+    handlePrint,
+    doPrint,
+    loadEditData,
+    onLoad,
+    onShow,
+    onUnload,
+  }
+}
+
+export type IntoStorageModel = ReturnType<typeof createIntoStorageModel>

@@ -1,0 +1,121 @@
+/**
+ * The inbound receipt "货主货物入库凭证": one ticket for the whole batch list, heading from the
+ * last registration, one block per registration, totals, footer with the print count.
+ */
+import type { Id, NumberLike } from '@/api/types'
+import type { PrinterPlugin } from '@/platform'
+import {
+  Decimal,
+  formatPrintTime,
+  printTicketBlank,
+  printTicketFooter,
+  printTicketHeader,
+  printTicketLine,
+} from '@/printing'
+import { decimalOf, leadingWholeNumber, priceAmount } from './batch'
+
+export const INTO_STORAGE_TICKET_TITLE = '货主货物入库凭证'
+
+/** One saved registration as the batch list keeps it: the server's record with the screen's texts over it. */
+export interface IntoStoragePrintEntry {
+  id?: Id
+  stock_number?: string
+  created_at?: string
+  role_name: string
+  role_tel: string
+  box_owner_name: string
+  box_owner_tel: string
+  driver_name: string
+  driver_tel: string
+  agent_name: string
+  agent_tel: string
+  store_name: string
+  store_type: string
+  parent_name: string
+  child_name: string
+  category_name: string
+  box_type: string
+  /** Texts as typed. */
+  box_count: string
+  weight: string
+  unit_price: string
+  delivery_address: string
+  note: string
+  /** The loan-print setting when the registration was saved. */
+  loan_print: boolean
+  [field: string]: unknown
+}
+
+export function storeTypeWord(storeType: NumberLike | null | undefined): string {
+  return String(storeType ?? '') === '1' ? '冷风' : '气调'
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v)
+}
+
+/** Prints the ticket for `entries` (not empty) in one synchronous run. */
+export function printIntoStorageTicket(
+  printer: PrinterPlugin | null,
+  entries: readonly IntoStoragePrintEntry[],
+  options: { weightUnit: string; printCount: number },
+): void {
+  const last = entries[entries.length - 1]
+  if (!last) return
+  const unit = options.weightUnit
+  const rows = entries.map((entry) => {
+    const w = decimalOf(entry.weight)
+    // the count the server stored: the typed text's leading digits
+    const c = leadingWholeNumber(entry.box_count)
+    const p = decimalOf(entry.unit_price)
+    const loan = entry.loan_print === true
+    return { entry, w, c, p, loan, a: loan ? priceAmount(w, p, unit) : Decimal.ZERO }
+  })
+  const totalCount = rows.reduce((sum, r) => sum + r.c, 0)
+  const totalWeight = rows.reduce((sum, r) => sum.plus(r.w), Decimal.ZERO)
+  const totalAmount = rows.reduce((sum, r) => sum.plus(r.a), Decimal.ZERO)
+
+  const meta = printTicketHeader(printer, INTO_STORAGE_TICKET_TITLE)
+  const line = (t: string) => printTicketLine(printer, t)
+  line(`姓名:${text(last.role_name)}`)
+  line(`电话:${text(last.role_tel)}`)
+  printTicketBlank(printer)
+  if (last.box_owner_name) {
+    printTicketBlank(printer)
+    line(`借桶人:${text(last.box_owner_name)}`)
+    line(`电话:${text(last.box_owner_tel)}`)
+  }
+  if (last.driver_name) {
+    line(`司机:${text(last.driver_name)}`)
+    line(`电话:${text(last.driver_tel)}`)
+  }
+  if (last.agent_name) {
+    line(`代办:${text(last.agent_name)}`)
+    line(`电话:${text(last.agent_tel)}`)
+  }
+  if (last.delivery_address) line(`收货地址:${text(last.delivery_address)}`)
+  line(`入库时间:${formatPrintTime(last.created_at)}`)
+  printTicketBlank(printer)
+
+  for (const { entry, w, c, p, loan, a } of rows) {
+    line(`单号:${text(entry.stock_number)}`)
+    if (entry.store_name) line(`冷库:${text(entry.store_name)}  ${storeTypeWord(entry.store_type)}`)
+    line(`货物:${text(entry.parent_name)}  ${text(entry.child_name)}`)
+    line(`级别:${text(entry.category_name)}`)
+    line(`桶类型:${text(entry.box_type)}`)
+    if (loan && c > 0) line(`每箱重量:${w.dividedBy(c, 2).toFixed(2)} (${unit})`)
+    line(`数量:${c}`)
+    line(`总重量:${w.toString()} (${unit})`)
+    if (loan) {
+      line(`金额:${p.toString()} (元/斤)`)
+      line(`总金额:${a.toFixed(2)}(元)`)
+    }
+    line(`备注:${text(entry.note)}`)
+    printTicketBlank(printer)
+  }
+
+  line(`总箱数:${totalCount}`)
+  line(`总重量:${totalWeight.toString()} (${unit})`)
+  if (!totalAmount.isZero()) line(`总金额:${totalAmount.toFixed(2)} (元)`)
+  printTicketFooter(printer, { printCount: options.printCount }, meta)
+}
