@@ -1,6 +1,6 @@
 import type { RoleRecord } from '@/api/types'
-import { offPageEvent, onPageEvent } from './events'
-import { navigateTo } from './navigation'
+import { EVENT_KEYS, emitPageEvent, offPageEvent, onPageEvent } from './events'
+import { navigateBack, navigateTo, NAVIGATE_ONCE_WINDOW_MS } from './navigation'
 import { ROUTES } from './routes'
 
 /** Role type codes of the parties, as the server's `type` field carries them. */
@@ -14,14 +14,44 @@ export const ROLE_TYPES = {
 
 const ROLE_TYPE_NAMES: Record<number, string> = { 0: '货主', 1: '司机', 2: '客商', 3: '经办人', 4: '分管经理' }
 
+/** The party word of a role type code; "人员" for a code outside 0–4. */
 export function roleTypeName(code: unknown): string {
   const n = Number(code)
   return ROLE_TYPE_NAMES[n] ?? '人员'
 }
 
+/** The event the picker answers on when its opener names none. */
+export const DEFAULT_PARTY_EVENT = EVENT_KEYS.selectRoleDefault
+
 /** Opens the party picker for one role type; the choice comes back on `eventKey`. */
 export function openPartyPicker(eventKey: string, roleType: number): Promise<boolean> {
   return navigateTo(ROUTES.selectRole, { eventKey, roleType })
+}
+
+/** The flag of a screen that keeps repeated taps from opening more than one picker. */
+export interface SelectingRoleFlag {
+  selectingRole: boolean
+}
+
+/**
+ * Opens the picker unless one is already being opened from this screen; the flag is released
+ * 500 ms after the move has completed, successfully or not. A tap that reaches both a field and
+ * its text therefore opens one picker.
+ */
+export function openPartyPickerOnce(state: SelectingRoleFlag, eventKey: string, roleType: number): void {
+  if (state.selectingRole) return
+  state.selectingRole = true
+  void openPartyPicker(eventKey, roleType).then(() => {
+    setTimeout(() => {
+      state.selectingRole = false
+    }, NAVIGATE_ONCE_WINDOW_MS)
+  })
+}
+
+/** The picker's side of the hand-back: send the record first, then leave, so the opener's handler runs before its show hook. */
+export function handBackParty(eventKey: string, role: RoleRecord): void {
+  emitPageEvent(eventKey, role)
+  navigateBack(1)
 }
 
 export type PartyHandler = (role: RoleRecord) => void
@@ -29,6 +59,7 @@ export type PartyHandler = (role: RoleRecord) => void
 /**
  * The page-event subscriptions of a screen that picks parties: subscribe in the load hook,
  * unsubscribe in the unload hook, so the screen keeps listening while the picker lies above it.
+ * Subscribing twice does not deliver a choice twice.
  */
 export function createPartyListeners(handlers: Record<string, PartyHandler>) {
   const wrapped = Object.entries(handlers).map(([key, handler]) => {
@@ -37,12 +68,47 @@ export function createPartyListeners(handlers: Record<string, PartyHandler>) {
     }
     return [key, fn] as const
   })
+  let subscribed = false
   return {
     subscribe(): void {
+      if (subscribed) return
+      subscribed = true
       for (const [key, fn] of wrapped) onPageEvent(key, fn)
     },
     unsubscribe(): void {
+      subscribed = false
       for (const [key, fn] of wrapped) offPageEvent(key, fn)
+    },
+  }
+}
+
+/** One party field of a form: the event it listens on, the role type it lists, what a choice does. */
+export interface PartyField {
+  eventKey: string
+  roleType: number
+  onPick: PartyHandler
+}
+
+/**
+ * Everything a form needs for its party fields in one place:
+ *
+ * ```ts
+ * const parties = createPartyPicker({
+ *   owner: { eventKey: EVENT_KEYS.selectRoleRole, roleType: ROLE_TYPES.owner, onPick: setSelectedRole },
+ * }, state) // state with `selectingRole` turns on the double-tap guard
+ * onLoad: parties.subscribe();  tap: parties.open('owner');  onUnload: parties.unsubscribe()
+ * ```
+ */
+export function createPartyPicker<K extends string>(fields: Record<K, PartyField>, guard?: SelectingRoleFlag) {
+  const entries = Object.values<PartyField>(fields)
+  const listeners = createPartyListeners(Object.fromEntries(entries.map((f) => [f.eventKey, (r: RoleRecord) => f.onPick(r)])))
+  return {
+    subscribe: listeners.subscribe,
+    unsubscribe: listeners.unsubscribe,
+    open(field: K): void {
+      const f = fields[field]
+      if (guard) openPartyPickerOnce(guard, f.eventKey, f.roleType)
+      else void openPartyPicker(f.eventKey, f.roleType)
     },
   }
 }

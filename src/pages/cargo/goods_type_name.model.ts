@@ -1,0 +1,102 @@
+import { reactive } from 'vue'
+import { endpoints, unwrapList, type CategoryRecord } from '@/api'
+import { platform } from '@/platform'
+import { navigateBack } from '@/shell/navigation'
+import { decodeQueryValue } from '@/shell/routes'
+import { STORAGE_KEYS, writeValue } from '@/shell/storage'
+import { categoryBadge } from './goods_type.model'
+
+/** Delay between the success toast and the return past the category screens. */
+export const RETURN_DELAY_MS = 800
+
+export interface GoodsTypeNameQuery {
+  parent_id?: string
+  parent_name?: string
+}
+
+export function createGoodsTypeNameModel() {
+  const state = reactive({
+    parentId: null as string | null,
+    parentName: '',
+    subCategoryList: [] as CategoryRecord[],
+    loading: true,
+    showAddModal: false,
+    newCategoryName: '',
+  })
+
+  function onLoad(query: GoodsTypeNameQuery = {}): void {
+    if (query.parent_id !== undefined) state.parentId = decodeQueryValue(query.parent_id)
+    if (query.parent_name !== undefined) state.parentName = decodeQueryValue(query.parent_name)
+  }
+
+  async function fetchSubCategories(): Promise<void> {
+    if (!state.parentId) return
+    state.loading = true
+    try {
+      state.subCategoryList = unwrapList<CategoryRecord>(await endpoints.getSubCategories(state.parentId))
+    } catch (err) {
+      platform().log.warn('获取二级品名失败:', err)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function onShow(): void {
+    if (state.parentId) void fetchSubCategories()
+  }
+
+  async function handleSelectSubCategory(item: CategoryRecord): Promise<void> {
+    const ui = platform().ui
+    const { confirm } = await ui.showModal({
+      title: '确认设置',
+      content: `确定将【${state.parentName} - ${item.name}】设置为默认品名吗？`,
+    })
+    if (!confirm) return
+    writeValue(STORAGE_KEYS.parentId, state.parentId)
+    writeValue(STORAGE_KEYS.parentName, state.parentName)
+    writeValue(STORAGE_KEYS.childId, item.id)
+    writeValue(STORAGE_KEYS.childName, item.name)
+    ui.toast('设置成功', 'success')
+    // Past the first-level list, back to the screen that asked for a goods name.
+    setTimeout(() => navigateBack(2), RETURN_DELAY_MS)
+  }
+
+  function openAddModal(): void {
+    state.showAddModal = true
+  }
+
+  function closeAddModal(): void {
+    state.showAddModal = false
+    state.newCategoryName = ''
+  }
+
+  async function handleCreateCategory(): Promise<void> {
+    const ui = platform().ui
+    const name = state.newCategoryName.trim()
+    if (!name) return ui.toast('请输入品名名称', 'none')
+    ui.showLoading('提交中...', true)
+    try {
+      await endpoints.createCategory({ name, parent_id: state.parentId ?? '' })
+      ui.hideLoading()
+      ui.toast('添加成功', 'success')
+      closeAddModal()
+      void fetchSubCategories()
+    } catch (err) {
+      // The client has shown its message; the dialog keeps the typed name.
+      ui.hideLoading()
+      platform().log.warn('新增品名失败:', err)
+    }
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    fetchSubCategories,
+    handleSelectSubCategory,
+    handleCreateCategory,
+    openAddModal,
+    closeAddModal,
+    categoryBadge,
+  }
+}

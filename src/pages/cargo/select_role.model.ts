@@ -1,0 +1,203 @@
+import { computed, reactive } from 'vue'
+import { endpoints, unwrapData, unwrapPage, type PageInfo, type RoleRecord } from '@/api'
+import { platform } from '@/platform'
+import { EVENT_KEYS, offPageEvent, onPageEvent } from '@/shell/events'
+import { navigateTo } from '@/shell/navigation'
+import { DEFAULT_PARTY_EVENT, handBackParty, roleTypeName, ROLE_TYPES } from '@/shell/party'
+import { ROUTES } from '@/shell/routes'
+import { isEmpty, isRecord } from '@/shell/storage'
+
+export const SEARCH_DELAY_MS = 300
+
+export const PHONE_RULE = /^1\d{10}$/
+
+/** A mobile number is 11 digits starting with 1. */
+export function isValidPhone(tel: string): boolean {
+  return PHONE_RULE.test(tel)
+}
+
+export interface NewRoleForm {
+  name: string
+  tel: string
+  address: string
+  carNumber: string
+  /** Owners: "0" fruit grower, "1" key customer. */
+  isVip: '0' | '1'
+}
+
+const emptyForm = (): NewRoleForm => ({ name: '', tel: '', address: '', carNumber: '', isVip: '0' })
+
+export interface SelectRoleQuery {
+  eventKey?: string
+  roleType?: string
+}
+
+/** The body of a new party: only the fields that apply to its role type, in the server's order. */
+export function buildRoleBody(roleType: number, form: NewRoleForm, manager: RoleRecord | null): Record<string, unknown> {
+  const body: Record<string, unknown> = { name: form.name.trim(), tel: form.tel.trim(), type: roleType }
+  const address = form.address.trim()
+  if (address) body.address = address
+  const plate = form.carNumber.trim()
+  if (roleType === ROLE_TYPES.driver && plate) body.car_number = plate
+  if (roleType === ROLE_TYPES.owner) {
+    body.is_vip = form.isVip
+    if (manager) body.manager_id = manager.id
+  }
+  return body
+}
+
+export function createSelectRoleModel() {
+  const state = reactive({
+    eventKey: DEFAULT_PARTY_EVENT as string,
+    roleType: 0,
+    keyword: '',
+    roles: [] as RoleRecord[],
+    filteredRoles: [] as RoleRecord[],
+    pageInfo: {} as Partial<PageInfo>,
+    loading: false,
+    searchTimer: null as ReturnType<typeof setTimeout> | null,
+    showAddModal: false,
+    newRole: emptyForm(),
+    selectedManager: null as RoleRecord | null,
+    creatingRole: false,
+  })
+
+  const typeName = computed(() => roleTypeName(state.roleType))
+  const isOwner = computed(() => state.roleType === ROLE_TYPES.owner)
+  const isDriver = computed(() => state.roleType === ROLE_TYPES.driver)
+  /** "{name}（{tel}）", or the name alone; '' while no manager is chosen. */
+  const managerText = computed(() => {
+    const m = state.selectedManager
+    if (!m) return ''
+    return m.tel ? `${m.name}（${m.tel}）` : m.name
+  })
+
+  function setNewRoleManager(payload: unknown): void {
+    if (isRecord(payload)) state.selectedManager = payload as unknown as RoleRecord
+  }
+
+  async function fetchRoles(page = 1, append = false): Promise<void> {
+    // One list load at a time; a load asked for meanwhile is dropped, not queued.
+    if (state.loading) return
+    state.loading = true
+    const ui = platform().ui
+    if (!append) ui.showLoading('加载中...')
+    try {
+      const answer = await endpoints.getRoles({ type: state.roleType, name: state.keyword.trim(), page })
+      const { list, pageInfo } = unwrapPage<RoleRecord>(answer)
+      state.roles = append ? [...state.roles, ...list] : list
+      state.filteredRoles = state.roles
+      state.pageInfo = pageInfo
+    } catch (err) {
+      platform().log.warn('加载客户失败:', err)
+      ui.toast('加载客户失败', 'none')
+    } finally {
+      if (!append) ui.hideLoading()
+      state.loading = false
+    }
+  }
+
+  function cancelSearchTimer(): void {
+    if (state.searchTimer !== null) clearTimeout(state.searchTimer)
+    state.searchTimer = null
+  }
+
+  function onSearch(value: string): void {
+    state.keyword = value
+    cancelSearchTimer()
+    state.searchTimer = setTimeout(() => {
+      state.searchTimer = null
+      void fetchRoles(1)
+    }, SEARCH_DELAY_MS)
+  }
+
+  function clearSearch(): void {
+    cancelSearchTimer()
+    state.keyword = ''
+    void fetchRoles(1)
+  }
+
+  function loadMore(): void {
+    if (!state.pageInfo.next_page_url) return
+    const current = Number(state.pageInfo.current_page)
+    void fetchRoles((Number.isFinite(current) && current > 0 ? current : 1) + 1, true)
+  }
+
+  function onLoad(query: SelectRoleQuery = {}): void {
+    if (query.eventKey) state.eventKey = query.eventKey
+    if (query.roleType !== undefined) state.roleType = Number(query.roleType)
+    if (isOwner.value) onPageEvent(EVENT_KEYS.selectNewRoleManager, setNewRoleManager)
+    void fetchRoles(1)
+  }
+
+  function onUnload(): void {
+    cancelSearchTimer()
+    if (isOwner.value) offPageEvent(EVENT_KEYS.selectNewRoleManager, setNewRoleManager)
+  }
+
+  function openAddModal(): void {
+    state.showAddModal = true
+  }
+
+  function closeAddModal(): void {
+    state.showAddModal = false
+    state.newRole = emptyForm()
+    state.selectedManager = null
+  }
+
+  function setIsVip(value: '0' | '1'): void {
+    state.newRole.isVip = value
+  }
+
+  function goToSelectManager(): void {
+    void navigateTo(ROUTES.selectRole, { eventKey: EVENT_KEYS.selectNewRoleManager, roleType: ROLE_TYPES.manager })
+  }
+
+  function selectRole(role: RoleRecord): void {
+    handBackParty(state.eventKey, role)
+  }
+
+  async function createNewRole(): Promise<void> {
+    if (state.creatingRole) return
+    const ui = platform().ui
+    if (!state.newRole.name.trim()) return ui.toast('请输入姓名', 'none')
+    if (!isValidPhone(state.newRole.tel.trim())) return ui.toast('请输入正确的11位手机号', 'none')
+    state.creatingRole = true
+    ui.showLoading('保存中...')
+    try {
+      const answer = await endpoints.createRole(buildRoleBody(state.roleType, state.newRole, state.selectedManager))
+      const role = unwrapData<RoleRecord | undefined>(answer)
+      closeAddModal()
+      if (!isEmpty(role)) selectRole(role as RoleRecord)
+    } catch (err) {
+      // The client has shown its message; the form keeps what was typed for another try.
+      platform().log.warn('新增人员失败:', err)
+    } finally {
+      ui.hideLoading()
+      state.creatingRole = false
+    }
+  }
+
+  return {
+    state,
+    roleTypeName: typeName,
+    isOwner,
+    isDriver,
+    managerText,
+    onLoad,
+    onUnload,
+    fetchRoles,
+    onSearch,
+    clearSearch,
+    loadMore,
+    openAddModal,
+    closeAddModal,
+    setIsVip,
+    goToSelectManager,
+    setNewRoleManager,
+    createNewRole,
+    selectRole,
+  }
+}
+
+export type SelectRoleModel = ReturnType<typeof createSelectRoleModel>
