@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakePlatform, type FakePlatform } from '../../../test/fake-platform'
+import type { Id } from '@/api'
 import { createIntoStorageStatisticModel } from './into_storage_statistic.model'
 import { createOutStorageStatisticModel } from './out_storage_statistic.model'
+import type { RecordListModel } from './record-list'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -248,45 +250,52 @@ describe('rights', () => {
   })
 })
 
-describe.each([
-  ['inbound', createIntoStorageStatisticModel, 'stocks', '确定要删除入库记录 #3 吗？'],
-  ['outbound', createOutStorageStatisticModel, 'stock_out_records', '确定要删除该笔出库记录（单号 #3）吗？'],
-])('%s deletion', (_, create, resource, question) => {
-  async function withTwoPages() {
-    fake.on('GET', resource, (req) => {
-      const n = (req.data as { page: number }).page
-      return page([{ id: n + 2 }], 9, { current_page: n, last_page: 2 })
+function describeDeletion<T extends { id: Id }>(
+  label: string,
+  create: () => RecordListModel<T>,
+  resource: string,
+  question: string,
+) {
+  describe(`${label} deletion`, () => {
+    async function withTwoPages() {
+      fake.on('GET', resource, (req) => {
+        const n = (req.data as { page: number }).page
+        return page([{ id: n + 2 }], 9, { current_page: n, last_page: 2 })
+      })
+      const m = create()
+      m.onLoad()
+      await m.onShow()
+      await m.loadMore()
+      return m
+    }
+
+    it('asks, deletes, says so and restarts the list at page 1', async () => {
+      fake.on('DELETE', `${resource}/3`, { status: 200, body: { code: 0, data: null } })
+      const m = await withTwoPages()
+      expect(m.state.list.map((r) => r.id)).toEqual([3, 4])
+      await m.handleDelete(m.state.list[0]!)
+      expect(fake.modals[0]).toMatchObject({ title: '确认删除', content: question })
+      expect(fake.loading).toEqual([{ op: 'show', title: '正在删除...', mask: true }, { op: 'hide' }])
+      expect(fake.lastToast()).toEqual({ title: '删除成功', icon: 'success' })
+      expect(fake.requests.at(-1)!.data).toMatchObject({ page: 1 })
+      expect(m.state.list.map((r) => r.id)).toEqual([3])
     })
-    const m = create()
-    m.onLoad()
-    await m.onShow()
-    await m.loadMore()
-    return m
-  }
 
-  it('asks, deletes, says so and restarts the list at page 1', async () => {
-    fake.on('DELETE', `${resource}/3`, { status: 200, body: { code: 0, data: null } })
-    const m = await withTwoPages()
-    expect(m.state.list.map((r) => r.id)).toEqual([3, 4])
-    await m.handleDelete(m.state.list[0]!)
-    expect(fake.modals[0]).toMatchObject({ title: '确认删除', content: question })
-    expect(fake.loading).toEqual([{ op: 'show', title: '正在删除...', mask: true }, { op: 'hide' }])
-    expect(fake.lastToast()).toEqual({ title: '删除成功', icon: 'success' })
-    expect(fake.requests.at(-1)!.data).toMatchObject({ page: 1 })
-    expect(m.state.list.map((r) => r.id)).toEqual([3])
+    it('cancel sends nothing; a failed delete keeps the entry and does not reload', async () => {
+      fake.on('DELETE', `${resource}/3`, { status: 403, body: { code: 403, msg: '当前账号没有删除权限' } })
+      const m = await withTwoPages()
+      const sent = fake.requests.length
+      fake.answerModal({ confirm: false })
+      await m.handleDelete(m.state.list[0]!)
+      expect(fake.requests).toHaveLength(sent)
+      await m.handleDelete(m.state.list[0]!)
+      expect(fake.requests).toHaveLength(sent + 1)
+      expect(fake.loading).toEqual([{ op: 'show', title: '正在删除...', mask: true }, { op: 'hide' }])
+      expect(fake.toastTitles()).toEqual(['当前账号没有删除权限'])
+      expect(m.state.list.map((r) => r.id)).toEqual([3, 4])
+    })
   })
+}
 
-  it('cancel sends nothing; a failed delete keeps the entry and does not reload', async () => {
-    fake.on('DELETE', `${resource}/3`, { status: 403, body: { code: 403, msg: '当前账号没有删除权限' } })
-    const m = await withTwoPages()
-    const sent = fake.requests.length
-    fake.answerModal({ confirm: false })
-    await m.handleDelete(m.state.list[0]!)
-    expect(fake.requests).toHaveLength(sent)
-    await m.handleDelete(m.state.list[0]!)
-    expect(fake.requests).toHaveLength(sent + 1)
-    expect(fake.loading).toEqual([{ op: 'show', title: '正在删除...', mask: true }, { op: 'hide' }])
-    expect(fake.toastTitles()).toEqual(['当前账号没有删除权限'])
-    expect(m.state.list.map((r) => r.id)).toEqual([3, 4])
-  })
-})
+describeDeletion('inbound', createIntoStorageStatisticModel, 'stocks', '确定要删除入库记录 #3 吗？')
+describeDeletion('outbound', createOutStorageStatisticModel, 'stock_out_records', '确定要删除该笔出库记录（单号 #3）吗？')
