@@ -55,6 +55,7 @@ export function decimalInput(text: unknown): number {
 
 /** A typed or stored number for ticket arithmetic: exact, 0 when empty or not a number. */
 export function decimalOf(value: unknown): Decimal {
+  if (value instanceof Decimal) return value
   if (typeof value === 'number') return Number.isFinite(value) ? Decimal.of(value) : Decimal.ZERO
   if (typeof value !== 'string') return Decimal.ZERO
   const t = value.trim()
