@@ -10,7 +10,7 @@ import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } 
 import { EVENT_KEYS } from '@/shell/events'
 import { navigateBack, navigateTo } from '@/shell/navigation'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
-import { createPartyListeners, openPartyPicker, ROLE_TYPES } from '@/shell/party'
+import { createPartyListeners, openPartyPickerOnce, ROLE_TYPES } from '@/shell/party'
 import { isLoanPrintOn, weightUnit as profileWeightUnit } from '@/shell/profile'
 import { decodeQueryValue, ROUTES } from '@/shell/routes'
 import { isRecord, readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
@@ -26,7 +26,6 @@ import {
 } from './batch'
 import { printIntoStorageTicket, type IntoStoragePrintEntry } from './into_storage.ticket'
 
-export const SELECT_ROLE_GUARD_MS = 500
 export const BACK_AFTER_SAVE_MS = 1000
 
 /** A party as the picker hands it back (only `id`, `name` and `tel` are read). */
@@ -260,14 +259,8 @@ export function createIntoStorageModel() {
   // ---- parties ----
 
   function goToSelectRole(kind: PartyKind): void {
-    if (state.selectingRole) return
-    state.selectingRole = true
     const { eventKey, roleType } = PARTY_KINDS[kind]
-    void openPartyPicker(eventKey, roleType)
-      .catch(() => false)
-      .then(() => {
-        setTimeout(() => (state.selectingRole = false), SELECT_ROLE_GUARD_MS)
-      })
+    openPartyPickerOnce(state, eventKey, roleType)
   }
 
   function clearPrintEntries(): void {
