@@ -1,0 +1,246 @@
+import { UPDATE_MANIFEST_URL } from '@/api/config'
+import { platform, type DownloadProgress, type ProgressDialogHandle } from '@/platform'
+import { numberValue } from '@/shell/profile'
+import { isRecord } from '@/shell/storage'
+
+/** Automatic checks run at most this often. */
+export const AUTO_CHECK_INTERVAL_MS = 300000
+export const MANIFEST_TIMEOUT_MS = 10000
+/** The app-wide network time-out governs the package download. */
+export const DOWNLOAD_TIMEOUT_MS = 60000
+
+export interface UpdateCheckOptions {
+  manual?: boolean
+  /** Called once the check has refused to start or its manifest request has ended. */
+  complete?: () => void
+}
+
+export interface VersionManifest {
+  versionCode?: unknown
+  versionName?: unknown
+  apkUrl?: unknown
+  force?: unknown
+  notes?: unknown
+}
+
+/** One check state for the whole run of the app, shared by app show and the settings screen. */
+const check = {
+  checking: false,
+  downloading: false,
+  prompting: false,
+  lastCheckTime: 0,
+  progressDialog: null as ProgressDialogHandle | null,
+  progressTitle: '',
+}
+
+/** Back to the state of a fresh start (tests). */
+export function resetUpdateCheckState(): void {
+  check.checking = false
+  check.downloading = false
+  check.prompting = false
+  check.lastCheckTime = 0
+  check.progressDialog = null
+  check.progressTitle = ''
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** A number value, 0 when it is none. */
+function numberOrZero(v: unknown): number {
+  const n = numberValue(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+function manifestAddress(now: number): string {
+  return `${UPDATE_MANIFEST_URL}${UPDATE_MANIFEST_URL.includes('?') ? '&' : '?'}t=${now}`
+}
+
+function readManifest(body: unknown): VersionManifest | null {
+  if (typeof body === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(body)
+      return isRecord(parsed) ? parsed : null
+    } catch {
+      return null
+    }
+  }
+  return isRecord(body) ? body : null
+}
+
+function isValidManifest(m: VersionManifest | null): m is VersionManifest {
+  if (!m) return false
+  const code = numberValue(m.versionCode)
+  return Number.isFinite(code) && code > 0 && text(m.apkUrl) !== ''
+}
+
+export function isForcedUpdate(force: unknown): boolean {
+  return force === true || force === 1 || force === '1' || force === 'true'
+}
+
+function toMb(bytes: number): string {
+  return (bytes / 1024 / 1024).toFixed(1)
+}
+
+/** The progress dialog's title for one progress report. */
+export function progressTitle(p: DownloadProgress): string {
+  const written = numberOrZero(p.totalBytesWritten)
+  const expected = numberOrZero(p.totalBytesExpectedToWrite)
+  const reported = numberOrZero(p.progress)
+  const raw = expected > 0 ? Math.floor((100 * written) / expected) : reported
+  const percentage = Math.min(100, Math.max(0, raw))
+  const sizes = expected > 0 ? `\n${toMb(written)} MB / ${toMb(expected)} MB` : ''
+  return `正在下载更新 ${percentage}%${sizes}`
+}
+
+function onProgress(p: DownloadProgress): void {
+  const title = progressTitle(p)
+  if (!check.progressDialog || title === check.progressTitle) return
+  check.progressTitle = title
+  check.progressDialog.setTitle(title)
+}
+
+function closeProgressDialog(): void {
+  check.progressDialog?.close()
+  check.progressDialog = null
+  check.progressTitle = ''
+}
+
+async function downloadAndInstall(apkUrl: string): Promise<void> {
+  if (check.downloading) return
+  const p = platform()
+  check.downloading = true
+  check.progressTitle = '正在下载更新 0%'
+  check.progressDialog = p.progress.open(check.progressTitle)
+  let packagePath = ''
+  try {
+    const result = await p.downloader.download(apkUrl, onProgress, DOWNLOAD_TIMEOUT_MS)
+    if (!result.ok) {
+      p.log.error('下载更新失败', result.errMsg)
+    } else if (result.status === 200 && result.tempFilePath) {
+      packagePath = result.tempFilePath
+    }
+  } catch (e) {
+    p.log.error('下载更新失败', e)
+  } finally {
+    closeProgressDialog()
+    check.downloading = false
+  }
+  if (!packagePath) {
+    p.ui.toast('更新包下载失败', 'none')
+    return
+  }
+  // Once the installer is open it takes over; the flags are already clear in case it never
+  // reports back.
+  try {
+    await p.installer.install(packagePath)
+  } catch (e) {
+    p.log.error('安装更新失败', e)
+    p.ui.toast('无法打开安装程序', 'none')
+  }
+}
+
+async function offerNewVersion(m: VersionManifest): Promise<void> {
+  const forced = isForcedUpdate(m.force)
+  const versionName = text(m.versionName)
+  const notes = text(m.notes)
+  let confirmed = false
+  try {
+    const answer = await platform().ui.showModal({
+      title: versionName ? `发现新版本 ${versionName}` : '发现新版本',
+      content: notes || '发现新版本，是否立即更新？',
+      confirmText: '立即更新',
+      cancelText: '暂不更新',
+      showCancel: !forced,
+    })
+    confirmed = answer.confirm
+  } finally {
+    check.prompting = false
+  }
+  if (confirmed) await downloadAndInstall(text(m.apkUrl))
+}
+
+async function installedVersionCode(): Promise<number> {
+  try {
+    return numberOrZero((await platform().runtime.appInfo()).versionCode)
+  } catch (e) {
+    platform().log.warn('读取应用版本失败', e)
+    return 0
+  }
+}
+
+async function runCheck(manual: boolean, now: number): Promise<void> {
+  const p = platform()
+  if (manual) p.ui.showLoading('正在检查更新', true)
+  const result = await p.http
+    .request({
+      url: manifestAddress(now),
+      method: 'GET',
+      header: { 'Cache-Control': 'no-cache' },
+      data: {},
+      timeout: MANIFEST_TIMEOUT_MS,
+    })
+    .catch((e: unknown) => ({ ok: false as const, errMsg: String(e) }))
+  if (manual) p.ui.hideLoading()
+  if (!result.ok) {
+    p.log.warn('检查更新失败', result.errMsg)
+    if (manual) p.ui.toast('检查更新失败', 'none')
+    return
+  }
+  if (result.status !== 200) {
+    p.log.warn('检查更新失败', result.status)
+    if (manual) p.ui.toast('检查更新失败', 'none')
+    return
+  }
+  const manifest = readManifest(result.body)
+  if (!isValidManifest(manifest)) {
+    p.log.warn('更新配置格式不正确', result.body)
+    if (manual) p.ui.toast('更新信息无效', 'none')
+    return
+  }
+  check.lastCheckTime = Date.now()
+  const offered = numberValue(manifest.versionCode)
+  const installed = await installedVersionCode()
+  if (offered > installed) {
+    check.prompting = true
+    void offerNewVersion(manifest).catch((e) => p.log.error('更新对话框失败', e))
+  } else if (manual) {
+    p.ui.toast('已是最新版本', 'success')
+  }
+}
+
+/**
+ * Looks for a newer Android package and offers it. Returns at once; the outcome shows as toasts
+ * and dialogs. Without `manual` it is the quiet automatic check, throttled to one per 300000 ms.
+ */
+export function checkAppUpdate(options?: UpdateCheckOptions): void {
+  const p = platform()
+  const manual = !!options?.manual
+  const complete = () => options?.complete?.()
+
+  if (p.runtime.osName() !== 'android') {
+    if (manual) p.ui.toast('仅 Android 应用支持更新', 'none')
+    complete()
+    return
+  }
+  const now = Date.now()
+  if (check.checking || check.downloading || check.prompting) {
+    if (manual) p.ui.toast(check.downloading ? '正在下载更新' : '正在检查更新', 'none')
+    complete()
+    return
+  }
+  if (!manual && now - check.lastCheckTime < AUTO_CHECK_INTERVAL_MS) return
+
+  check.checking = true
+  if (!manual) check.lastCheckTime = now
+  void runCheck(manual, now)
+    .catch((e) => {
+      p.log.warn('检查更新失败', e)
+      if (manual) p.ui.toast('检查更新失败', 'none')
+    })
+    .finally(() => {
+      check.checking = false
+      complete()
+    })
+}
