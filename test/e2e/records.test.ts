@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test'
+import { expect, test, type AppHelpers, type ServerHandle } from './fixtures'
+
+interface ListPayload {
+  detail: Array<{ id: number; name?: string; box_count: number }>
+  total: number
+}
+
+/**
+ * Signs in over the API and puts the login state into the browser's store the way the app keeps
+ * it (texts as they are, records as uni's {"type","data"} JSON), then opens the list.
+ */
+async function openSignedIn(page: Page, app: AppHelpers, server: ServerHandle, user: string, route: string) {
+  const r = await fetch(`${server.url}api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: user, password: server.password }),
+  })
+  const { data } = (await r.json()) as { data: { access_token: string; cool: Record<string, unknown> } }
+  await page.addInitScript(
+    ([token, cool]) => {
+      localStorage.setItem('access_token', token as string)
+      localStorage.setItem('cool_info', JSON.stringify({ type: 'object', data: cool }))
+    },
+    [data.access_token, data.cool] as const,
+  )
+  await app.open(route)
+}
+
+const cards = (page: Page) => page.locator('.card')
+const total = (page: Page) => page.locator('.summary__value')
+
+/** The list the server holds for the dates the screen shows and a name. */
+async function serverList(page: Page, server: ServerHandle, resource: string, name = '') {
+  const [begin, end] = await page.locator('.date-field__text').allInnerTexts()
+  const query = new URLSearchParams({ name, begin: begin!, end: end!, page: '1' })
+  const { body } = await server.api<{ data: ListPayload }>('GET', `${resource}?${query}`)
+  return body.data
+}
+
+/**
+ * A held touch, as a finger gives it (the app listens for long presses on touch events);
+ * `whileHeld` runs once the press has been recognised, before the finger lifts.
+ */
+async function longPress(page: Page, target: ReturnType<Page['locator']>, whileHeld?: () => Promise<void>) {
+  const box = (await target.boundingBox())!
+  const point = { x: box.x + box.width / 3, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(800)
+  await whileHeld?.()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test('inbound records: listed with the box total, searched by name, deleted by a long press', async ({ page, app, server }) => {
+  await openSignedIn(page, app, server, 'admin', 'pages/cargo/into_storage_statistic')
+  await expect(app.title()).toHaveText('入库统计')
+  await expect(cards(page).first()).toBeVisible()
+
+  const all = await serverList(page, server, 'stocks')
+  expect(all.detail.length).toBeGreaterThan(0)
+  await expect(total(page)).toHaveText(String(all.total))
+  await expect(cards(page)).toHaveCount(all.detail.length)
+  await expect(cards(page).first()).toContainText(`姓名：${all.detail[0]!.name}`)
+  await expect(cards(page).first()).toContainText('点击编辑，长按删除')
+  await app.shot('records-inbound-list')
+
+  // Scrolling to the end brings the next page.
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+  await expect.poll(() => cards(page).count()).toBeGreaterThan(all.detail.length)
+  await page.evaluate(() => window.scrollTo(0, 0))
+
+  await app.input('输入姓名搜索').fill('岚山')
+  const found = await serverList(page, server, 'stocks', '岚山')
+  expect(found.total).toBeLessThan(all.total)
+  await expect(total(page)).toHaveText(String(found.total))
+  await expect(cards(page)).toHaveCount(found.detail.length)
+  for (const text of await cards(page).allInnerTexts()) expect(text).toContain('岚山')
+  await app.shot('records-inbound-search')
+
+  const victim = found.detail[0]!
+  await longPress(page, cards(page).first())
+  const modal = page.locator('uni-modal')
+  await expect(modal.locator('.uni-modal__title')).toHaveText('确认删除')
+  await expect(modal.locator('.uni-modal__bd')).toHaveText(`确定要删除入库记录 #${victim.id} 吗？`)
+  await app.shot('records-inbound-delete-question')
+  await modal.locator('.uni-modal__btn_primary').click()
+  await expect(app.toast()).toContainText('删除成功')
+  await expect(total(page)).toHaveText(String(found.total - victim.box_count))
+  await expect(cards(page)).toHaveCount(found.detail.length - 1)
+  await expect(page).toHaveURL(/into_storage_statistic/)
+  const after = await serverList(page, server, 'stocks', '岚山')
+  expect(after.detail.map((r) => r.id)).not.toContain(victim.id)
+  await app.shot('records-inbound-after-delete')
+
+  await app.input('输入姓名搜索').fill('无此货主')
+  await expect(page.getByText('暂无入库记录')).toBeVisible()
+  await expect(total(page)).toHaveText('0')
+  await expect(app.toast()).toBeHidden()
+  await app.shot('records-inbound-empty')
+})
+
+test('a clerk without the modification right only views', async ({ page, app, server }) => {
+  await openSignedIn(page, app, server, 'clerk', 'pages/cargo/into_storage_statistic')
+  const first = cards(page).first()
+  await expect(first).toContainText('当前账号仅可查看')
+  const before = await total(page).innerText()
+  await app.shot('records-inbound-clerk')
+
+  await first.click()
+  await expect(app.toast()).toContainText('当前账号没有修改权限')
+  await expect(page).toHaveURL(/into_storage_statistic/)
+  await expect(app.toast()).toBeHidden()
+
+  await longPress(page, first, async () => {
+    await expect(app.toast()).toContainText('当前账号没有删除权限')
+    await expect(page.locator('uni-modal')).toBeHidden()
+  })
+  await expect(total(page)).toHaveText(before)
+  await expect(cards(page).first()).toContainText('当前账号仅可查看')
+})
+
+test('outbound records: cards with merchant, weight and grade; a tap opens the matching correction', async ({ page, app, server }) => {
+  await openSignedIn(page, app, server, 'admin', 'pages/cargo/out_storage_statistic')
+  await expect(app.title()).toHaveText('出库统计')
+  const all = await serverList(page, server, 'stock_out_records')
+  await expect(total(page)).toHaveText(String(all.total))
+  const first = cards(page).first()
+  await expect(first).toContainText('客商：')
+  await expect(first).toContainText(/重量：\S+ 公斤/)
+  await app.shot('records-outbound-list')
+
+  const record = all.detail[0] as unknown as { id: number; type: number }
+  await first.click()
+  await expect(page).toHaveURL(
+    new RegExp(`pages/cargo/out_storage\\?out_statistic_id=${record.id}&self_out_storage=${Number(record.type) === 1 ? 1 : 0}`),
+  )
+})
