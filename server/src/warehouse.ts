@@ -329,6 +329,26 @@ export function stockEditRecord(db: Db, id: number): StockEditRecord {
   };
 }
 
+/** The columns a registration writes, from repertory_id to box_source_id, in the order both statements name them. */
+function stockValues(lotId: number, input: StockInput): (string | number | null)[] {
+  return [
+    lotId,
+    input.role_id,
+    input.store_type,
+    input.store_name,
+    input.category_id,
+    input.box_type,
+    input.box_count,
+    input.weight ?? 0,
+    input.unit_price ?? 0,
+    input.delivery_address ?? '',
+    input.note ?? '',
+    input.agent_id ?? null,
+    input.driver_id ?? null,
+    input.box_source_id ?? null,
+  ];
+}
+
 export function createStock(db: Db, input: StockInput, userId: number | null, now = formatDateTime()): StockRecord {
   return db.transaction(() => {
     checkStockInput(db, input);
@@ -341,25 +361,7 @@ export function createStock(db: Db, input: StockInput, userId: number | null, no
            created_at, updated_at)
          VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(
-        lot.id,
-        input.role_id,
-        input.store_type,
-        input.store_name,
-        input.category_id,
-        input.box_type,
-        input.box_count,
-        input.weight ?? 0,
-        input.unit_price ?? 0,
-        input.delivery_address ?? '',
-        input.note ?? '',
-        input.agent_id ?? null,
-        input.driver_id ?? null,
-        input.box_source_id ?? null,
-        userId,
-        now,
-        now,
-      );
+      .run(...stockValues(lot.id, input), userId, now, now);
     const id = Number(info.lastInsertRowid);
     db.prepare('UPDATE stocks SET stock_number = ? WHERE id = ?').run(recordNumber('RK', now, id), id);
     return stockRecord(db, getStockRow(db, id));
@@ -390,24 +392,7 @@ export function updateStock(db: Db, id: number, input: StockInput): StockRecord 
          box_count = ?, weight = ?, unit_price = ?, delivery_address = ?, note = ?, agent_id = ?, driver_id = ?,
          box_source_id = ?, updated_at = ?
        WHERE id = ?`,
-    ).run(
-      lot.id,
-      input.role_id,
-      input.store_type,
-      input.store_name,
-      input.category_id,
-      input.box_type,
-      input.box_count,
-      input.weight ?? 0,
-      input.unit_price ?? 0,
-      input.delivery_address ?? '',
-      input.note ?? '',
-      input.agent_id ?? null,
-      input.driver_id ?? null,
-      input.box_source_id ?? null,
-      now,
-      id,
-    );
+    ).run(...stockValues(lot.id, input), now, id);
     return stockRecord(db, getStockRow(db, id));
   })();
 }

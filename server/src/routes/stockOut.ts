@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../app';
-import { S, dateRange, idParams, invalid, likePattern, ok, pageParams, paged, recordQuery, type RecordQuery } from '../http';
+import { S, invalid } from '../http';
+import { registerRecordRoutes, type RecordList } from './records';
 import {
   createStockOut,
   deleteStockOut,
@@ -68,69 +69,27 @@ interface ListRow extends Omit<StockOutListEntry, 'category_name'> {
   category_id: number;
 }
 
+const stockOutList: RecordList<ListRow, StockOutListEntry> = {
+  select: `o.id, o.order_number, b.name AS businessman_name, b.tel AS businessman_tel, r.name AS role_name,
+           r.tel AS role_tel, o.clean_weight, o.category_id, o.created_at, o.box_count, o.type`,
+  from: 'FROM stock_out_records o JOIN roles r ON r.id = o.shipper_id JOIN roles b ON b.id = o.businessman_id',
+  nameColumns: ['b.name', 'b.tel', 'r.name', 'r.tel'],
+  dateColumn: 'o.created_at',
+  idColumn: 'o.id',
+  sumColumn: 'o.box_count',
+  // The list shows the goods with their grade, not only the grade's own name.
+  entry: (db, row) => ({ ...row, category_name: goodsAndGrade(db, row.category_id) }),
+};
+
 export function registerStockOutRoutes(api: FastifyInstance, { db }: RouteContext): void {
-  api.get<{ Querystring: RecordQuery }>(
-    '/stock_out_records',
-    { config: { cargo: true }, schema: { querystring: recordQuery } },
-    async (request) => {
-      const { page, perPage, offset } = pageParams(request.query);
-      const where: string[] = [];
-      const args: string[] = [];
-      const name = (request.query.name ?? '').trim();
-      if (name) {
-        const like = likePattern(name);
-        where.push(
-          "(b.name LIKE ? ESCAPE '\\' OR b.tel LIKE ? ESCAPE '\\' OR r.name LIKE ? ESCAPE '\\' OR r.tel LIKE ? ESCAPE '\\')",
-        );
-        args.push(like, like, like, like);
-      }
-      const range = dateRange('o.created_at', request.query.begin, request.query.end);
-      where.push(...range.sql);
-      args.push(...range.args);
-      const sqlWhere = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const from = 'FROM stock_out_records o JOIN roles r ON r.id = o.shipper_id JOIN roles b ON b.id = o.businessman_id';
-      const sums = db
-        .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(o.box_count), 0) AS boxes ${from} ${sqlWhere}`)
-        .get(...args) as { n: number; boxes: number };
-      const rows = db
-        .prepare(
-          `SELECT o.id, o.order_number, b.name AS businessman_name, b.tel AS businessman_tel, r.name AS role_name,
-                  r.tel AS role_tel, o.clean_weight, o.category_id, o.created_at, o.box_count, o.type
-           ${from} ${sqlWhere} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, perPage, offset) as ListRow[];
-      const entries: StockOutListEntry[] = rows.map((row) => ({
-        ...row,
-        category_name: goodsAndGrade(db, row.category_id),
-      }));
-      return ok(paged(request, entries, sums.n, sums.boxes, page, perPage));
-    },
-  );
-
-  api.post<{ Body: StockOutBody }>(
-    '/stock_out_records',
-    { config: { cargo: true }, schema: { body: stockOutBodySchema } },
-    async (request) => ok(createStockOut(db, stockOutInput(request.body), request.user?.id ?? null)),
-  );
-
-  api.get<{ Params: { id: number } }>(
-    '/stock_out_records/:id/edit',
-    { config: { cargo: true }, schema: { params: idParams } },
-    async (request) => ok(getStockOutRecord(db, request.params.id)),
-  );
-
-  api.put<{ Params: { id: number }; Body: StockOutBody }>(
-    '/stock_out_records/:id',
-    { config: { cargo: true, modify: 'update' }, schema: { params: idParams, body: stockOutBodySchema } },
-    async (request) => ok(updateStockOut(db, request.params.id, stockOutInput(request.body))),
-  );
-
-  api.delete<{ Params: { id: number } }>(
-    '/stock_out_records/:id',
-    { config: { cargo: true, modify: 'delete' }, schema: { params: idParams } },
-    async (request) => {
-      deleteStockOut(db, request.params.id);
-      return ok(null);
-    },
-  );
+  registerRecordRoutes(api, db, {
+    path: '/stock_out_records',
+    list: stockOutList,
+    bodySchema: stockOutBodySchema,
+    input: stockOutInput,
+    create: createStockOut,
+    edit: getStockOutRecord,
+    update: updateStockOut,
+    remove: deleteStockOut,
+  });
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../app';
-import { S, dateRange, likePattern, notFound, ok, pageParams, paged, recordQuery, type RecordQuery } from '../http';
+import { S, notFound, ok, recordQuery, type RecordQuery } from '../http';
+import { recordPage, type RecordList } from './records';
 import { getRole, repertoriesOf, transferRecord, transferStock, type TransferInput, type TransferRow } from '../warehouse';
+import type { TransferRecord } from '../../../src/api/types';
 
 const transferSchema = {
   type: 'object',
@@ -15,6 +17,16 @@ const transferSchema = {
     remark: S.text(500),
   },
 } as const;
+
+const transferList: RecordList<TransferRow, TransferRecord> = {
+  select: 't.*',
+  from: 'FROM transfers t JOIN roles f ON f.id = t.from_role_id JOIN roles t2 ON t2.id = t.to_role_id',
+  nameColumns: ['f.name', 't2.name'],
+  dateColumn: 't.created_at',
+  idColumn: 't.id',
+  sumColumn: 't.num',
+  entry: transferRecord,
+};
 
 export function registerTransferRoutes(api: FastifyInstance, { db }: RouteContext): void {
   for (const kind of ['in', 'out'] as const) {
@@ -42,27 +54,6 @@ export function registerTransferRoutes(api: FastifyInstance, { db }: RouteContex
   api.get<{ Querystring: RecordQuery }>(
     '/transfer_repertories',
     { config: { cargo: true }, schema: { querystring: recordQuery } },
-    async (request) => {
-      const { page, perPage, offset } = pageParams(request.query);
-      const where: string[] = [];
-      const args: string[] = [];
-      const name = (request.query.name ?? '').trim();
-      if (name) {
-        where.push("(f.name LIKE ? ESCAPE '\\' OR t2.name LIKE ? ESCAPE '\\')");
-        args.push(likePattern(name), likePattern(name));
-      }
-      const range = dateRange('t.created_at', request.query.begin, request.query.end);
-      where.push(...range.sql);
-      args.push(...range.args);
-      const sqlWhere = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const from = 'FROM transfers t JOIN roles f ON f.id = t.from_role_id JOIN roles t2 ON t2.id = t.to_role_id';
-      const sums = db
-        .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(t.num), 0) AS boxes ${from} ${sqlWhere}`)
-        .get(...args) as { n: number; boxes: number };
-      const rows = db
-        .prepare(`SELECT t.* ${from} ${sqlWhere} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, perPage, offset) as TransferRow[];
-      return ok(paged(request, rows.map((row) => transferRecord(db, row)), sums.n, sums.boxes, page, perPage));
-    },
+    async (request) => ok(recordPage(db, request, transferList)),
   );
 }
