@@ -1,0 +1,122 @@
+import { nextTick, reactive } from 'vue'
+import { endpoints } from '@/api'
+import { platform } from '@/platform'
+import { reLaunch } from '@/shell/navigation'
+import { ROUTES } from '@/shell/routes'
+import { isEmpty, isRecord, readRecord, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
+
+export const HOME_DELAY_MS = 1000
+
+type Answer = Record<string, unknown>
+
+/** An answer is a login when its code is the number 0 or it carries a token. */
+export function isAcceptedLogin(answer: unknown): answer is Answer {
+  if (!isRecord(answer) || isEmpty(answer)) return false
+  if (answer.code === 0) return true
+  if (!isEmpty(answer.access_token)) return true
+  return isRecord(answer.data) && !isEmpty(answer.data) && !isEmpty(answer.data.access_token)
+}
+
+/** Where the token fields sit: in `data` whenever it holds anything, else at the top. */
+function sessionRecord(answer: Answer): Answer {
+  return isRecord(answer.data) && !isEmpty(answer.data) ? answer.data : answer
+}
+
+export function createLoginModel() {
+  const state = reactive({
+    username: '',
+    password: '',
+    restoringSession: true,
+    isLoggingIn: false,
+  })
+
+  async function restoreSession(): Promise<void> {
+    if (isEmpty(readValue(STORAGE_KEYS.accessToken))) {
+      state.restoringSession = false
+      await nextTick()
+      await restoreSavedCredentials()
+      return
+    }
+    if (!(await reLaunch(ROUTES.index))) state.restoringSession = false
+  }
+
+  async function restoreSavedCredentials(): Promise<void> {
+    const p = platform()
+    const saved = readRecord<{ username: string; password: string }>(STORAGE_KEYS.lastLoginCredentials)
+    state.username = typeof saved.username === 'string' ? saved.username : ''
+    let password = ''
+    try {
+      password = await p.credentials.getPassword()
+    } catch (e) {
+      p.log.warn('读取已保存的密码失败', e instanceof Error ? e.name : '')
+    }
+    if (!password && typeof saved.password === 'string' && saved.password) {
+      // An older release kept the password in the plain store: use it this once and move it
+      // into protected storage.
+      password = saved.password
+      void moveLegacyPassword(state.username, saved.password)
+    }
+    state.password = password
+  }
+
+  async function moveLegacyPassword(username: string, password: string): Promise<void> {
+    try {
+      await platform().credentials.setPassword(password)
+      writeValue(STORAGE_KEYS.lastLoginCredentials, { username })
+    } catch (e) {
+      platform().log.warn('保存密码失败', e instanceof Error ? e.name : '')
+    }
+  }
+
+  function rememberCredentials(username: string, password: string): void {
+    writeValue(STORAGE_KEYS.lastLoginCredentials, { username })
+    platform()
+      .credentials.setPassword(password)
+      .catch((e: unknown) => platform().log.warn('保存密码失败', e instanceof Error ? e.name : ''))
+  }
+
+  function storeSession(answer: Answer, typedUsername: string): void {
+    const session = sessionRecord(answer)
+    if (!isEmpty(session.access_token)) writeValue(STORAGE_KEYS.accessToken, session.access_token)
+    if (!isEmpty(session.refresh_token)) writeValue(STORAGE_KEYS.refreshToken, session.refresh_token)
+    if (isRecord(session.cool) && !isEmpty(session.cool)) writeValue(STORAGE_KEYS.coolInfo, session.cool)
+    writeValue(STORAGE_KEYS.isLoggedIn, true)
+    writeValue(STORAGE_KEYS.userInfo, { username: typedUsername })
+  }
+
+  async function handleLogin(): Promise<void> {
+    if (state.isLoggingIn) return
+    const p = platform()
+    const typedUsername = state.username
+    const username = state.username.trim()
+    const password = state.password.trim()
+    if (!username) return p.ui.toast('请输入用户名', 'none')
+    if (!password) return p.ui.toast('请输入密码', 'none')
+
+    rememberCredentials(username, password)
+    state.isLoggingIn = true
+    p.ui.showLoading('登录中...', true)
+    let answer: unknown
+    try {
+      answer = await endpoints.login({ username, password })
+    } catch (e) {
+      // the API client has shown the failure already
+      p.log.warn('登录请求失败', e instanceof Error ? e.message : '')
+      return
+    } finally {
+      state.isLoggingIn = false
+      p.ui.hideLoading()
+    }
+
+    if (!isAcceptedLogin(answer)) {
+      const msg = isRecord(answer) && typeof answer.msg === 'string' ? answer.msg : ''
+      p.ui.toast(msg || '用户名或密码错误', 'none')
+      return
+    }
+    storeSession(answer, typedUsername)
+    p.ui.toast('登录成功', 'success')
+    setTimeout(() => void reLaunch(ROUTES.index), HOME_DELAY_MS)
+  }
+
+  return { state, restoreSession, restoreSavedCredentials, handleLogin }
+}
