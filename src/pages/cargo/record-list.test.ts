@@ -240,6 +240,18 @@ describe('rights', () => {
     }
   })
 
+  it('the tap that ends a long press neither opens the record nor replaces the refusal', async () => {
+    fake.data.set('cool_info', { user_type: 1 })
+    fake.on('GET', 'stocks', page([{ id: 3 }], 1))
+    const m = await opened()
+    await m.handleDelete(m.state.list[0]!)
+    m.handleEdit(m.state.list[0]!)
+    expect(fake.toastTitles()).toEqual(['当前账号没有删除权限'])
+    await vi.advanceTimersByTimeAsync(800)
+    m.handleEdit(m.state.list[0]!)
+    expect(fake.toastTitles()).toEqual(['当前账号没有删除权限', '当前账号没有修改权限'])
+  })
+
   it('is read once and holds for the life of the screen', async () => {
     fake.data.set('cool_info', { user_type: 1 })
     fake.on('GET', 'stocks', page([], 0))

@@ -10,6 +10,10 @@ import { navigateTo } from '@/shell/navigation'
 import { canModifyRecords as profileAllowsChanges, numberValue } from '@/shell/profile'
 import type { Query, Route } from '@/shell/routes'
 
+
+/** A tap this soon after a long press belongs to the long press. */
+export const LONG_PRESS_TAP_WINDOW_MS = 800
+
 export const SEARCH_DELAY_MS = 300
 
 export const NO_EDIT_RIGHT_TEXT = '当前账号没有修改权限'
@@ -187,7 +191,14 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
     return fetchData(1)
   }
 
+  // Lifting the finger after a long press also reports a tap; that tap is not a second action.
+  let longPressAt = -Infinity
+
   function handleEdit(record: T): void {
+    if (Date.now() - longPressAt < LONG_PRESS_TAP_WINDOW_MS) {
+      longPressAt = -Infinity
+      return
+    }
     if (!canModifyRecords.value) {
       p().ui.toast(NO_EDIT_RIGHT_TEXT, 'none')
       return
@@ -196,6 +207,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
   }
 
   async function handleDelete(record: T): Promise<void> {
+    longPressAt = Date.now()
     const ui = p().ui
     if (!canModifyRecords.value) {
       ui.toast(NO_DELETE_RIGHT_TEXT, 'none')
