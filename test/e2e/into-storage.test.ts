@@ -1,0 +1,170 @@
+import type { Page } from '@playwright/test'
+import { expect, test, type AppHelpers, type ServerHandle } from './fixtures'
+
+interface Envelope<T> {
+  data: T
+}
+interface Named {
+  id: number
+  name: string
+}
+
+/** Values as the H5 runtime keeps them in localStorage: JSON of `{ type, data }`. */
+function stored(value: unknown): string {
+  return JSON.stringify({ type: typeof value, data: value })
+}
+
+/** The current goods name 水果 / 苹果 as the goods category screens leave it in the local store. */
+async function chooseGoods(page: Page, server: ServerHandle): Promise<Named> {
+  const firsts = (await server.api<Envelope<Named[]>>('GET', 'categories')).body.data
+  const fruit = firsts.find((c) => c.name === '水果')!
+  const goods = (await server.api<Envelope<Named[]>>('GET', `categories/${fruit.id}`)).body.data
+  const apple = goods.find((c) => c.name === '苹果')!
+  const entries = { parent_id: String(fruit.id), parent_name: fruit.name, child_id: apple.id, child_name: apple.name }
+  await page.evaluate((items) => {
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
+  }, Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, stored(v)])))
+  return apple
+}
+
+/** Signs in as admin by leaving the login answer in the local store, as the login screen does. */
+async function signIn(app: AppHelpers, server: ServerHandle): Promise<void> {
+  const r = await fetch(`${server.url}api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: server.password }),
+  })
+  const { data } = (await r.json()) as Envelope<{ access_token: string; refresh_token: string; cool: object }>
+  await app.open('pages/login/login')
+  await app.page.evaluate(
+    (items) => {
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
+    },
+    {
+      access_token: stored(data.access_token),
+      refresh_token: stored(data.refresh_token),
+      cool_info: stored(data.cool),
+      user_info: stored({ username: 'admin' }),
+      isLoggedIn: stored(true),
+    },
+  )
+}
+
+async function pickParty(app: AppHelpers, field: string, name: string): Promise<void> {
+  const { page } = app
+  await page.locator(`[data-testid=${field}]`).click()
+  await expect(page).toHaveURL(/pages\/cargo\/select_role/)
+  await page.locator('.row', { hasText: name }).first().click()
+  await expect(page).toHaveURL(/pages\/cargo\/into_storage/)
+  await expect(page.locator(`[data-testid=${field}]`)).toContainText(name)
+}
+
+async function pickOption(page: Page, field: string, option: string): Promise<void> {
+  await page.locator(`[data-testid=${field}]`).click()
+  await page.locator('.sheet-item', { hasText: option }).click()
+  await expect(page.locator('.sheet-root')).toHaveCount(0)
+  await expect(page.locator(`[data-testid=${field}]`)).toContainText(option)
+}
+
+async function register(app: AppHelpers, boxCount: string, weight: string, note: string): Promise<void> {
+  await app.input('请输入箱数').fill(boxCount)
+  await app.input('请输入总重量').fill(weight)
+  await app.input('请输入备注信息').fill(note)
+  await app.page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await expect(app.toast()).toContainText('入库成功，已加入清单')
+  await expect(app.input('请输入箱数')).toHaveValue('')
+}
+
+test('two inbound registrations for one owner, one receipt, then a correction', async ({ page, app, server }) => {
+  await signIn(app, server)
+  await chooseGoods(page, server)
+
+  await app.open('pages/cargo/into_storage')
+  await expect(app.title()).toHaveText('货物入库登记')
+  await expect(page.locator('[data-testid=box-type]')).toContainText('塑料箱')
+  await expect(page.locator('[data-testid=store]')).toContainText('1-冷风')
+
+  await pickParty(app, 'owner', '张德福')
+  await pickParty(app, 'driver', '马师傅')
+  await expect(app.input('请输入收货地址')).toBeVisible()
+  await pickOption(page, 'grade', '一级')
+  await app.shot('into-storage-form')
+
+  await register(app, '20', '400', '第一车')
+  await pickOption(page, 'grade', '二级')
+  await page.locator('.segment-item', { hasText: '气调' }).click()
+  await expect(page.locator('[data-testid=store]')).toContainText('3-气调')
+  await register(app, '30', '612.50', '')
+
+  const batch = page.locator('[data-testid=batch]')
+  await expect(batch).toContainText('本次入库清单（2条）')
+  await expect(batch.locator('.batch-card')).toHaveText([/一级\s*1-冷风\u3000塑料箱\s*20 箱/, /二级\s*3-气调\u3000塑料箱\s*30 箱/])
+  await expect(app.toast()).toBeHidden()
+  await batch.scrollIntoViewIfNeeded()
+  await app.shot('into-storage-batch')
+
+  // the two new records, newest first
+  const list = (await server.api<Envelope<{ detail: Array<{ id: number; stock_number: string; created_at: string }> }>>('GET', 'stocks'))
+    .body.data.detail
+  const [second, first] = list
+  const owner = (await server.api<Envelope<{ role: { tel: string }; driver: { tel: string } }>>('GET', `stocks/${first!.id}/edit`)).body
+    .data
+
+  await page.locator('uni-button', { hasText: '打印（2）' }).click()
+  const receipt = page.locator('[data-testid=receipt]').first()
+  await expect(receipt.locator('.receipt-line').first()).toHaveText('岚山冷库')
+  const lines = await receipt.locator('.receipt-line').allTextContents()
+  expect(lines).toEqual([
+    '岚山冷库',
+    '货主货物入库凭证',
+    '姓名:张德福',
+    `电话:${owner.role.tel}`,
+    ' ',
+    '司机:马师傅',
+    `电话:${owner.driver.tel}`,
+    `入库时间:${second!.created_at}`,
+    ' ',
+    `单号:${first!.stock_number}`,
+    '冷库:1-冷风  冷风',
+    '货物:水果  苹果',
+    '级别:一级',
+    '桶类型:塑料箱',
+    '数量:20',
+    '总重量:400 (公斤)',
+    '备注:第一车',
+    ' ',
+    `单号:${second!.stock_number}`,
+    '冷库:3-气调  气调',
+    '货物:水果  苹果',
+    '级别:二级',
+    '桶类型:塑料箱',
+    '数量:30',
+    '总重量:612.5 (公斤)',
+    '备注:',
+    ' ',
+    '总箱数:50',
+    '总重量:1012.5 (公斤)',
+    '操作员:admin',
+    '打印次数: 第 1 次',
+    '签字:',
+    ...Array(6).fill(' '),
+  ])
+  await app.shot('into-storage-ticket')
+
+  // correct the first registration: 20 boxes become 25
+  await app.open('pages/cargo/into_storage', `into_statistic_id=${first!.id}`)
+  await page.reload() // same route, other query: the hash change alone keeps the old screen
+  await expect(app.title()).toHaveText('入库修改')
+  await expect(app.input('请输入箱数')).toHaveValue('20')
+  await expect(page.locator('[data-testid=owner]')).toContainText('张德福')
+  await expect(page.locator('[data-testid=grade]')).toContainText('一级')
+  await expect(page.locator('uni-button', { hasText: /^打印/ })).toHaveCount(0)
+  await app.input('请输入箱数').fill('25')
+  await page.locator('uni-button', { hasText: /^修改$/ }).click()
+  await expect(app.toast()).toContainText('修改成功')
+  await app.shot('into-storage-correction')
+  const edited = (await server.api<Envelope<{ box_count: number; store_name: string; driver_id: number | null }>>('GET', `stocks/${first!.id}/edit`))
+    .body.data
+  expect(edited).toMatchObject({ box_count: 25, store_name: '1-冷风' })
+  expect(edited.driver_id).not.toBeNull()
+})
