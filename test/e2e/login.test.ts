@@ -1,0 +1,92 @@
+import { expect, test, type AppHelpers } from './fixtures'
+
+/** The login screen is the entry screen, so a relaunch to it may show as the bare root. */
+const LOGIN_URL = /#\/(pages\/login\/login)?$/
+
+async function coolName(app: AppHelpers): Promise<string> {
+  const r = await fetch(`${app.server.url}api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: app.server.password }),
+  })
+  const j = (await r.json()) as { data: { cool: { cool_name: string } } }
+  return j.data.cool.cool_name
+}
+
+test('sign in, home, settings, loan print and logout back to a prefilled form', async ({ page, app }) => {
+  const storeName = await coolName(app)
+  expect(storeName).not.toBe('')
+
+  await app.open('pages/login/login')
+  await expect(page.locator('uni-page-head')).toHaveCount(0)
+  await expect(page.getByText('岚储通', { exact: true })).toBeVisible()
+  await app.shot('login')
+
+  await app.login('admin')
+  await expect(app.toast()).toContainText('登录成功')
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await expect(app.title()).toHaveText(storeName)
+
+  const prompt = page.locator('uni-modal')
+  await expect(prompt.locator('.uni-modal__title')).toHaveText('选择货物分类')
+  await expect(prompt.locator('.uni-modal__bd')).toHaveText('尚未选择货物分类，请先选择一个后再进行货物管理。')
+  await prompt.getByText('暂不选择').click()
+  await expect(prompt).toBeHidden()
+  await expect(page.getByText('货物管理', { exact: true })).toBeVisible()
+  await expect(page.getByText('物料管理', { exact: true })).toBeVisible()
+  await app.shot('home')
+
+  await page.locator('.uni-tabbar__item', { hasText: '设置' }).click()
+  await expect(page).toHaveURL(/pages\/settings\/settings/)
+  await expect(app.title()).toHaveText('设置')
+  for (const text of ['业务设置', '货物分类', '打印设置', '贷款凭证打印格式', '关于', '检查更新', '点击检查是否有新版本', 'v3.2.0']) {
+    await expect(page.getByText(text, { exact: true })).toBeVisible()
+  }
+
+  const loanSwitch = page.locator('uni-switch .uni-switch-input')
+  await expect(loanSwitch).not.toHaveClass(/uni-switch-input-checked/)
+  await page.locator('uni-switch').click()
+  await expect(app.toast()).toContainText('打印设置已保存')
+  await expect(loanSwitch).toHaveClass(/uni-switch-input-checked/)
+  expect(await page.evaluate(() => localStorage.getItem('loan_print'))).toContain('"data":1')
+  await expect(app.toast()).toBeHidden()
+  await app.shot('settings')
+
+  await page.getByText('检查更新', { exact: true }).click()
+  await expect(app.toast()).toContainText('仅 Android 应用支持更新')
+
+  await page.locator('uni-button', { hasText: '退出登录' }).click()
+  const dialog = page.locator('uni-modal')
+  await expect(dialog.locator('.uni-modal__bd')).toHaveText('确定要退出登录吗？')
+  await dialog.locator('.uni-modal__btn_primary').click()
+  await expect(app.toast()).toContainText('已退出登录')
+  await expect(page).toHaveURL(LOGIN_URL)
+
+  await expect(app.input('用户名')).toHaveValue('admin')
+  await expect(app.input('密码')).toHaveValue(app.server.password)
+  const stored = await page.evaluate(() => ({ ...localStorage }))
+  expect(stored.access_token).toBeUndefined()
+  expect(stored.cool_info).toBeUndefined()
+  expect(JSON.stringify(stored)).not.toContain(app.server.password)
+  // the switch survives logout
+  expect(stored.loan_print).toContain('"data":1')
+})
+
+test('a token the server no longer accepts leads back to the login screen', async ({ page, app }) => {
+  await app.open('pages/login/login')
+  await expect(app.input('用户名')).toBeVisible()
+  await page.evaluate(() => {
+    localStorage.setItem('access_token', JSON.stringify({ type: 'string', data: 'no-longer-valid' }))
+  })
+  // the login screen trusts the stored token without asking the server
+  await page.reload()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+
+  // the first screen that asks the server gets 401
+  await app.open('pages/cargo/goods_type')
+  await page.reload()
+  await expect(app.toast()).toContainText('登录身份已过期，请重新登录')
+  await expect(page).toHaveURL(LOGIN_URL)
+  await expect(app.input('用户名')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull()
+})
