@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test'
+import { expect, test, type ServerHandle } from './fixtures'
+
+/** Signs in through the API and hands the token to the H5 store, with 水果 - 苹果 as the current goods. */
+async function signIn(page: Page, server: ServerHandle): Promise<void> {
+  const r = await fetch(`${server.url}api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: server.password }),
+  })
+  const { data } = (await r.json()) as { data: { access_token: string; cool: unknown } }
+  await page.addInitScript(
+    ([token, cool]) => {
+      if (localStorage.getItem('access_token')) return
+      const typed = (v: unknown) => JSON.stringify({ type: typeof v, data: v })
+      localStorage.setItem('access_token', token as string)
+      localStorage.setItem('cool_info', typed(cool))
+      localStorage.setItem('parent_id', '1')
+      localStorage.setItem('parent_name', '水果')
+      localStorage.setItem('child_id', typed(2))
+      localStorage.setItem('child_name', '苹果')
+    },
+    [data.access_token, data.cool],
+  )
+}
+
+interface Role {
+  id: number
+  name: string
+  tel: string
+  is_vip?: string
+  manager_id?: number
+}
+
+test('the inbound owner field: search owners, create a key customer with a manager from the nested picker, get it handed back', async ({
+  page,
+  server,
+  app,
+}) => {
+  await signIn(page, server)
+  const visible = (selector: string) => page.locator(selector).filter({ visible: true })
+  await app.open('pages/cargo/cargo')
+  await visible('.card').filter({ hasText: '入库' }).first().click()
+  await expect(app.title()).toHaveText('货物入库登记')
+  await visible('[data-testid=owner]').click()
+
+  await expect(app.title()).toHaveText('选择人员/客商')
+  await expect(visible('.add-button')).toHaveText('＋ 新增货主')
+  await expect(visible('.row').first()).toBeVisible()
+  const search = page.locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: '搜索姓名' }) }).filter({ visible: true }).locator('input')
+  await search.pressSequentially('岚山')
+  await expect(visible('.row-name')).toHaveText(['岚山果业合作社'])
+  await expect(visible('.search-clear')).toBeVisible()
+  await app.shot('picker-search')
+
+  await visible('.add-button').click()
+  await expect(visible('.modal-title')).toHaveText('新增货主')
+  const field = (placeholder: string) => app.input(placeholder).filter({ visible: true })
+  await field('请输入姓名').fill('  新客户甲 ')
+  await field('请输入11位手机号').fill('1391234567')
+  await visible('.btn--primary').click()
+  await expect(app.toast()).toContainText('请输入正确的11位手机号')
+  await field('请输入11位手机号').fill('13912345678')
+  await visible('.segment-item').filter({ hasText: '大客户' }).click()
+  await expect(visible('.segment-item--on')).toHaveText('大客户')
+  await visible('.manager').click()
+
+  // The nested picker lists managers and hands one back to the open form.
+  await expect(visible('.add-button')).toHaveText('＋ 新增分管经理')
+  await expect(visible('.segment')).toHaveCount(0)
+  const managers = await server.api<{ data: { detail: Role[] } }>('GET', 'roles?type=4&page=1')
+  const manager = managers.body.data.detail.find((m) => m.name === '王建国')!
+  await visible('.row').filter({ hasText: '王建国' }).click()
+  await expect(visible('.modal-title')).toHaveText('新增货主')
+  await expect(visible('.manager-text')).toHaveText(`王建国（${manager.tel}）`)
+  await expect(field('请输入姓名')).toHaveValue('  新客户甲 ')
+  await app.shot('picker-add-owner')
+  await visible('.btn--primary').click()
+
+  // Back on the inbound screen with the new owner chosen.
+  await expect(app.title()).toHaveText('货物入库登记')
+  await expect(visible('[data-testid=owner]')).toContainText('新客户甲')
+  await expect(page.locator('.owner-tel').filter({ visible: true })).toHaveText('13912345678')
+  const found = await server.api<{ data: { detail: Role[] } }>('GET', `roles?type=0&page=1&name=${encodeURIComponent('新客户甲')}`)
+  expect(found.body.data.detail).toMatchObject([{ name: '新客户甲', tel: '13912345678', is_vip: '1', manager_id: manager.id }])
+  await app.shot('inbound-after-pick')
+})
