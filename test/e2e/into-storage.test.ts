@@ -50,6 +50,15 @@ async function signIn(app: AppHelpers, server: ServerHandle): Promise<void> {
   )
 }
 
+/**
+ * Opens the screen as a fresh page load: after a hash-only change the H5 runtime keeps the old page
+ * around under the same page id, and title-bar taps would go to that one.
+ */
+async function openScreen(app: AppHelpers, query = ''): Promise<void> {
+  await app.open('pages/cargo/into_storage', query)
+  await app.page.reload()
+}
+
 async function pickParty(app: AppHelpers, field: string, name: string): Promise<void> {
   const { page } = app
   await page.locator(`[data-testid=${field}]`).click()
@@ -59,8 +68,11 @@ async function pickParty(app: AppHelpers, field: string, name: string): Promise<
   await expect(page.locator(`[data-testid=${field}]`)).toContainText(name)
 }
 
-async function pickOption(page: Page, field: string, option: string): Promise<void> {
+async function pickOption(app: AppHelpers, field: string, option: string): Promise<void> {
+  const { page } = app
   await page.locator(`[data-testid=${field}]`).click()
+  await expect(page.locator('.sheet-title')).toBeVisible()
+  await app.shot(`into-storage-sheet-${field}`)
   await page.locator('.sheet-item', { hasText: option }).click()
   await expect(page.locator('.sheet-root')).toHaveCount(0)
   await expect(page.locator(`[data-testid=${field}]`)).toContainText(option)
@@ -79,7 +91,7 @@ test('two inbound registrations for one owner, one receipt, then a correction', 
   await signIn(app, server)
   await chooseGoods(page, server)
 
-  await app.open('pages/cargo/into_storage')
+  await openScreen(app)
   await expect(app.title()).toHaveText('货物入库登记')
   await expect(page.locator('[data-testid=box-type]')).toContainText('塑料箱')
   await expect(page.locator('[data-testid=store]')).toContainText('1-冷风')
@@ -87,18 +99,28 @@ test('two inbound registrations for one owner, one receipt, then a correction', 
   await pickParty(app, 'owner', '张德福')
   await pickParty(app, 'driver', '马师傅')
   await expect(app.input('请输入收货地址')).toBeVisible()
-  await pickOption(page, 'grade', '一级')
+  await pickOption(app, 'grade', '一级')
   await app.shot('into-storage-form')
 
   await register(app, '20', '400', '第一车')
-  await pickOption(page, 'grade', '二级')
+
+  // a new grade through the title-bar "＋" becomes the choice at once
+  await expect(app.toast()).toBeHidden()
+  await page.locator('uni-page-head .uni-page-head-ft .uni-page-head-btn').click()
+  await expect(page.locator('.dialog-title')).toHaveText('新增苹果级别')
+  await app.input('请输入级别名称').fill('特级')
+  await app.shot('into-storage-add-grade')
+  await page.locator('.dialog-btn', { hasText: '保存' }).click()
+  await expect(app.toast()).toContainText('级别添加成功')
+  await expect(page.locator('.dialog-root')).toHaveCount(0)
+  await expect(page.locator('[data-testid=grade]')).toContainText('特级')
   await page.locator('.segment-item', { hasText: '气调' }).click()
   await expect(page.locator('[data-testid=store]')).toContainText('3-气调')
   await register(app, '30', '612.50', '')
 
   const batch = page.locator('[data-testid=batch]')
   await expect(batch).toContainText('本次入库清单（2条）')
-  await expect(batch.locator('.batch-card')).toHaveText([/一级\s*1-冷风\u3000塑料箱\s*20 箱/, /二级\s*3-气调\u3000塑料箱\s*30 箱/])
+  await expect(batch.locator('.batch-card')).toHaveText([/一级\s*1-冷风\u3000塑料箱\s*20 箱/, /特级\s*3-气调\u3000塑料箱\s*30 箱/])
   await expect(app.toast()).toBeHidden()
   await batch.scrollIntoViewIfNeeded()
   await app.shot('into-storage-batch')
@@ -136,7 +158,7 @@ test('two inbound registrations for one owner, one receipt, then a correction', 
     `单号:${second!.stock_number}`,
     '冷库:3-气调  气调',
     '货物:水果  苹果',
-    '级别:二级',
+    '级别:特级',
     '桶类型:塑料箱',
     '数量:30',
     '总重量:612.5 (公斤)',
@@ -152,8 +174,7 @@ test('two inbound registrations for one owner, one receipt, then a correction', 
   await app.shot('into-storage-ticket')
 
   // correct the first registration: 20 boxes become 25
-  await app.open('pages/cargo/into_storage', `into_statistic_id=${first!.id}`)
-  await page.reload() // same route, other query: the hash change alone keeps the old screen
+  await openScreen(app, `into_statistic_id=${first!.id}`)
   await expect(app.title()).toHaveText('入库修改')
   await expect(app.input('请输入箱数')).toHaveValue('20')
   await expect(page.locator('[data-testid=owner]')).toContainText('张德福')
