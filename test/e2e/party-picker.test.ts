@@ -85,3 +85,15 @@ test('the inbound owner field: search owners, create a key customer with a manag
   expect(found.body.data.detail).toMatchObject([{ name: '新客户甲', tel: '13912345678', is_vip: '1', manager_id: manager.id }])
   await app.shot('inbound-after-pick')
 })
+
+test('the list grows page by page when scrolled to its end', async ({ page, server, app }) => {
+  await signIn(page, server)
+  const all = await server.api<{ data: { total: number } }>('GET', 'roles?type=0&page=1')
+  expect(all.body.data.total).toBeGreaterThan(15)
+  await app.open('pages/cargo/select_role', 'eventKey=e2e_pick&roleType=0')
+  const rows = page.locator('.row-name')
+  await expect(rows).toHaveCount(15)
+  await page.mouse.wheel(0, 5000)
+  await expect(rows).toHaveCount(all.body.data.total)
+  await app.shot('picker-paged')
+})
