@@ -27,29 +27,6 @@ async function chooseGoods(page: Page, server: ServerHandle): Promise<Named> {
   return apple
 }
 
-/** Signs in as admin by leaving the login answer in the local store, as the login screen does. */
-async function signIn(app: AppHelpers, server: ServerHandle): Promise<void> {
-  const r = await fetch(`${server.url}api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: server.password }),
-  })
-  const { data } = (await r.json()) as Envelope<{ access_token: string; refresh_token: string; cool: object }>
-  await app.open('pages/login/login')
-  await app.page.evaluate(
-    (items) => {
-      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
-    },
-    {
-      access_token: stored(data.access_token),
-      refresh_token: stored(data.refresh_token),
-      cool_info: stored(data.cool),
-      user_info: stored({ username: 'admin' }),
-      isLoggedIn: stored(true),
-    },
-  )
-}
-
 /**
  * Opens the screen as a fresh page load: after a hash-only change the H5 runtime keeps the old page
  * around under the same page id, and title-bar taps would go to that one.
@@ -88,7 +65,8 @@ async function register(app: AppHelpers, boxCount: string, weight: string, note:
 }
 
 test('two inbound registrations for one owner, one receipt, then a correction', async ({ page, app, server }) => {
-  await signIn(app, server)
+  await app.login()
+  await expect(page).toHaveURL(/pages\/index\/index/)
   await chooseGoods(page, server)
 
   await openScreen(app)

@@ -375,6 +375,7 @@ describe('saving', () => {
       loan_print: true,
     })
     expect(fake.toastTitles()).toEqual(['入库成功，已加入清单'])
+    expect(fake.loading.map((l) => l.op)).toEqual(['show', 'hide'])
     expect(m.batchHeader.value).toBe('本次入库清单（1条）')
     expect(m.printButtonText.value).toBe('打印（1）')
   })

@@ -392,24 +392,30 @@ export function createIntoStorageModel() {
     if (state.submitting || !validateForm()) return
     state.submitting = true
     ui().showLoading('提交中...', true)
+    // hidden once, before the success toast: on the device a later hide can take the toast with it
+    let loading = true
+    const hideLoading = () => {
+      if (loading) ui().hideLoading()
+      loading = false
+    }
     try {
       const body = buildStockBody()
       if (state.isEditMode) {
-        await put(`stocks/${state.intoStatisticId}`, body as unknown as Record<string, unknown>)
-        ui().hideLoading()
+        await put(recordPath(), body)
+        hideLoading()
         ui().toast('修改成功', 'success')
         setTimeout(() => navigateBack(), BACK_AFTER_SAVE_MS)
       } else {
         const answer = unwrapData<unknown>(await endpoints.createStock(body as unknown as Record<string, unknown>), null)
         addToBatch(state, buildPrintEntry(answer))
-        ui().hideLoading()
+        hideLoading()
         ui().toast('入库成功，已加入清单', 'success')
         Object.assign(state.form, { boxCount: '', weight: '', unitPrice: '', note: '' })
       }
     } catch (e) {
       log().debug(state.isEditMode ? '修改入库记录失败' : '入库失败', errorText(e))
     } finally {
-      ui().hideLoading()
+      hideLoading()
       state.submitting = false
     }
   }
@@ -429,10 +435,14 @@ export function createIntoStorageModel() {
 
   // ---- correction ----
 
+  function recordPath(): string {
+    return `stocks/${encodeURIComponent(state.intoStatisticId ?? '')}`
+  }
+
   async function loadEditData(): Promise<void> {
     ui().showLoading('加载中...', true)
     try {
-      const answer = unwrapData<unknown>(await get(`stocks/${state.intoStatisticId}/edit`), null)
+      const answer = unwrapData<unknown>(await get(`${recordPath()}/edit`), null)
       const record = (isRecord(answer) ? answer : {}) as Partial<StockEditRecord>
       state.form.boxCount = formText(hasValue(record.boxnumber) ? record.boxnumber : record.box_count)
       state.form.weight = formText(record.weight)
