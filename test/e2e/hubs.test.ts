@@ -1,32 +1,15 @@
 import type { Page } from '@playwright/test'
-import { expect, test, type ServerHandle } from './fixtures'
-
-/** Signs in through the API and hands the token and profile to the H5 store. */
-async function signIn(page: Page, server: ServerHandle, user: string): Promise<void> {
-  const r = await fetch(`${server.url}api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: user, password: server.password }),
-  })
-  const { data } = (await r.json()) as { data: { access_token: string; cool: unknown } }
-  await page.addInitScript(
-    ([token, cool]) => {
-      if (localStorage.getItem('access_token')) return
-      localStorage.setItem('access_token', token as string)
-      localStorage.setItem('cool_info', JSON.stringify({ type: 'object', data: cool }))
-    },
-    [data.access_token, data.cool],
-  )
-}
+import { expect, test } from './fixtures'
 
 /** The hubs ignore taps for 500 ms after a move has completed. */
 const GUARD_MS = 600
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 
-test('material hub: open to a porter, each card opens its screen, a double tap opens one', async ({ page, server, app }) => {
-  await signIn(page, server, 'porter')
-  await app.open('pages/material/material')
+test('material hub: open to a porter, each card opens its screen, a double tap opens one', async ({ page, app }) => {
+  await app.login('porter')
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await visible(page, '.card').filter({ hasText: '物料管理' }).click()
   await expect(app.title()).toHaveText('物料管理')
   await expect(visible(page, '.card-title')).toHaveText(['领取物料', '归还物料', '物料统计'])
   await app.shot('material-hub')
@@ -40,9 +23,13 @@ test('material hub: open to a porter, each card opens its screen, a double tap o
   }
 })
 
-test('cargo hub: each card opens its screen once', async ({ page, server, app }) => {
-  await signIn(page, server, 'admin')
-  await app.open('pages/cargo/cargo')
+test('cargo hub: each card opens its screen once', async ({ page, app }) => {
+  await app.login()
+  await expect(page.locator('.uni-modal__title')).toHaveText('选择货物分类')
+  await page.locator('.uni-modal__btn_default').click()
+  await page.waitForTimeout(GUARD_MS)
+  await visible(page, '.card').filter({ hasText: '货物管理' }).click()
+  await expect(app.title()).toHaveText('货物管理')
   await expect(visible(page, '.header-value')).toHaveText('未设置(点击设置)')
   await expect(visible(page, '.card')).toHaveText(['📥入库', '📤出库', '📦自提出库', '🏬入库统计', '🏬出库统计', '📋库存明细'])
   await app.shot('cargo-hub')
@@ -62,9 +49,9 @@ test('cargo hub: each card opens its screen once', async ({ page, server, app })
   }
 })
 
-test('cargo hub: a porter reaching it from another screen is refused and back there after 500 ms', async ({ page, server, app }) => {
-  await signIn(page, server, 'porter')
-  await app.open('pages/material/material')
+test('cargo hub: a porter reaching it from another screen is refused and back there after 500 ms', async ({ page, app }) => {
+  await app.login('porter')
+  await visible(page, '.card').filter({ hasText: '物料管理' }).click()
   await expect(app.title()).toHaveText('物料管理')
   await page.evaluate(() => (location.hash = '#/pages/cargo/cargo'))
   await expect(app.toast()).toContainText('当前用户没有权限操作该功能')

@@ -1,27 +1,15 @@
 import type { Page } from '@playwright/test'
-import { expect, test, type ServerHandle } from './fixtures'
+import { expect, test } from './fixtures'
 
-/** Signs in through the API and hands the token to the H5 store, with 水果 - 苹果 as the current goods. */
-async function signIn(page: Page, server: ServerHandle): Promise<void> {
-  const r = await fetch(`${server.url}api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: server.password }),
+/** 水果 - 苹果 as the current goods, so that neither home nor the inbound screen asks for one. */
+async function withCurrentGoods(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('child_id')) return
+    localStorage.setItem('parent_id', '1')
+    localStorage.setItem('parent_name', '水果')
+    localStorage.setItem('child_id', JSON.stringify({ type: 'number', data: 2 }))
+    localStorage.setItem('child_name', '苹果')
   })
-  const { data } = (await r.json()) as { data: { access_token: string; cool: unknown } }
-  await page.addInitScript(
-    ([token, cool]) => {
-      if (localStorage.getItem('access_token')) return
-      const typed = (v: unknown) => JSON.stringify({ type: typeof v, data: v })
-      localStorage.setItem('access_token', token as string)
-      localStorage.setItem('cool_info', typed(cool))
-      localStorage.setItem('parent_id', '1')
-      localStorage.setItem('parent_name', '水果')
-      localStorage.setItem('child_id', typed(2))
-      localStorage.setItem('child_name', '苹果')
-    },
-    [data.access_token, data.cool],
-  )
 }
 
 interface Role {
@@ -37,9 +25,10 @@ test('the inbound owner field: search owners, create a key customer with a manag
   server,
   app,
 }) => {
-  await signIn(page, server)
+  await withCurrentGoods(page)
   const visible = (selector: string) => page.locator(selector).filter({ visible: true })
-  await app.open('pages/cargo/cargo')
+  await app.login()
+  await visible('.card').filter({ hasText: '货物管理' }).click()
   await visible('.card').filter({ hasText: '入库' }).first().click()
   await expect(app.title()).toHaveText('货物入库登记')
   await visible('[data-testid=owner]').click()
@@ -87,7 +76,9 @@ test('the inbound owner field: search owners, create a key customer with a manag
 })
 
 test('the list grows page by page when scrolled to its end', async ({ page, server, app }) => {
-  await signIn(page, server)
+  await withCurrentGoods(page)
+  await app.login()
+  await expect(page).toHaveURL(/pages\/index\/index/)
   const all = await server.api<{ data: { total: number } }>('GET', 'roles?type=0&page=1')
   expect(all.body.data.total).toBeGreaterThan(15)
   await app.open('pages/cargo/select_role', 'eventKey=e2e_pick&roleType=0')
