@@ -102,6 +102,17 @@ function openProgress(title: string): ProgressDialogHandle {
   // #endif
 }
 
+/**
+ * The native toast with an icon cuts its text after about seven characters; a longer success
+ * message is worth more than its icon there. The browser build widens the toast instead (App.vue).
+ */
+function toastIcon(title: string, icon: 'none' | 'success'): 'none' | 'success' {
+  // #ifdef APP-PLUS
+  if (icon === 'success' && [...title].length > 7) return 'none'
+  // #endif
+  return icon
+}
+
 function tag(level: string): (...args: unknown[]) => void {
   return (...args: unknown[]) => {
     const line = ['[岚储通]', ...args]
@@ -136,7 +147,7 @@ export function createUniPlatform(): Platform {
     },
     ui: {
       toast: (title, icon = 'none', duration) =>
-        uni.showToast({ title, icon, ...(duration ? { duration } : {}) }),
+        uni.showToast({ title, icon: toastIcon(title, icon), ...(duration ? { duration } : {}) }),
       showModal: (o) =>
         new Promise<ModalResult>((resolve) => {
           uni.showModal({
