@@ -102,6 +102,8 @@ export class AppHelpers {
 
   /** Opens a route of the app (hash router), e.g. "pages/login/login". */
   async open(route = 'pages/login/login', query = ''): Promise<void> {
+    // a hash-only change would keep the running app (and its page stack): start it afresh
+    if (this.page.url().startsWith(this.server.url)) await this.page.goto('about:blank')
     await this.page.goto(`${this.server.url}#/${route}${query ? `?${query}` : ''}`)
   }
 

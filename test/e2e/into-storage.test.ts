@@ -27,13 +27,8 @@ async function chooseGoods(page: Page, server: ServerHandle): Promise<Named> {
   return apple
 }
 
-/**
- * Opens the screen as a fresh page load: after a hash-only change the H5 runtime keeps the old page
- * around under the same page id, and title-bar taps would go to that one.
- */
 async function openScreen(app: AppHelpers, query = ''): Promise<void> {
   await app.open('pages/cargo/into_storage', query)
-  await app.page.reload()
 }
 
 async function pickParty(app: AppHelpers, field: string, name: string): Promise<void> {
