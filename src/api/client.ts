@@ -60,13 +60,10 @@ function isNonZeroCode(code: unknown): boolean {
   return Number.isNaN(n) || n !== 0
 }
 
+/** The first entry of all field messages, in field order ('' when that entry is empty). */
 function firstErrorsMessage(errors: unknown): string {
   const values = Array.isArray(errors) ? errors : isRecord(errors) ? Object.values(errors) : []
-  for (const v of values.flat()) {
-    const m = text(v)
-    if (m) return m
-  }
-  return ''
+  return text(values.flat()[0])
 }
 
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
