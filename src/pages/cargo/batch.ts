@@ -45,12 +45,15 @@ export function leadingWholeNumber(text: unknown): number {
 }
 
 /**
- * A typed decimal for a request body: 0 when empty. A text that is no number is sent as it reads
- * (NaN goes out as null), so the server refuses it with a message instead of storing a silent 0.
+ * A typed decimal for a request body: 0 when empty. A text that is no number (such as "1.2.3")
+ * goes out as the text itself, so the server refuses it with its own message ("重量格式不正确");
+ * as NaN it would go out as null, which the server reads as 0 and stores without a word.
  */
-export function decimalInput(text: unknown): number {
+export function decimalInput(text: unknown): number | string {
   const t = text === null || text === undefined ? '' : String(text).trim()
-  return t === '' ? 0 : Number(t)
+  if (t === '') return 0
+  const n = Number(t)
+  return Number.isFinite(n) ? n : t
 }
 
 /** A typed or stored number for ticket arithmetic: exact, 0 when empty or not a number. */

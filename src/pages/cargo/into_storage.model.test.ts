@@ -391,6 +391,17 @@ describe('saving', () => {
     expect(fake.loading.at(-1)).toEqual({ op: 'hide' })
   })
 
+  it('a weight or price that is no number goes out as typed, so the server refuses it instead of storing 0', async () => {
+    const m = await ready()
+    fake.on('POST', 'stocks', { status: 422, body: { code: 422, msg: '重量格式不正确', errors: { weight: ['重量格式不正确'] } } })
+    fill(m, { boxCount: '2', weight: '1.2.3', unitPrice: ' 1.50 ' })
+    await m.handleSubmit()
+    expect(bodies('POST', 'stocks')).toEqual([expect.objectContaining({ weight: '1.2.3', unit_price: 1.5 })])
+    expect(fake.toastTitles()).toEqual(['重量格式不正确'])
+    expect(m.state.printEntries).toEqual([])
+    expect(m.state.form.weight).toBe('1.2.3')
+  })
+
   it('a second tap while saving does nothing', async () => {
     const m = await ready()
     fill(m, { boxCount: '2' })
@@ -619,6 +630,16 @@ describe('correction', () => {
     expect(m.state.selectedStoreIndex).toBe(-1)
     expect(m.state.selectedBoxTypeIndex).toBe(-1) // no automatic first box type in correction mode
     expect(m.state.selectedGoodsItemIndex).toBe(-1) // nor a remembered grade
+  })
+
+  it.each([
+    [{ boxnumber: 7, box_count: 40 }, '7'],
+    [{ boxnumber: 0, box_count: 40 }, '40'],
+    [{ boxnumber: '', box_count: '40' }, '40'],
+    [{ boxnumber: null, box_count: 0 }, ''],
+  ])('box count text from %j is %j', async (counts, text) => {
+    const m = await openCorrection({ role: OWNER, ...counts })
+    expect(m.state.form.boxCount).toBe(text)
   })
 
   it('saves with PUT, goes back after 1000 ms, keeps no batch and prints nothing', async () => {

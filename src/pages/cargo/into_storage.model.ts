@@ -55,8 +55,9 @@ export interface StockBody {
   box_type: string
   store_name: string
   box_count: number
-  weight: number
-  unit_price: number
+  /** A number; a typed text that is none is sent as it is, for the server to refuse. */
+  weight: number | string
+  unit_price: number | string
   delivery_address: string
   note: string
   agent_id?: Id
@@ -444,7 +445,7 @@ export function createIntoStorageModel() {
     try {
       const answer = unwrapData<unknown>(await get(`${recordPath()}/edit`), null)
       const record = (isRecord(answer) ? answer : {}) as Partial<StockEditRecord>
-      state.form.boxCount = formText(hasValue(record.boxnumber) ? record.boxnumber : record.box_count)
+      state.form.boxCount = formText(record.boxnumber) || formText(record.box_count)
       state.form.weight = formText(record.weight)
       state.form.unitPrice = formText(record.unit_price)
       state.form.deliveryAddress = formText(record.delivery_address)
