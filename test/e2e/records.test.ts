@@ -42,12 +42,17 @@ async function serverList(page: Page, server: ServerHandle, resource: string, na
  * A held touch, as a finger gives it (the app listens for long presses on touch events);
  * `whileHeld` runs once the press has been recognised, before the finger lifts.
  */
-async function longPress(page: Page, target: ReturnType<Page['locator']>, whileHeld?: () => Promise<void>) {
+async function longPress(
+  page: Page,
+  target: ReturnType<Page['locator']>,
+  whileHeld?: () => Promise<void>,
+  holdMs = 800,
+) {
   const box = (await target.boundingBox())!
   const point = { x: box.x + box.width / 3, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(800)
+  await page.waitForTimeout(holdMs)
   await whileHeld?.()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
@@ -112,12 +117,25 @@ test('a clerk without the modification right only views', async ({ page, app, se
   await expect(page).toHaveURL(/into_storage_statistic/)
   await expect(app.toast()).toBeHidden()
 
-  await longPress(page, first, async () => {
-    await expect(app.toast()).toContainText('当前账号没有删除权限')
-    await expect(page.locator('uni-modal')).toBeHidden()
-  })
+  // Held well past the long press: lifting the finger is no tap on the card.
+  await longPress(
+    page,
+    first,
+    async () => {
+      await expect(app.toast()).toContainText('当前账号没有删除权限')
+      await expect(page.locator('uni-modal')).toBeHidden()
+    },
+    1500,
+  )
+  await page.waitForTimeout(300)
+  await expect(app.toast()).toContainText('当前账号没有删除权限')
   await expect(total(page)).toHaveText(before)
   await expect(cards(page).first()).toContainText('当前账号仅可查看')
+  await expect(app.toast()).toBeHidden()
+
+  // The next tap is a tap again.
+  await first.click()
+  await expect(app.toast()).toContainText('当前账号没有修改权限')
 })
 
 test('outbound records: cards with merchant, weight and grade; a tap opens the matching correction', async ({ page, app, server }) => {
@@ -129,6 +147,15 @@ test('outbound records: cards with merchant, weight and grade; a tap opens the m
   await expect(first).toContainText('客商：')
   await expect(first).toContainText(/重量：\S+ 公斤/)
   await app.shot('records-outbound-list')
+
+  // A right-click asks to delete, as a long press does; the next click corrects.
+  await first.click({ button: 'right' })
+  const modal = page.locator('uni-modal')
+  await expect(modal.locator('.uni-modal__bd')).toHaveText(`确定要删除该笔出库记录（单号 #${all.detail[0]!.id}）吗？`)
+  await app.shot('records-outbound-delete-question')
+  await modal.getByText('取消').click()
+  await expect(modal).toBeHidden()
+  await expect(cards(page)).toHaveCount(all.detail.length)
 
   const record = all.detail[0] as unknown as { id: number; type: number }
   await first.click()

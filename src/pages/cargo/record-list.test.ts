@@ -240,16 +240,42 @@ describe('rights', () => {
     }
   })
 
-  it('the tap that ends a long press neither opens the record nor replaces the refusal', async () => {
+  it('the tap that ends a long press, however long held, neither opens the record nor replaces the refusal', async () => {
     fake.data.set('cool_info', { user_type: 1 })
     fake.on('GET', 'stocks', page([{ id: 3 }], 1))
     const m = await opened()
+    m.onPressStart()
     await m.handleDelete(m.state.list[0]!)
+    await vi.advanceTimersByTimeAsync(2000)
     m.handleEdit(m.state.list[0]!)
     expect(fake.toastTitles()).toEqual(['当前账号没有删除权限'])
-    await vi.advanceTimersByTimeAsync(800)
+    m.onPressStart()
     m.handleEdit(m.state.list[0]!)
     expect(fake.toastTitles()).toEqual(['当前账号没有删除权限', '当前账号没有修改权限'])
+  })
+
+  it('a right-click gives no tap: the next press is an edit again', async () => {
+    fake.on('GET', 'stocks', page([{ id: 3 }], 1))
+    const m = await opened()
+    fake.answerModal({ confirm: false })
+    m.onPressStart()
+    await m.handleDelete(m.state.list[0]!)
+    m.onPressStart()
+    m.handleEdit(m.state.list[0]!)
+    expect(fake.navigation).toHaveLength(1)
+  })
+
+  it('a long press reported twice (long press, then the touch context menu) asks once', async () => {
+    fake.on('GET', 'stocks', page([{ id: 3 }], 1))
+    const m = await opened()
+    fake.answerModal({ confirm: false })
+    fake.answerModal({ confirm: false })
+    m.onPressStart()
+    await Promise.all([m.handleDelete(m.state.list[0]!), m.handleDelete(m.state.list[0]!)])
+    expect(fake.modals).toHaveLength(1)
+    m.onPressStart()
+    await m.handleDelete(m.state.list[0]!)
+    expect(fake.modals).toHaveLength(2)
   })
 
   it('is read once and holds for the life of the screen', async () => {

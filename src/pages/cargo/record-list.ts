@@ -10,10 +10,6 @@ import { navigateTo } from '@/shell/navigation'
 import { canModifyRecords as profileAllowsChanges, numberValue } from '@/shell/profile'
 import type { Query, Route } from '@/shell/routes'
 
-
-/** A tap this soon after a long press belongs to the long press. */
-export const LONG_PRESS_TAP_WINDOW_MS = 800
-
 export const SEARCH_DELAY_MS = 300
 
 export const NO_EDIT_RIGHT_TEXT = '当前账号没有修改权限'
@@ -191,12 +187,21 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
     return fetchData(1)
   }
 
-  // Lifting the finger after a long press also reports a tap; that tap is not a second action.
-  let longPressAt = -Infinity
+  // Lifting the finger after a long press also reports a tap, however long the finger was held;
+  // that tap is not a second action. The mark lasts until the tap takes it or the next press
+  // begins (a right-click on a PC gives no tap, so the next press clears its mark).
+  let longPressed = false
+  // A long press can be reported twice (the long press and the touch context menu); one question.
+  let deleting = false
+
+  /** A finger or a mouse button goes down on a card. */
+  function onPressStart(): void {
+    longPressed = false
+  }
 
   function handleEdit(record: T): void {
-    if (Date.now() - longPressAt < LONG_PRESS_TAP_WINDOW_MS) {
-      longPressAt = -Infinity
+    if (longPressed) {
+      longPressed = false
       return
     }
     if (!canModifyRecords.value) {
@@ -207,17 +212,28 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
   }
 
   async function handleDelete(record: T): Promise<void> {
-    longPressAt = Date.now()
+    longPressed = true
     const ui = p().ui
     if (!canModifyRecords.value) {
       ui.toast(NO_DELETE_RIGHT_TEXT, 'none')
       return
     }
+    if (deleting) return
+    deleting = true
+    try {
+      await deleteRecord(record)
+    } finally {
+      deleting = false
+    }
+  }
+
+  async function deleteRecord(record: T): Promise<void> {
+    const ui = p().ui
     const answer = await ui.showModal({ title: '确认删除', content: config.deleteQuestion(record.id) })
     if (!answer.confirm) return
     ui.showLoading('正在删除...', true)
     try {
-      await del(`${config.resource}/${record.id}`)
+      await del(`${config.resource}/${encodeURIComponent(String(record.id))}`)
     } catch (error) {
       ui.hideLoading()
       p().log.error('删除记录失败', error)
@@ -255,6 +271,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
     clearSearch,
     onStartDateChange,
     onEndDateChange,
+    onPressStart,
     handleEdit,
     handleDelete,
     onLoad,
