@@ -30,6 +30,15 @@ describe('goods names', () => {
     expect(fake.requests[0]!.url).toMatch(/categories\/3$/)
   })
 
+  it('a parent id from the query stays one path segment', async () => {
+    fake.on('GET', /^categories\//, { status: 200, body: { code: 0, data: [] } })
+    const m = createGoodsTypeNameModel()
+    m.onLoad({ parent_id: '3/../../roles', parent_name: 'x' })
+    m.onShow()
+    await flush()
+    expect(fake.requests[0]!.url).toMatch(/categories\/3%2F\.\.%2F\.\.%2Froles$/)
+  })
+
   it('confirming writes the four keys in order and goes back two screens after 800 ms', async () => {
     const m = await opened()
     const order: string[] = []

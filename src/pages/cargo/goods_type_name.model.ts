@@ -33,7 +33,9 @@ export function createGoodsTypeNameModel() {
     if (!state.parentId) return
     state.loading = true
     try {
-      state.subCategoryList = unwrapList<CategoryRecord>(await endpoints.getSubCategories(state.parentId))
+      // The id comes from the query: encoded, so it names one category and nothing else on the server.
+      const answer = await endpoints.getSubCategories(encodeURIComponent(state.parentId))
+      state.subCategoryList = unwrapList<CategoryRecord>(answer)
     } catch (err) {
       platform().log.warn('获取二级品名失败:', err)
     } finally {

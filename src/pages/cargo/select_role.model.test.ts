@@ -47,6 +47,24 @@ describe('party picker: opening and listing', () => {
     expect(listQueries()[0]).toMatchObject({ type: 7 })
   })
 
+  it('an empty roleType reads as the owner code', async () => {
+    fake.on('GET', 'roles', page([]))
+    const m = await opened({ eventKey: '', roleType: '' })
+    expect(m.state).toMatchObject({ roleType: 0, eventKey: 'selectRoleEvent' })
+    expect(listQueries()[0]).toMatchObject({ type: 0 })
+  })
+
+  it('a double tap on a row hands the choice back once and leaves once', async () => {
+    fake.on('GET', 'roles', page([role(1), role(2)]))
+    const m = await opened({ eventKey: 'selectRole_role', roleType: '0' })
+    const got: unknown[] = []
+    fake.platform.events.on('selectRole_role', (r) => got.push([r, fake.navigation.length]))
+    m.selectRole(m.state.filteredRoles[0]!)
+    m.selectRole(m.state.filteredRoles[1]!)
+    expect(got).toEqual([[role(1), 0]])
+    expect(fake.navigation).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
   it('a failed load toasts "加载客户失败" and keeps the list and paging', async () => {
     fake.on('GET', 'roles', page([role(1)], { current_page: 1, next_page_url: 'x' }))
     const m = await opened()

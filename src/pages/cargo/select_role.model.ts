@@ -153,7 +153,13 @@ export function createSelectRoleModel() {
     void navigateTo(ROUTES.selectRole, { eventKey: EVENT_KEYS.selectNewRoleManager, roleType: ROLE_TYPES.manager })
   }
 
+  // Set once the choice has been handed back: a second tap while the picker is leaving would
+  // deliver the choice twice and take the opener off the stack as well.
+  let handedBack = false
+
   function selectRole(role: RoleRecord): void {
+    if (handedBack) return
+    handedBack = true
     handBackParty(state.eventKey, role)
   }
 
