@@ -53,20 +53,28 @@ describe('restoring the session', () => {
     expect(fake.navigation).toEqual([])
   })
 
-  it('takes a password left in the plain store only when protected storage has none, and moves it there', async () => {
+  it.each([
+    ['protected storage has none: the plain one prefills and moves there', '', 'old-pw', 'old-pw'],
+    ['protected storage has one: it wins and the plain one is dropped', 'new-pw', 'new-pw', 'new-pw'],
+  ])('a password left in the plain store, %s', async (_case, protectedPw, prefill, protectedAfter) => {
     fake.data.set('last_login_credentials', { username: 'clerk', password: 'old-pw' })
-    fake.password = 'new-pw'
-    const first = createLoginModel()
-    await first.restoreSavedCredentials()
-    expect(first.state.password).toBe('new-pw')
-
-    fake.password = ''
-    const second = createLoginModel()
-    await second.restoreSavedCredentials()
+    fake.password = protectedPw
+    const m = createLoginModel()
+    await m.restoreSavedCredentials()
     await flush()
-    expect(second.state).toMatchObject({ username: 'clerk', password: 'old-pw' })
-    expect(fake.password).toBe('old-pw')
+    expect(m.state).toMatchObject({ username: 'clerk', password: prefill })
+    expect(fake.password).toBe(protectedAfter)
     expect(fake.data.get('last_login_credentials')).toEqual({ username: 'clerk' })
+  })
+
+  it('keeps the plain password when protected storage refuses it, so nothing is lost', async () => {
+    fake.data.set('last_login_credentials', { username: 'clerk', password: 'old-pw' })
+    fake.platform.credentials.setPassword = () => Promise.reject(new Error('KeyStoreException'))
+    const m = createLoginModel()
+    await m.restoreSavedCredentials()
+    await flush()
+    expect(m.state.password).toBe('old-pw')
+    expect(fake.data.get('last_login_credentials')).toEqual({ username: 'clerk', password: 'old-pw' })
   })
 
   it('leaves the fields empty when nothing is remembered', async () => {

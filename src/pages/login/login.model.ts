@@ -50,11 +50,15 @@ export function createLoginModel() {
     } catch (e) {
       p.log.warn('读取已保存的密码失败', e instanceof Error ? e.name : '')
     }
-    if (!password && typeof saved.password === 'string' && saved.password) {
+    const legacy = typeof saved.password === 'string' ? saved.password : ''
+    if (!password && legacy) {
       // An older release kept the password in the plain store: use it this once and move it
       // into protected storage.
-      password = saved.password
-      void moveLegacyPassword(state.username, saved.password)
+      password = legacy
+      void moveLegacyPassword(state.username, legacy)
+    } else if ('password' in saved) {
+      // protected storage already holds the password: the plain copy goes at once
+      writeValue(STORAGE_KEYS.lastLoginCredentials, { username: state.username })
     }
     state.password = password
   }
