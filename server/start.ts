@@ -42,11 +42,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', close);
 
   await app.listen({ port: settings.port, host: '127.0.0.1' });
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : settings.port;
 
   const accounts = DEMO_ACCOUNTS.map((a) => a.username).join(', ');
   console.log('');
-  console.log(`岚储通 demo: http://127.0.0.1:${settings.port}/`);
-  console.log(`API:         http://127.0.0.1:${settings.port}/api/`);
+  console.log(`岚储通 demo: http://127.0.0.1:${port}/`);
+  console.log(`API:         http://127.0.0.1:${port}/api/`);
   console.log(`Database:    ${settings.databasePath}`);
   console.log(`Accounts:    ${accounts} (administrator, clerk without the right to change records, porter)`);
   const seed = app.seedResult;

@@ -4,7 +4,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
@@ -13,17 +12,6 @@ export const ROOT = resolve(__dirname, '../..')
 export const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'screenshots')
 export const DEMO_PASSWORD = 'demo-e2e-pass'
 
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer()
-    s.once('error', rej)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      s.close(() => res(port))
-    })
-  })
-}
 
 export interface ServerHandle {
   url: string
@@ -32,17 +20,14 @@ export interface ServerHandle {
   api<T = unknown>(method: string, path: string, body?: unknown, user?: string): Promise<{ status: number; body: T }>
 }
 
-async function waitUp(url: string, child: ChildProcess, logs: string[]): Promise<void> {
-  const deadline = Date.now() + 30_000
+/** Waits for the server to print the address it listens on (it picks a free port itself). */
+async function waitUp(child: ChildProcess, logs: string[]): Promise<string> {
+  const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited:\n${logs.join('')}`)
-    try {
-      const r = await fetch(`${url}version.json`)
-      if (r.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150))
+    const m = /demo: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(logs.join(''))
+    if (m) return m[1]!
+    await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`server did not start:\n${logs.join('')}`)
 }
@@ -51,13 +36,12 @@ export const test = base.extend<{ server: ServerHandle; app: AppHelpers }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright needs the object pattern
   server: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'lct-e2e-'))
-    const port = await freePort()
     const logs: string[] = []
     const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/start.ts')], {
       cwd: ROOT,
       env: {
         ...process.env,
-        PORT: String(port),
+        PORT: '0',
         DATABASE_PATH: join(dir, 'warehouse.sqlite'),
         DEMO_PASSWORD,
       },
@@ -65,8 +49,7 @@ export const test = base.extend<{ server: ServerHandle; app: AppHelpers }>({
     })
     child.stdout?.on('data', (d: Buffer) => logs.push(d.toString()))
     child.stderr?.on('data', (d: Buffer) => logs.push(d.toString()))
-    const url = `http://127.0.0.1:${port}/`
-    await waitUp(url, child, logs)
+    const url = await waitUp(child, logs)
     const tokens = new Map<string, string>()
     const api: ServerHandle['api'] = async (method, path, body, user = 'admin') => {
       if (!tokens.has(user)) {
