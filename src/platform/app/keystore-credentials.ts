@@ -35,9 +35,9 @@ function keystoreKey(a: PlusAndroid): unknown {
   a.invoke(builder, 'setBlockModes', ['GCM'])
   a.invoke(builder, 'setEncryptionPaddings', ['NoPadding'])
   a.invoke(builder, 'setKeySize', 256)
-  const spec = a.invoke(builder, 'build')
+  const keySpec = a.invoke(builder, 'build')
   const generator = a.invoke(a.importClass('javax.crypto.KeyGenerator'), 'getInstance', 'AES', PROVIDER)
-  a.invoke(generator, 'init', spec)
+  a.invoke(generator, 'init', keySpec)
   return a.invoke(generator, 'generateKey')
 }
 
@@ -60,9 +60,9 @@ function encrypt(a: PlusAndroid, plain: string): Blob64 {
 function decrypt(a: PlusAndroid, blob: Blob64): string {
   const iv = a.invoke(base64(a), 'decode', blob.iv, BASE64_NO_WRAP)
   const data = a.invoke(base64(a), 'decode', blob.data, BASE64_NO_WRAP)
-  const spec = a.newObject('javax.crypto.spec.GCMParameterSpec', 128, iv)
+  const gcmParams = a.newObject('javax.crypto.spec.GCMParameterSpec', 128, iv)
   const cipher = a.invoke(a.importClass('javax.crypto.Cipher'), 'getInstance', TRANSFORMATION)
-  a.invoke(cipher, 'init', DECRYPT_MODE, keystoreKey(a), spec)
+  a.invoke(cipher, 'init', DECRYPT_MODE, keystoreKey(a), gcmParams)
   const plain = a.invoke(cipher, 'doFinal', data)
   return String(a.invoke(a.newObject('java.lang.String', plain, 'UTF-8'), 'toString'))
 }
