@@ -1,6 +1,7 @@
 /**
  * Remembered password on Android: AES-GCM with a key generated inside the Android keystore
- * (the key never leaves it). Only IV and ciphertext, Base64, are kept in app storage.
+ * (the key never leaves it). Only the cipher parameters (IV and tag length, ASN.1-encoded by the
+ * cipher itself) and the ciphertext, Base64, are kept in app storage.
  */
 import type { CredentialStore } from '../types'
 import { plusRuntime, type PlusAndroid } from './native'
@@ -17,7 +18,7 @@ const DECRYPT_MODE = 2
 const BASE64_NO_WRAP = 2
 
 interface Blob64 {
-  iv: string
+  params: string
   data: string
 }
 
@@ -50,25 +51,26 @@ function encrypt(a: PlusAndroid, plain: string): Blob64 {
   a.invoke(cipher, 'init', ENCRYPT_MODE, keystoreKey(a))
   const bytes = a.invoke(a.newObject('java.lang.String', plain), 'getBytes', 'UTF-8')
   const data = a.invoke(cipher, 'doFinal', bytes)
-  const iv = a.invoke(cipher, 'getIV')
+  const params = a.invoke(a.invoke(cipher, 'getParameters'), 'getEncoded')
   return {
-    iv: String(a.invoke(base64(a), 'encodeToString', iv, BASE64_NO_WRAP)),
+    params: String(a.invoke(base64(a), 'encodeToString', params, BASE64_NO_WRAP)),
     data: String(a.invoke(base64(a), 'encodeToString', data, BASE64_NO_WRAP)),
   }
 }
 
 function decrypt(a: PlusAndroid, blob: Blob64): string {
-  const iv = a.invoke(base64(a), 'decode', blob.iv, BASE64_NO_WRAP)
   const data = a.invoke(base64(a), 'decode', blob.data, BASE64_NO_WRAP)
-  const gcmParams = a.newObject('javax.crypto.spec.GCMParameterSpec', 128, iv)
+  // the parameters the encrypting cipher chose, restored from their own encoding
+  const params = a.invoke(a.importClass('java.security.AlgorithmParameters'), 'getInstance', 'GCM')
+  a.invoke(params, 'init', a.invoke(base64(a), 'decode', blob.params, BASE64_NO_WRAP))
   const cipher = a.invoke(a.importClass('javax.crypto.Cipher'), 'getInstance', TRANSFORMATION)
-  a.invoke(cipher, 'init', DECRYPT_MODE, keystoreKey(a), gcmParams)
+  a.invoke(cipher, 'init', DECRYPT_MODE, keystoreKey(a), params)
   const plain = a.invoke(cipher, 'doFinal', data)
   return String(a.invoke(a.newObject('java.lang.String', plain, 'UTF-8'), 'toString'))
 }
 
 function isBlob(v: unknown): v is Blob64 {
-  return !!v && typeof v === 'object' && typeof (v as Blob64).iv === 'string' && typeof (v as Blob64).data === 'string'
+  return !!v && typeof v === 'object' && typeof (v as Blob64).params === 'string' && typeof (v as Blob64).data === 'string'
 }
 
 export function createKeystoreCredentialStore(): CredentialStore {
