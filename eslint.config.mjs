@@ -3,9 +3,12 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import prettierConfig from 'eslint-config-prettier'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'unpackage/**', 'node_modules/**', 'test-results/**', 'artifacts/**', 'playwright-report/**'] },
+  {
+    ignores: ['dist/**', 'unpackage/**', 'node_modules/**', 'test-results/**', 'artifacts/**', 'playwright-report/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -13,7 +16,12 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: {
       parser: vueParser,
-      parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module', extraFileExtensions: ['.vue'] },
+      parserOptions: {
+        parser: tseslint.parser,
+        ecmaVersion: 'latest',
+        sourceType: 'module',
+        extraFileExtensions: ['.vue'],
+      },
     },
   },
   {
@@ -36,10 +44,12 @@ export default tseslint.config(
   },
   {
     // only the platform seam may reach uni/plus and the browser
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/env.d.ts'],
     rules: {
       'no-restricted-globals': ['error', 'uni', 'plus', 'window', 'document', 'localStorage', 'indexedDB'],
     },
   },
+  // layout is Prettier's (npm run lint checks it); no stylistic lint rules beside it
+  prettierConfig,
 )

@@ -51,7 +51,9 @@ function shape(size, inside, rgb) {
 }
 const inTri = (px, py, [ax, ay], [bx, by], [cx, cy]) => {
   const s = (x1, y1, x2, y2, x3, y3) => (x1 - x3) * (y2 - y3) - (x2 - x3) * (y1 - y3)
-  const d1 = s(px, py, ax, ay, bx, by), d2 = s(px, py, bx, by, cx, cy), d3 = s(px, py, cx, cy, ax, ay)
+  const d1 = s(px, py, ax, ay, bx, by),
+    d2 = s(px, py, bx, by, cx, cy),
+    d3 = s(px, py, cx, cy, ax, ay)
   return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0))
 }
 // a house: roof outline, walls and a door
@@ -65,14 +67,17 @@ const house = (x, y) => {
 }
 // a gear: ring with eight teeth and a hole
 const gear = (x, y) => {
-  const dx = x - 0.5, dy = y - 0.5
-  const r = Math.hypot(dx, dy), a = Math.atan2(dy, dx)
+  const dx = x - 0.5,
+    dy = y - 0.5
+  const r = Math.hypot(dx, dy),
+    a = Math.atan2(dy, dx)
   const tooth = Math.cos(a * 8) > 0.3 && r < 0.44
   return (r < 0.34 || tooth) && r > 0.14
 }
 // logo: a snowflake-like cold mark on a round badge
 const logo = (x, y) => {
-  const dx = x - 0.5, dy = y - 0.5
+  const dx = x - 0.5,
+    dy = y - 0.5
   const r = Math.hypot(dx, dy)
   if (r > 0.48) return false
   let arm = false
@@ -84,7 +89,8 @@ const logo = (x, y) => {
   return !(arm || (r < 0.09 && r > 0.05))
 }
 const out = new URL('../src/static/', import.meta.url)
-const grey = [0x99, 0x99, 0x99], blue = [0x00, 0x7a, 0xff]
+const grey = [0x99, 0x99, 0x99],
+  blue = [0x00, 0x7a, 0xff]
 writeFileSync(new URL('tab-home.png', out), shape(81, house, grey))
 writeFileSync(new URL('tab-home-active.png', out), shape(81, house, blue))
 writeFileSync(new URL('tab-settings.png', out), shape(81, gear, grey))

@@ -2,26 +2,26 @@
  * `npm start`: builds the H5 app when it has not been built, then serves it with the
  * warehouse API on 127.0.0.1.
  */
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildServer } from './src/app';
-import { settingsFromEnv } from './src/config';
-import { DEMO_ACCOUNTS } from './src/seed';
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './src/app'
+import { settingsFromEnv } from './src/config'
+import { DEMO_ACCOUNTS } from './src/seed'
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const staticDir = path.join(projectRoot, 'dist', 'build', 'h5');
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const staticDir = path.join(projectRoot, 'dist', 'build', 'h5')
 
 async function main(): Promise<void> {
-  const settings = settingsFromEnv(process.env, projectRoot);
+  const settings = settingsFromEnv(process.env, projectRoot)
 
   if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
-    console.log('H5 build not found, building it (npx uni build) ...');
-    const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-    const result = spawnSync(npx, ['uni', 'build'], { cwd: projectRoot, stdio: 'inherit' });
+    console.log('H5 build not found, building it (npx uni build) ...')
+    const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
+    const result = spawnSync(npx, ['uni', 'build'], { cwd: projectRoot, stdio: 'inherit' })
     if (result.status !== 0) {
-      console.error('The H5 build failed; the API is served all the same.');
+      console.error('The H5 build failed; the API is served all the same.')
     }
   }
 
@@ -33,36 +33,36 @@ async function main(): Promise<void> {
     staticDir,
     seed: true,
     logLevel: 'warn',
-  });
+  })
 
   const close = () => {
-    void app.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
+    void app.close().then(() => process.exit(0))
+  }
+  process.on('SIGINT', close)
+  process.on('SIGTERM', close)
 
-  await app.listen({ port: settings.port, host: '127.0.0.1' });
-  const bound = app.server.address();
-  const port = typeof bound === 'object' && bound ? bound.port : settings.port;
+  await app.listen({ port: settings.port, host: '127.0.0.1' })
+  const bound = app.server.address()
+  const port = typeof bound === 'object' && bound ? bound.port : settings.port
 
-  const accounts = DEMO_ACCOUNTS.map((a) => a.username).join(', ');
-  console.log('');
-  console.log(`岚储通 demo: http://127.0.0.1:${port}/`);
-  console.log(`API:         http://127.0.0.1:${port}/api/`);
-  console.log(`Database:    ${settings.databasePath}`);
-  console.log(`Accounts:    ${accounts} (administrator, clerk without the right to change records, porter)`);
-  const seed = app.seedResult;
+  const accounts = DEMO_ACCOUNTS.map((a) => a.username).join(', ')
+  console.log('')
+  console.log(`岚储通 demo: http://127.0.0.1:${port}/`)
+  console.log(`API:         http://127.0.0.1:${port}/api/`)
+  console.log(`Database:    ${settings.databasePath}`)
+  console.log(`Accounts:    ${accounts} (administrator, clerk without the right to change records, porter)`)
+  const seed = app.seedResult
   if (seed?.generatedPassword) {
     // Shown this once; only its hash is stored.
-    console.log(`Password:    ${seed.generatedPassword}   (generated now and shown only this once)`);
+    console.log(`Password:    ${seed.generatedPassword}   (generated now and shown only this once)`)
   } else if (seed?.created) {
-    console.log('Password:    the one set in DEMO_PASSWORD');
+    console.log('Password:    the one set in DEMO_PASSWORD')
   } else {
-    console.log('Password:    as printed at first start, or as set in DEMO_PASSWORD then');
+    console.log('Password:    as printed at first start, or as set in DEMO_PASSWORD then')
   }
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+})

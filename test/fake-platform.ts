@@ -164,7 +164,9 @@ export function createFakePlatform() {
     },
     downloader: {
       download: (url, onProgress) =>
-        state.download ? state.download(url, onProgress) : Promise.resolve({ ok: false, errMsg: 'no download scripted' }),
+        state.download
+          ? state.download(url, onProgress)
+          : Promise.resolve({ ok: false, errMsg: 'no download scripted' }),
     },
     installer: { install: (p) => state.install(p) },
     progress: {
@@ -201,7 +203,10 @@ export function createFakePlatform() {
     on(method: string, path: string | RegExp, handler: HttpHandler | HttpAnswer) {
       const match = (req: HttpRequest) => {
         if (req.method !== method) return false
-        const p = req.url.replace(/^https?:\/\/[^/]+/, '').replace(/^\/api\//, '').replace(/\?.*$/, '')
+        const p = req.url
+          .replace(/^https?:\/\/[^/]+/, '')
+          .replace(/^\/api\//, '')
+          .replace(/\?.*$/, '')
         return typeof path === 'string' ? p === path : path.test(p)
       }
       routes.push({ match, handler: typeof handler === 'function' ? handler : () => handler })

@@ -24,7 +24,12 @@ let failed = 0
 
 // 1. model and server tests
 rmSync(resolve(results, 'unit.json'), { force: true })
-const unitStatus = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${resolve(results, 'unit.json')}`])
+const unitStatus = run(bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${resolve(results, 'unit.json')}`,
+])
 const unit = read(resolve(results, 'unit.json'))
 if (unit) {
   passed += unit.numPassedTests

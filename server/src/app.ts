@@ -1,144 +1,144 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { openDatabase, type Db } from './db';
-import { userForToken, type UserRow } from './auth';
-import { ApiError, errorHandler } from './http';
-import { contentType, resolveStaticFile } from './static';
-import { seedDemo, type SeedResult } from './seed';
-import { registerAuthRoutes } from './routes/auth';
-import { registerCatalogueRoutes } from './routes/catalogue';
-import { registerRoleRoutes } from './routes/roles';
-import { registerStockRoutes } from './routes/stocks';
-import { registerStockOutRoutes } from './routes/stockOut';
-import { registerInventoryRoutes } from './routes/inventory';
-import { registerBoxRoutes } from './routes/boxes';
-import { registerTransferRoutes } from './routes/transfers';
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { openDatabase, type Db } from './db'
+import { userForToken, type UserRow } from './auth'
+import { ApiError, errorHandler } from './http'
+import { contentType, resolveStaticFile } from './static'
+import { seedDemo, type SeedResult } from './seed'
+import { registerAuthRoutes } from './routes/auth'
+import { registerCatalogueRoutes } from './routes/catalogue'
+import { registerRoleRoutes } from './routes/roles'
+import { registerStockRoutes } from './routes/stocks'
+import { registerStockOutRoutes } from './routes/stockOut'
+import { registerInventoryRoutes } from './routes/inventory'
+import { registerBoxRoutes } from './routes/boxes'
+import { registerTransferRoutes } from './routes/transfers'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user?: UserRow;
+    user?: UserRow
   }
   interface FastifyContextConfig {
     /** Reachable without a token. */
-    public?: boolean;
+    public?: boolean
     /** Goods registration, records and inventory: refused to user type 2. */
-    cargo?: boolean;
+    cargo?: boolean
     /** Correcting or deleting a record: needs the modification right. */
-    modify?: 'update' | 'delete';
+    modify?: 'update' | 'delete'
   }
 }
 
 export interface ServerOptions {
-  databasePath: string;
+  databasePath: string
   /** Lifetime of an access token; 7 days when not given. */
-  tokenTtlSeconds?: number;
+  tokenTtlSeconds?: number
   /** Password of the seeded accounts; generated when not given. */
-  demoPassword?: string;
+  demoPassword?: string
   /** Folder of version.json and the update packages. */
-  updateDir?: string;
+  updateDir?: string
   /** Folder of the H5 build, served at "/". */
-  staticDir?: string;
+  staticDir?: string
   /** Seed the demo cold store into an empty database (default true). */
-  seed?: boolean;
+  seed?: boolean
   /** Log level of the server's own log ("warn" shows failures only); no log when not given. */
-  logLevel?: string;
+  logLevel?: string
 }
 
 export interface RouteContext {
-  db: Db;
-  tokenTtlSeconds: number;
+  db: Db
+  tokenTtlSeconds: number
 }
 
-export type WarehouseServer = FastifyInstance & { seedResult?: SeedResult; db: Db };
+export type WarehouseServer = FastifyInstance & { seedResult?: SeedResult; db: Db }
 
-const API_PREFIX = '/api/';
-const DEFAULT_TTL = 7 * 24 * 3600;
+const API_PREFIX = '/api/'
+const DEFAULT_TTL = 7 * 24 * 3600
 
 function setCors(reply: FastifyReply): void {
-  void reply.header('Access-Control-Allow-Origin', '*');
-  void reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Cache-Control');
-  void reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-  void reply.header('Access-Control-Max-Age', '600');
+  void reply.header('Access-Control-Allow-Origin', '*')
+  void reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Cache-Control')
+  void reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+  void reply.header('Access-Control-Max-Age', '600')
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return undefined;
-  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
-  return match?.[1];
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return undefined
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim())
+  return match?.[1]
 }
 
 export function buildServer(options: ServerOptions): WarehouseServer {
-  const db = openDatabase(options.databasePath);
-  const ctx: RouteContext = { db, tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TTL };
+  const db = openDatabase(options.databasePath)
+  const ctx: RouteContext = { db, tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TTL }
 
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { allErrors: true } },
-  }) as unknown as WarehouseServer;
-  app.db = db;
+  }) as unknown as WarehouseServer
+  app.db = db
 
-  if (options.seed ?? true) app.seedResult = seedDemo(db, options.demoPassword);
+  if (options.seed ?? true) app.seedResult = seedDemo(db, options.demoPassword)
 
   // The app's client sends "Content-Type: application/json" on every request, DELETE included,
   // often with an empty body: take that as no body rather than refusing it.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') {
-      done(null, undefined);
-      return;
+      done(null, undefined)
+      return
     }
-    defaultJson(request, body as string, done);
-  });
+    defaultJson(request, body as string, done)
+  })
 
-  app.setErrorHandler(errorHandler(app.log));
+  app.setErrorHandler(errorHandler(app.log))
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(API_PREFIX)) return;
-    setCors(reply);
-    if (request.method === 'OPTIONS') return;
-    const config = request.routeOptions.config;
-    if (config?.public) return;
-    const token = bearerToken(request);
-    const user = token ? userForToken(db, token, 'access') : undefined;
-    if (!user) throw new ApiError(401, '未授权或Token已过期');
-    request.user = user;
+    if (!request.url.startsWith(API_PREFIX)) return
+    setCors(reply)
+    if (request.method === 'OPTIONS') return
+    const config = request.routeOptions.config
+    if (config?.public) return
+    const token = bearerToken(request)
+    const user = token ? userForToken(db, token, 'access') : undefined
+    if (!user) throw new ApiError(401, '未授权或Token已过期')
+    request.user = user
     if (config?.cargo && Number(user.user_type) === 2) {
-      throw new ApiError(403, '当前账号没有货物管理权限');
+      throw new ApiError(403, '当前账号没有货物管理权限')
     }
     if (config?.modify && Number(user.user_type) === 1 && user.can_update_record !== '可以') {
-      throw new ApiError(403, config.modify === 'delete' ? '当前账号没有删除权限' : '当前账号没有修改权限');
+      throw new ApiError(403, config.modify === 'delete' ? '当前账号没有删除权限' : '当前账号没有修改权限')
     }
-  });
+  })
 
   app.options('/api/*', { config: { public: true } }, async (_request, reply) => {
-    void reply.status(204).send();
-  });
+    void reply.status(204).send()
+  })
 
   app.register(
     async (api) => {
-      registerAuthRoutes(api, ctx);
-      registerCatalogueRoutes(api, ctx);
-      registerRoleRoutes(api, ctx);
-      registerStockRoutes(api, ctx);
-      registerStockOutRoutes(api, ctx);
-      registerInventoryRoutes(api, ctx);
-      registerBoxRoutes(api, ctx);
-      registerTransferRoutes(api, ctx);
+      registerAuthRoutes(api, ctx)
+      registerCatalogueRoutes(api, ctx)
+      registerRoleRoutes(api, ctx)
+      registerStockRoutes(api, ctx)
+      registerStockOutRoutes(api, ctx)
+      registerInventoryRoutes(api, ctx)
+      registerBoxRoutes(api, ctx)
+      registerTransferRoutes(api, ctx)
     },
     { prefix: '/api' },
-  );
+  )
 
-  registerFiles(app, options);
+  registerFiles(app, options)
 
   app.addHook('onClose', async () => {
-    db.close();
-  });
+    db.close()
+  })
 
-  return app;
+  return app
 }
 
 function sendFile(reply: FastifyReply, file: string, cache: string): FastifyReply {
@@ -146,49 +146,49 @@ function sendFile(reply: FastifyReply, file: string, cache: string): FastifyRepl
     .header('Content-Type', contentType(file))
     .header('Cache-Control', cache)
     .header('X-Content-Type-Options', 'nosniff')
-    .send(fs.createReadStream(file));
+    .send(fs.createReadStream(file))
 }
 
 function registerFiles(app: FastifyInstance, options: ServerOptions): void {
-  const updateDir = options.updateDir ? path.resolve(options.updateDir) : undefined;
-  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
+  const updateDir = options.updateDir ? path.resolve(options.updateDir) : undefined
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined
 
   // The manifest names its package by a path on this server; the installer needs a full
   // address, so a path is completed with the address the app used to reach us.
   app.get('/version.json', async (request, reply) => {
-    const file = updateDir ? resolveStaticFile(updateDir, 'version.json') : undefined;
-    if (!file) return reply.status(404).send({ code: 404, msg: '未找到版本信息' });
-    let manifest: Record<string, unknown>;
+    const file = updateDir ? resolveStaticFile(updateDir, 'version.json') : undefined
+    if (!file) return reply.status(404).send({ code: 404, msg: '未找到版本信息' })
+    let manifest: Record<string, unknown>
     try {
-      manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+      manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>
     } catch {
-      return reply.status(500).send({ code: 500, msg: '版本信息格式不正确' });
+      return reply.status(500).send({ code: 500, msg: '版本信息格式不正确' })
     }
     if (typeof manifest.apkUrl === 'string' && manifest.apkUrl.startsWith('/')) {
-      manifest.apkUrl = `${request.protocol}://${request.host}${manifest.apkUrl}`;
+      manifest.apkUrl = `${request.protocol}://${request.host}${manifest.apkUrl}`
     }
-    setCors(reply);
-    return reply.header('Cache-Control', 'no-cache').send(manifest);
-  });
+    setCors(reply)
+    return reply.header('Cache-Control', 'no-cache').send(manifest)
+  })
 
   app.get('/updates/*', async (request, reply) => {
-    const rest = (request.params as { '*': string })['*'];
-    const file = updateDir ? resolveStaticFile(updateDir, rest) : undefined;
-    if (!file) return reply.status(404).send({ code: 404, msg: '文件不存在' });
-    return sendFile(reply, file, 'no-cache');
-  });
+    const rest = (request.params as { '*': string })['*']
+    const file = updateDir ? resolveStaticFile(updateDir, rest) : undefined
+    if (!file) return reply.status(404).send({ code: 404, msg: '文件不存在' })
+    return sendFile(reply, file, 'no-cache')
+  })
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith(API_PREFIX) || request.url === '/api') {
-      return reply.status(404).send({ code: 404, msg: '接口不存在' });
+      return reply.status(404).send({ code: 404, msg: '接口不存在' })
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && staticDir) {
-      const file = resolveStaticFile(staticDir, request.url);
+      const file = resolveStaticFile(staticDir, request.url)
       if (file) {
-        const cache = file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
-        return sendFile(reply, file, cache);
+        const cache = file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600'
+        return sendFile(reply, file, cache)
       }
     }
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
 }

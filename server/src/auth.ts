@@ -1,88 +1,88 @@
-import crypto from 'node:crypto';
-import type { Db } from './db';
-import type { CoolProfile } from '../../src/api/types';
+import crypto from 'node:crypto'
+import type { Db } from './db'
+import type { CoolProfile } from '../../src/api/types'
 
-const SCRYPT_N = 16384;
-const SCRYPT_R = 8;
-const SCRYPT_P = 1;
-const KEY_LENGTH = 64;
+const SCRYPT_N = 16384
+const SCRYPT_R = 8
+const SCRYPT_P = 1
+const KEY_LENGTH = 64
 
 /** Salted scrypt hash, stored as "scrypt$N$r$p$salt$hash" so the cost can change later. */
 export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
-  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), hash.toString('base64')].join('$');
+  const salt = crypto.randomBytes(16)
+  const hash = crypto.scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P })
+  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
 export function verifyPassword(password: string, stored: string): boolean {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltText, hashText] = parts;
-  const expected = Buffer.from(hashText, 'base64');
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [, n, r, p, saltText, hashText] = parts
+  const expected = Buffer.from(hashText, 'base64')
   const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
-  });
-  return expected.length === actual.length && crypto.timingSafeEqual(expected, actual);
+  })
+  return expected.length === actual.length && crypto.timingSafeEqual(expected, actual)
 }
 
 /** A password for the demo accounts when none is configured: 12 characters, no look-alikes. */
 export function generatePassword(): string {
-  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
-  const bytes = crypto.randomBytes(12);
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789'
+  const bytes = crypto.randomBytes(12)
+  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('')
 }
 
 // A password hash to compare against when the user name is unknown, so that a wrong name
 // costs as much time as a wrong password.
-let dummyHash: string | undefined;
+let dummyHash: string | undefined
 function getDummyHash(): string {
-  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-  return dummyHash;
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'))
+  return dummyHash
 }
 
 export interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  user_name: string;
-  user_type: number;
-  can_update_record: string;
+  id: number
+  username: string
+  password_hash: string
+  user_name: string
+  user_type: number
+  can_update_record: string
 }
 
 export function findUserByLogin(db: Db, username: string, password: string): UserRow | undefined {
-  const user = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  const user = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
   if (!user) {
-    verifyPassword(password, getDummyHash());
-    return undefined;
+    verifyPassword(password, getDummyHash())
+    return undefined
   }
-  return verifyPassword(password, user.password_hash) ? user : undefined;
+  return verifyPassword(password, user.password_hash) ? user : undefined
 }
 
 function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.createHash('sha256').update(token).digest('hex')
 }
 
 export interface IssuedTokens {
-  access_token: string;
-  refresh_token: string;
-  expires_in: number;
+  access_token: string
+  refresh_token: string
+  expires_in: number
 }
 
 /** New random tokens; only their SHA-256 hashes are stored. */
 export function issueTokens(db: Db, userId: number, ttlSeconds: number): IssuedTokens {
-  const access = crypto.randomBytes(32).toString('base64url');
-  const refresh = crypto.randomBytes(32).toString('base64url');
-  const now = Date.now();
-  const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)');
+  const access = crypto.randomBytes(32).toString('base64url')
+  const refresh = crypto.randomBytes(32).toString('base64url')
+  const now = Date.now()
+  const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)')
   db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    insert.run(tokenHash(access), userId, 'access', now + ttlSeconds * 1000);
+    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
+    insert.run(tokenHash(access), userId, 'access', now + ttlSeconds * 1000)
     // The refresh token outlives the access token so that a client may renew it.
-    insert.run(tokenHash(refresh), userId, 'refresh', now + ttlSeconds * 2000);
-  })();
-  return { access_token: access, refresh_token: refresh, expires_in: ttlSeconds };
+    insert.run(tokenHash(refresh), userId, 'refresh', now + ttlSeconds * 2000)
+  })()
+  return { access_token: access, refresh_token: refresh, expires_in: ttlSeconds }
 }
 
 export function userForToken(db: Db, token: string, kind: 'access' | 'refresh'): UserRow | undefined {
@@ -91,18 +91,18 @@ export function userForToken(db: Db, token: string, kind: 'access' | 'refresh'):
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.kind = ? AND t.expires_at > ?`,
     )
-    .get(tokenHash(token), kind, Date.now()) as UserRow | undefined;
+    .get(tokenHash(token), kind, Date.now()) as UserRow | undefined
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token))
 }
 
 export function coolProfile(db: Db, user: UserRow): CoolProfile {
   const setting = (key: string, fallback: string): string => {
-    const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-    return row?.value ?? fallback;
-  };
+    const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+    return row?.value ?? fallback
+  }
   return {
     cool_name: setting('cool_name', ''),
     user_type: user.user_type,
@@ -111,5 +111,5 @@ export function coolProfile(db: Db, user: UserRow): CoolProfile {
     loan_print: Number(setting('loan_print', '0')),
     user_name: user.user_name,
     username: user.username,
-  };
+  }
 }

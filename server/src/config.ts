@@ -1,18 +1,18 @@
-import path from 'node:path';
+import path from 'node:path'
 
 export interface Settings {
-  port: number;
-  databasePath: string;
-  tokenTtlSeconds: number;
-  demoPassword?: string;
-  updateDir: string;
+  port: number
+  databasePath: string
+  tokenTtlSeconds: number
+  demoPassword?: string
+  updateDir: string
 }
 
 function wholeNumber(name: string, value: string | undefined, fallback: number, min: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const number = Number(value);
-  if (!Number.isInteger(number) || number < min) throw new Error(`${name} must be a whole number of at least ${min}`);
-  return number;
+  if (value === undefined || value.trim() === '') return fallback
+  const number = Number(value)
+  if (!Number.isInteger(number) || number < min) throw new Error(`${name} must be a whole number of at least ${min}`)
+  return number
 }
 
 /** Settings from the environment, relative paths taken from the project folder. */
@@ -24,5 +24,5 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, projectRoot: string): Se
     tokenTtlSeconds: wholeNumber('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS, 7 * 24 * 3600, 1),
     demoPassword: env.DEMO_PASSWORD || undefined,
     updateDir: path.resolve(projectRoot, env.UPDATE_DIR || 'server/updates'),
-  };
+  }
 }

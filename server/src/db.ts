@@ -1,8 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 
-export type Db = Database.Database;
+export type Db = Database.Database
 
 /**
  * Schema steps, applied in order; `PRAGMA user_version` records how many have run.
@@ -159,40 +159,40 @@ const MIGRATIONS: string[] = [
     created_at        TEXT NOT NULL
   );
   `,
-];
+]
 
 export function openDatabase(databasePath: string): Db {
   if (databasePath !== ':memory:') {
-    fs.mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
+    fs.mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true })
   }
-  const db = new Database(databasePath);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  const db = new Database(databasePath)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
 }
 
 function migrate(db: Db): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
+  const current = Number(db.pragma('user_version', { simple: true }))
   for (let step = current; step < MIGRATIONS.length; step += 1) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+      db.exec(MIGRATIONS[step])
+      db.pragma(`user_version = ${step + 1}`)
+    })()
   }
 }
 
 /** Local time as the records show it: YYYY-MM-DD HH:MM:SS. */
 export function formatDateTime(date: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
+  const p = (n: number) => String(n).padStart(2, '0')
   return (
     `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
     `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
-  );
+  )
 }
 
 /** Record number: prefix, registration day and the row id, e.g. RK20250915000012. */
 export function recordNumber(prefix: string, createdAt: string, id: number | bigint): string {
-  return `${prefix}${createdAt.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+  return `${prefix}${createdAt.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
 }

@@ -1,8 +1,8 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { ApiEnvelope, FieldErrors, PagedPayload } from '../../src/api/types';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { ApiEnvelope, FieldErrors, PagedPayload } from '../../src/api/types'
 
-export const PAGE_SIZE = 15;
-export const MAX_PAGE_SIZE = 100;
+export const PAGE_SIZE = 15
+export const MAX_PAGE_SIZE = 100
 
 /** A refusal with its status, message and optional field messages. */
 export class ApiError extends Error {
@@ -11,20 +11,20 @@ export class ApiError extends Error {
     message: string,
     readonly errors?: FieldErrors,
   ) {
-    super(message);
+    super(message)
   }
 }
 
-export const notFound = (msg: string) => new ApiError(404, msg);
-export const forbidden = (msg: string) => new ApiError(403, msg);
+export const notFound = (msg: string) => new ApiError(404, msg)
+export const forbidden = (msg: string) => new ApiError(403, msg)
 
 /** A 422 refusal tied to one field. */
 export function invalid(field: string, message: string): ApiError {
-  return new ApiError(422, message, { [field]: [message] });
+  return new ApiError(422, message, { [field]: [message] })
 }
 
 export function ok<T>(data: T): ApiEnvelope<T> {
-  return { code: 0, msg: 'ok', data };
+  return { code: 0, msg: 'ok', data }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -78,100 +78,100 @@ const FIELD_LABELS: Record<string, string> = {
   show_type: '展示维度',
   user_id: '客户',
   id: '编号',
-};
+}
 
-const label = (field: string) => FIELD_LABELS[field] ?? field;
+const label = (field: string) => FIELD_LABELS[field] ?? field
 
 interface AjvError {
-  instancePath: string;
-  keyword: string;
-  params: Record<string, unknown>;
+  instancePath: string
+  keyword: string
+  params: Record<string, unknown>
 }
 
 function messageFor(error: AjvError, field: string): string {
-  const name = label(field);
-  const limit = error.params.limit;
+  const name = label(field)
+  const limit = error.params.limit
   switch (error.keyword) {
     case 'required':
-      return `${name}不能为空`;
+      return `${name}不能为空`
     case 'type':
-      return error.params.type === 'integer' ? `${name}必须是整数` : `${name}格式不正确`;
+      return error.params.type === 'integer' ? `${name}必须是整数` : `${name}格式不正确`
     case 'minLength':
-      return `${name}不能为空`;
+      return `${name}不能为空`
     case 'maxLength':
-      return `${name}不能超过${String(limit)}个字符`;
+      return `${name}不能超过${String(limit)}个字符`
     case 'minimum':
-      return `${name}不能小于${String(limit)}`;
+      return `${name}不能小于${String(limit)}`
     case 'exclusiveMinimum':
-      return `${name}必须大于${String(limit)}`;
+      return `${name}必须大于${String(limit)}`
     case 'maximum':
-      return `${name}不能大于${String(limit)}`;
+      return `${name}不能大于${String(limit)}`
     case 'enum':
-      return `${name}取值不正确`;
+      return `${name}取值不正确`
     default:
-      return `${name}格式不正确`;
+      return `${name}格式不正确`
   }
 }
 
 /** Fastify/Ajv validation errors as field → Chinese messages. */
 export function validationErrors(errors: AjvError[]): FieldErrors {
-  const result: FieldErrors = {};
+  const result: FieldErrors = {}
   for (const error of errors) {
     // anyOf/oneOf only repeat what their branches said.
-    if (error.keyword === 'anyOf' || error.keyword === 'oneOf') continue;
+    if (error.keyword === 'anyOf' || error.keyword === 'oneOf') continue
     const field =
       error.keyword === 'required'
         ? String(error.params.missingProperty)
-        : error.instancePath.replace(/^\//, '').split('/')[0] || 'body';
-    const message = field === 'body' ? '请求内容格式不正确' : messageFor(error, field);
-    const list = (result[field] ??= []);
-    if (!list.includes(message)) list.push(message);
+        : error.instancePath.replace(/^\//, '').split('/')[0] || 'body'
+    const message = field === 'body' ? '请求内容格式不正确' : messageFor(error, field)
+    const list = (result[field] ??= [])
+    if (!list.includes(message)) list.push(message)
   }
-  if (Object.keys(result).length === 0) result.body = ['请求内容格式不正确'];
-  return result;
+  if (Object.keys(result).length === 0) result.body = ['请求内容格式不正确']
+  return result
 }
 
 function firstMessage(errors: FieldErrors): string {
-  for (const list of Object.values(errors)) if (list.length > 0) return list[0];
-  return '请求参数错误';
+  for (const list of Object.values(errors)) if (list.length > 0) return list[0]
+  return '请求参数错误'
 }
 
-export function errorHandler(
-  log: { error: (obj: unknown, msg: string) => void },
-): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
+export function errorHandler(log: {
+  error: (obj: unknown, msg: string) => void
+}): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
   return (error, request, reply) => {
     if (error instanceof ApiError) {
-      const body: ApiEnvelope<never> = { code: error.status, msg: error.message };
-      if (error.errors) body.errors = error.errors;
-      void reply.status(error.status).send(body);
-      return;
+      const body: ApiEnvelope<never> = { code: error.status, msg: error.message }
+      if (error.errors) body.errors = error.errors
+      void reply.status(error.status).send(body)
+      return
     }
     if (error.validation) {
-      const errors = validationErrors(error.validation as unknown as AjvError[]);
-      void reply.status(422).send({ code: 422, msg: firstMessage(errors), errors });
-      return;
+      const errors = validationErrors(error.validation as unknown as AjvError[])
+      void reply.status(422).send({ code: 422, msg: firstMessage(errors), errors })
+      return
     }
     switch (error.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY': {
-        const errors = { body: ['请求内容不是有效的JSON'] };
-        void reply.status(422).send({ code: 422, msg: errors.body[0], errors });
-        return;
+        const errors = { body: ['请求内容不是有效的JSON'] }
+        void reply.status(422).send({ code: 422, msg: errors.body[0], errors })
+        return
       }
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        void reply.status(413).send({ code: 413, msg: '请求内容过大' });
-        return;
+        void reply.status(413).send({ code: 413, msg: '请求内容过大' })
+        return
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        void reply.status(415).send({ code: 415, msg: '不支持的请求内容类型' });
-        return;
+        void reply.status(415).send({ code: 415, msg: '不支持的请求内容类型' })
+        return
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      void reply.status(error.statusCode).send({ code: error.statusCode, msg: '请求无效' });
-      return;
+      void reply.status(error.statusCode).send({ code: error.statusCode, msg: '请求无效' })
+      return
     }
-    log.error({ err: error, url: request.url.split('?')[0] }, 'request failed');
-    void reply.status(500).send({ code: 500, msg: '服务器内部错误' });
-  };
+    log.error({ err: error, url: request.url.split('?')[0] }, 'request failed')
+    void reply.status(500).send({ code: 500, msg: '服务器内部错误' })
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -179,14 +179,14 @@ export function errorHandler(
 // ---------------------------------------------------------------------------------------------
 
 export interface PageQuery {
-  page?: number;
-  per_page?: number;
+  page?: number
+  per_page?: number
 }
 
 export function pageParams(query: PageQuery): { page: number; perPage: number; offset: number } {
-  const page = query.page && query.page > 0 ? query.page : 1;
-  const perPage = query.per_page && query.per_page > 0 ? Math.min(query.per_page, MAX_PAGE_SIZE) : PAGE_SIZE;
-  return { page, perPage, offset: (page - 1) * perPage };
+  const page = query.page && query.page > 0 ? query.page : 1
+  const perPage = query.per_page && query.per_page > 0 ? Math.min(query.per_page, MAX_PAGE_SIZE) : PAGE_SIZE
+  return { page, perPage, offset: (page - 1) * perPage }
 }
 
 /** The paged payload, with the address of the next page built from the request's own query. */
@@ -198,38 +198,38 @@ export function paged<T>(
   page: number,
   perPage: number,
 ): PagedPayload<T> {
-  const lastPage = Math.max(1, Math.ceil(count / perPage));
-  let next: string | null = null;
+  const lastPage = Math.max(1, Math.ceil(count / perPage))
+  let next: string | null = null
   if (page < lastPage) {
-    const url = new URL(request.url, `${request.protocol}://${request.host}`);
-    url.searchParams.set('page', String(page + 1));
-    next = url.toString();
+    const url = new URL(request.url, `${request.protocol}://${request.host}`)
+    url.searchParams.set('page', String(page + 1))
+    next = url.toString()
   }
   return {
     detail: rows,
     total,
     page_info: { current_page: page, last_page: lastPage, next_page_url: next, per_page: perPage },
-  };
+  }
 }
 
 /** A LIKE pattern matching the text anywhere, with the wildcards in it taken literally. */
 export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** Inclusive day range as SQL conditions on a created_at column. */
 export function dateRange(column: string, begin?: string, end?: string): { sql: string[]; args: string[] } {
-  const sql: string[] = [];
-  const args: string[] = [];
+  const sql: string[] = []
+  const args: string[] = []
   if (begin) {
-    sql.push(`${column} >= ?`);
-    args.push(`${begin} 00:00:00`);
+    sql.push(`${column} >= ?`)
+    args.push(`${begin} 00:00:00`)
   }
   if (end) {
-    sql.push(`${column} <= ?`);
-    args.push(`${end} 23:59:59`);
+    sql.push(`${column} <= ?`)
+    args.push(`${end} 23:59:59`)
   }
-  return { sql, args };
+  return { sql, args }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -247,27 +247,27 @@ export const S = {
   date: { type: 'string', maxLength: 10, pattern: '^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
   page: { type: 'integer', minimum: 1, maximum: 100000 },
   perPage: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
-} as const;
+} as const
 
 /** Search by name and registration days, paged. */
 export interface RecordQuery extends PageQuery {
-  name?: string;
-  begin?: string;
-  end?: string;
+  name?: string
+  begin?: string
+  end?: string
 }
 
 export const pagedQuery = {
   page: S.page,
   per_page: S.perPage,
-};
+}
 
 export const recordQuery = {
   type: 'object',
   properties: { ...pagedQuery, name: S.text(50), begin: S.date, end: S.date },
-} as const;
+} as const
 
 export const idParams = {
   type: 'object',
   required: ['id'],
   properties: { id: S.id },
-} as const;
+} as const

@@ -1,5 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import fs from 'node:fs'
+import path from 'node:path'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,10 +21,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.apk': 'application/vnd.android.package-archive',
   '.wgt': 'application/octet-stream',
-};
+}
 
 export function contentType(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
 }
 
 /**
@@ -32,29 +32,29 @@ export function contentType(file: string): string {
  * exist or is not a regular file. A directory gives its index.html.
  */
 export function resolveStaticFile(root: string, urlPath: string): string | undefined {
-  let decoded: string;
+  let decoded: string
   try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
+    decoded = decodeURIComponent(urlPath.split('?')[0])
   } catch {
-    return undefined;
+    return undefined
   }
-  if (decoded.includes('\0')) return undefined;
-  const base = path.resolve(root);
-  let file = path.resolve(base, `.${path.posix.normalize(`/${decoded}`)}`);
-  if (file !== base && !file.startsWith(base + path.sep)) return undefined;
+  if (decoded.includes('\0')) return undefined
+  const base = path.resolve(root)
+  let file = path.resolve(base, `.${path.posix.normalize(`/${decoded}`)}`)
+  if (file !== base && !file.startsWith(base + path.sep)) return undefined
   try {
-    let stat = fs.statSync(file);
+    let stat = fs.statSync(file)
     if (stat.isDirectory()) {
-      file = path.join(file, 'index.html');
-      stat = fs.statSync(file);
+      file = path.join(file, 'index.html')
+      stat = fs.statSync(file)
     }
-    if (!stat.isFile()) return undefined;
+    if (!stat.isFile()) return undefined
     // A symbolic link must not lead out of the folder either.
-    const real = fs.realpathSync(file);
-    const realBase = fs.realpathSync(base);
-    if (!real.startsWith(realBase + path.sep)) return undefined;
-    return real;
+    const real = fs.realpathSync(file)
+    const realBase = fs.realpathSync(base)
+    if (!real.startsWith(realBase + path.sep)) return undefined
+    return real
   } catch {
-    return undefined;
+    return undefined
   }
 }

@@ -1,71 +1,76 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, startServer, type TestServer } from './helpers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PASSWORD, startServer, type TestServer } from './helpers'
 
 describe('sign-in, tokens and rights', () => {
-  let server: TestServer;
+  let server: TestServer
   beforeAll(async () => {
-    server = await startServer({ tokenTtlSeconds: 2 });
-  });
-  afterAll(() => server.close());
+    server = await startServer({ tokenTtlSeconds: 2 })
+  })
+  afterAll(() => server.close())
 
   it.each([
     ['admin', { user_type: 0, can_update_record: '可以', user_name: '管理员' }],
     ['clerk', { user_type: 1, can_update_record: '不可以' }],
     ['porter', { user_type: 2 }],
   ])('signs in %s with tokens and the cold-store profile', async (username, profile) => {
-    const answer = await server.call('POST', 'login', { body: { username, password: PASSWORD } });
-    expect(answer.status).toBe(200);
-    expect(answer.body.code).toBe(0);
-    expect(answer.body.data.access_token).toMatch(/^\S{32,}$/);
-    expect(answer.body.data.refresh_token).toMatch(/^\S{32,}$/);
-    expect(answer.body.data.cool).toMatchObject({ cool_name: '岚山冷库', weight_unit: '公斤', loan_print: 0, ...profile });
-  });
+    const answer = await server.call('POST', 'login', { body: { username, password: PASSWORD } })
+    expect(answer.status).toBe(200)
+    expect(answer.body.code).toBe(0)
+    expect(answer.body.data.access_token).toMatch(/^\S{32,}$/)
+    expect(answer.body.data.refresh_token).toMatch(/^\S{32,}$/)
+    expect(answer.body.data.cool).toMatchObject({
+      cool_name: '岚山冷库',
+      weight_unit: '公斤',
+      loan_print: 0,
+      ...profile,
+    })
+  })
 
   it.each([
     ['wrong password', { username: 'admin', password: 'nope' }],
     ['unknown user', { username: 'ghost', password: PASSWORD }],
   ])('refuses a %s with code 1 in a 200 answer', async (_case, body) => {
-    const answer = await server.call('POST', 'login', { body });
-    expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ code: 1, msg: '用户名或密码错误' });
-  });
+    const answer = await server.call('POST', 'login', { body })
+    expect(answer.status).toBe(200)
+    expect(answer.body).toEqual({ code: 1, msg: '用户名或密码错误' })
+  })
 
   it('keeps neither the password nor the token in the clear', async () => {
-    const token = await server.login('admin');
-    const users = server.app.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    const token = await server.login('admin')
+    const users = server.app.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[]
     for (const user of users) {
-      expect(user.password_hash).toMatch(/^scrypt\$/);
-      expect(user.password_hash).not.toContain(PASSWORD);
+      expect(user.password_hash).toMatch(/^scrypt\$/)
+      expect(user.password_hash).not.toContain(PASSWORD)
     }
-    const hashes = server.app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
-    expect(hashes.some((row) => row.token_hash === token)).toBe(false);
-  });
+    const hashes = server.app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    expect(hashes.some((row) => row.token_hash === token)).toBe(false)
+  })
 
   it.each([
     ['no token', undefined],
     ['an unknown token', 'made-up-token'],
   ])('answers 401 with %s', async (_case, token) => {
-    const answer = await server.call('GET', 'roles', { token });
-    expect(answer.status).toBe(401);
-    expect(answer.body).toEqual({ code: 401, msg: '未授权或Token已过期' });
-  });
+    const answer = await server.call('GET', 'roles', { token })
+    expect(answer.status).toBe(401)
+    expect(answer.body).toEqual({ code: 401, msg: '未授权或Token已过期' })
+  })
 
   it('answers 401 once the token has expired', async () => {
-    const token = await server.login('admin');
-    expect((await server.call('GET', 'stores', { token })).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    expect((await server.call('GET', 'stores', { token })).status).toBe(401);
-  });
+    const token = await server.login('admin')
+    expect((await server.call('GET', 'stores', { token })).status).toBe(200)
+    await new Promise((resolve) => setTimeout(resolve, 2100))
+    expect((await server.call('GET', 'stores', { token })).status).toBe(401)
+  })
 
   it('answers the CORS preflight without a token', async () => {
     const response = await fetch(`${server.origin}/api/stocks`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Headers': 'authorization,content-type' },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-  });
+    })
+    expect(response.status).toBe(204)
+    expect(response.headers.get('access-control-allow-origin')).toBe('*')
+    expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/)
+  })
 
   const cargoRequests: [string, string, unknown?][] = [
     ['GET', 'stocks'],
@@ -83,52 +88,55 @@ describe('sign-in, tokens and rights', () => {
     ['POST', 'transfer_in', {}],
     ['POST', 'transfer_out', {}],
     ['GET', 'transfer_repertories'],
-  ];
+  ]
 
   it('refuses every cargo request of a porter with 403 and changes nothing', async () => {
-    const token = await server.login('porter');
-    const before = server.app.db.prepare('SELECT COUNT(*) AS n FROM stocks').get();
+    const token = await server.login('porter')
+    const before = server.app.db.prepare('SELECT COUNT(*) AS n FROM stocks').get()
     for (const [method, url, body] of cargoRequests) {
-      const answer = await server.call(method, encodeURI(url), { token, body });
-      expect(answer.status, `${method} ${url}`).toBe(403);
-      expect(answer.body.msg).toBe('当前账号没有货物管理权限');
+      const answer = await server.call(method, encodeURI(url), { token, body })
+      expect(answer.status, `${method} ${url}`).toBe(403)
+      expect(answer.body.msg).toBe('当前账号没有货物管理权限')
     }
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM stocks').get()).toEqual(before);
-  });
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM stocks').get()).toEqual(before)
+  })
 
   it('lets a porter use the material module', async () => {
-    const token = await server.login('porter');
+    const token = await server.login('porter')
     for (const url of ['roles', 'boxes', 'categories', 'box_total_statistics', 'box_statistics_detail?role_id=3']) {
-      expect((await server.call('GET', url, { token })).status, url).toBe(200);
+      expect((await server.call('GET', url, { token })).status, url).toBe(200)
     }
-    const lent = await server.call('POST', 'collect_box', { token, body: { role_id: 3, box_type: '塑料箱', box_count: 2, note: '' } });
-    expect(lent.status).toBe(200);
-  });
+    const lent = await server.call('POST', 'collect_box', {
+      token,
+      body: { role_id: 3, box_type: '塑料箱', box_count: 2, note: '' },
+    })
+    expect(lent.status).toBe(200)
+  })
 
   it('refuses corrections and deletes of a clerk without the modification right, but not reading', async () => {
-    const token = await server.login('clerk');
-    expect((await server.call('GET', 'stocks', { token })).status).toBe(200);
-    expect((await server.call('GET', 'stocks/1/edit', { token })).status).toBe(200);
+    const token = await server.login('clerk')
+    expect((await server.call('GET', 'stocks', { token })).status).toBe(200)
+    expect((await server.call('GET', 'stocks/1/edit', { token })).status).toBe(200)
     const cases: [string, string, string][] = [
       ['PUT', 'stocks/1', '当前账号没有修改权限'],
       ['DELETE', 'stocks/1', '当前账号没有删除权限'],
       ['PUT', 'stock_out_records/1', '当前账号没有修改权限'],
       ['DELETE', 'stock_out_records/1', '当前账号没有删除权限'],
-    ];
+    ]
     for (const [method, url, msg] of cases) {
-      const answer = await server.call(method, url, { token, body: method === 'PUT' ? {} : undefined });
-      expect(answer.status, `${method} ${url}`).toBe(403);
-      expect(answer.body.msg).toBe(msg);
+      const answer = await server.call(method, url, { token, body: method === 'PUT' ? {} : undefined })
+      expect(answer.status, `${method} ${url}`).toBe(403)
+      expect(answer.body.msg).toBe(msg)
     }
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM stocks WHERE id = 1').get()).toEqual({ n: 1 });
-  });
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM stocks WHERE id = 1').get()).toEqual({ n: 1 })
+  })
 
   it('renews an access token with the refresh token, once', async () => {
-    const login = await server.call('POST', 'login', { body: { username: 'admin', password: PASSWORD } });
-    const refresh = login.body.data.refresh_token;
-    const renewed = await server.call('POST', 'refresh', { body: { refresh_token: refresh } });
-    expect(renewed.body.code).toBe(0);
-    expect((await server.call('GET', 'stores', { token: renewed.body.data.access_token })).status).toBe(200);
-    expect((await server.call('POST', 'refresh', { body: { refresh_token: refresh } })).status).toBe(401);
-  });
-});
+    const login = await server.call('POST', 'login', { body: { username: 'admin', password: PASSWORD } })
+    const refresh = login.body.data.refresh_token
+    const renewed = await server.call('POST', 'refresh', { body: { refresh_token: refresh } })
+    expect(renewed.body.code).toBe(0)
+    expect((await server.call('GET', 'stores', { token: renewed.body.data.access_token })).status).toBe(200)
+    expect((await server.call('POST', 'refresh', { body: { refresh_token: refresh } })).status).toBe(401)
+  })
+})

@@ -1,23 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtures, qs, startServer, type TestServer } from './helpers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fixtures, qs, startServer, type TestServer } from './helpers'
 
 describe('cargo: lots, registrations, corrections, transfers, inventory', () => {
-  let server: TestServer;
-  let token: string;
-  let make: ReturnType<typeof fixtures>;
-  let grade: number;
-  let otherGrade: number;
-  let merchant: number;
+  let server: TestServer
+  let token: string
+  let make: ReturnType<typeof fixtures>
+  let grade: number
+  let otherGrade: number
+  let merchant: number
 
   beforeAll(async () => {
-    server = await startServer();
-    token = await server.login('admin');
-    make = fixtures(server, token);
-    const { gradeIds } = await make.grades();
-    [grade, otherGrade] = gradeIds;
-    merchant = await make.role(2);
-  });
-  afterAll(() => server.close());
+    server = await startServer()
+    token = await server.login('admin')
+    make = fixtures(server, token)
+    const { gradeIds } = await make.grades()
+    ;[grade, otherGrade] = gradeIds
+    merchant = await make.role(2)
+  })
+  afterAll(() => server.close())
 
   const inbound = (role_id: number, extra: Record<string, unknown> = {}) => ({
     role_id,
@@ -31,7 +31,7 @@ describe('cargo: lots, registrations, corrections, transfers, inventory', () => 
     delivery_address: '',
     note: '',
     ...extra,
-  });
+  })
 
   const outbound = (shipper_id: number, extra: Record<string, unknown> = {}) => ({
     shipper_id,
@@ -49,63 +49,66 @@ describe('cargo: lots, registrations, corrections, transfers, inventory', () => 
     is_deposit: '0',
     type: 0,
     ...extra,
-  });
+  })
 
-  const post = (url: string, body: unknown) => server.call('POST', url, { token, body });
+  const post = (url: string, body: unknown) => server.call('POST', url, { token, body })
   const lots = async (roleId: number) =>
     (await server.call('GET', `get_repertories_by_roleid/${roleId}`, { token })).body.data as {
-      id: number;
-      count: number;
-      remaining_num: number;
-      store_name: string;
-      category_family: string;
-      guarantee_deposit: number | null;
-      box_type: string;
-    }[];
+      id: number
+      count: number
+      remaining_num: number
+      store_name: string
+      category_family: string
+      guarantee_deposit: number | null
+      box_type: string
+    }[]
   const count = (table: string) =>
-    (server.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    (server.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
-  it('puts inbound registrations into the owner\'s lot of that grade, box type and store', async () => {
-    const owner = await make.role(0);
-    const first = await post('stocks', inbound(owner, { role_id: String(owner), category_id: String(grade) }));
-    expect(first.status).toBe(200);
-    expect(first.body.data).toMatchObject({ box_count: 10, weight: 120.5, store_name: '1-冷风' });
-    expect(first.body.data.stock_number).toMatch(/^RK\d{14}$/);
-    expect(first.body.data.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  it("puts inbound registrations into the owner's lot of that grade, box type and store", async () => {
+    const owner = await make.role(0)
+    const first = await post('stocks', inbound(owner, { role_id: String(owner), category_id: String(grade) }))
+    expect(first.status).toBe(200)
+    expect(first.body.data).toMatchObject({ box_count: 10, weight: 120.5, store_name: '1-冷风' })
+    expect(first.body.data.stock_number).toMatch(/^RK\d{14}$/)
+    expect(first.body.data.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
-    await post('stocks', inbound(owner, { box_count: 5 }));
-    await post('stocks', inbound(owner, { box_type: '纸箱', box_count: 3 }));
-    const found = await lots(owner);
-    expect(found).toHaveLength(2);
-    expect(found[0]).toMatchObject({ count: 15, remaining_num: 15, box_type: '塑料箱', guarantee_deposit: 5 });
-    expect(found[0].category_family.split('-')).toHaveLength(3);
-    expect(found[1]).toMatchObject({ count: 3, box_type: '纸箱', guarantee_deposit: null });
-  });
+    await post('stocks', inbound(owner, { box_count: 5 }))
+    await post('stocks', inbound(owner, { box_type: '纸箱', box_count: 3 }))
+    const found = await lots(owner)
+    expect(found).toHaveLength(2)
+    expect(found[0]).toMatchObject({ count: 15, remaining_num: 15, box_type: '塑料箱', guarantee_deposit: 5 })
+    expect(found[0].category_family.split('-')).toHaveLength(3)
+    expect(found[1]).toMatchObject({ count: 3, box_type: '纸箱', guarantee_deposit: null })
+  })
 
   it('takes outbound boxes from the lot and refuses to go below zero, changing nothing', async () => {
-    const owner = await make.role(0);
-    await post('stocks', inbound(owner, { box_count: 4 }));
+    const owner = await make.role(0)
+    await post('stocks', inbound(owner, { box_count: 4 }))
 
-    const out = await post('stock_out_records', outbound(owner, { box_count: 3, is_deposit: '1' }));
-    expect(out.status).toBe(200);
-    expect(out.body.data).toMatchObject({ box_count: 3, clean_weight: 10.5, deposit_price: 5, deposit_amount: 15 });
-    expect(out.body.data.order_number).toMatch(/^CK\d{14}$/);
-    expect((await lots(owner))[0].count).toBe(1);
+    const out = await post('stock_out_records', outbound(owner, { box_count: 3, is_deposit: '1' }))
+    expect(out.status).toBe(200)
+    expect(out.body.data).toMatchObject({ box_count: 3, clean_weight: 10.5, deposit_price: 5, deposit_amount: 15 })
+    expect(out.body.data.order_number).toMatch(/^CK\d{14}$/)
+    expect((await lots(owner))[0].count).toBe(1)
 
-    const records = count('stock_out_records');
-    const refused = await post('stock_out_records', outbound(owner, { box_count: 2 }));
-    expect(refused.status).toBe(422);
-    expect(refused.body.msg).toBe('出库箱数超出当前库存（剩余1箱）');
-    expect(refused.body.errors.box_count).toEqual(['出库箱数超出当前库存（剩余1箱）']);
-    expect(count('stock_out_records')).toBe(records);
-    expect((await lots(owner))[0].count).toBe(1);
+    const records = count('stock_out_records')
+    const refused = await post('stock_out_records', outbound(owner, { box_count: 2 }))
+    expect(refused.status).toBe(422)
+    expect(refused.body.msg).toBe('出库箱数超出当前库存（剩余1箱）')
+    expect(refused.body.errors.box_count).toEqual(['出库箱数超出当前库存（剩余1箱）'])
+    expect(count('stock_out_records')).toBe(records)
+    expect((await lots(owner))[0].count).toBe(1)
 
     // Weights only, and a self-pickup by the owner himself.
-    expect((await post('stock_out_records', outbound(owner, { box_count: 0 }))).status).toBe(200);
-    const self = await post('stock_out_records', outbound(owner, { businessman_id: owner, type: 1, businessman_price: 0, shipper_price: 0 }));
-    expect(self.status).toBe(200);
-    expect((await lots(owner))).toEqual([]);
-  });
+    expect((await post('stock_out_records', outbound(owner, { box_count: 0 }))).status).toBe(200)
+    const self = await post(
+      'stock_out_records',
+      outbound(owner, { businessman_id: owner, type: 1, businessman_price: 0, shipper_price: 0 }),
+    )
+    expect(self.status).toBe(200)
+    expect(await lots(owner)).toEqual([])
+  })
 
   it.each([
     ['a deposit for a box type without one', { box_type: '纸箱', is_deposit: '1' }, 'is_deposit'],
@@ -113,89 +116,97 @@ describe('cargo: lots, registrations, corrections, transfers, inventory', () => 
     ['a gross weight below the tare', { mao_weight: '1', pi_weight: '2' }, 'pi_weight'],
     ['an ordinary outbound without prices', { businessman_price: undefined }, 'businessman_price'],
   ])('refuses an outbound with %s', async (_case, extra, field) => {
-    const owner = await make.role(0);
-    await post('stocks', inbound(owner));
-    await post('stocks', inbound(owner, { box_type: '纸箱' }));
-    const answer = await post('stock_out_records', outbound(owner, extra));
-    expect(answer.status).toBe(422);
-    expect(Object.keys(answer.body.errors)).toContain(field);
-  });
+    const owner = await make.role(0)
+    await post('stocks', inbound(owner))
+    await post('stocks', inbound(owner, { box_type: '纸箱' }))
+    const answer = await post('stock_out_records', outbound(owner, extra))
+    expect(answer.status).toBe(422)
+    expect(Object.keys(answer.body.errors)).toContain(field)
+  })
 
   it('lets exactly as many concurrent outbounds through as the lot holds', async () => {
-    const owner = await make.role(0);
-    await post('stocks', inbound(owner, { box_count: 10 }));
+    const owner = await make.role(0)
+    await post('stocks', inbound(owner, { box_count: 10 }))
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => post('stock_out_records', outbound(owner, { box_count: 1 }))),
-    );
-    expect(answers.filter((a) => a.status === 200)).toHaveLength(10);
-    expect(answers.filter((a) => a.status === 422)).toHaveLength(10);
-    const lot = server.app.db.prepare('SELECT count FROM repertories WHERE role_id = ?').get(owner);
-    expect(lot).toEqual({ count: 0 });
-  });
+    )
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(10)
+    expect(answers.filter((a) => a.status === 422)).toHaveLength(10)
+    const lot = server.app.db.prepare('SELECT count FROM repertories WHERE role_id = ?').get(owner)
+    expect(lot).toEqual({ count: 0 })
+  })
 
   it('keeps the lot consistent through inbound corrections and deletes', async () => {
-    const owner = await make.role(0);
-    const stock = (await post('stocks', inbound(owner, { box_count: 10 }))).body.data;
-    const out = (await post('stock_out_records', outbound(owner, { box_count: 6 }))).body.data;
+    const owner = await make.role(0)
+    const stock = (await post('stocks', inbound(owner, { box_count: 10 }))).body.data
+    const out = (await post('stock_out_records', outbound(owner, { box_count: 6 }))).body.data
 
-    const put = (body: unknown) => server.call('PUT', `stocks/${stock.id}`, { token, body });
-    expect((await put(inbound(owner, { box_count: 12, note: '改' }))).status).toBe(200);
-    expect((await lots(owner))[0].count).toBe(6);
+    const put = (body: unknown) => server.call('PUT', `stocks/${stock.id}`, { token, body })
+    expect((await put(inbound(owner, { box_count: 12, note: '改' }))).status).toBe(200)
+    expect((await lots(owner))[0].count).toBe(6)
 
-    const tooFew = await put(inbound(owner, { box_count: 5 }));
-    expect(tooFew.status).toBe(422);
-    expect((await lots(owner))[0].count).toBe(6);
+    const tooFew = await put(inbound(owner, { box_count: 5 }))
+    expect(tooFew.status).toBe(422)
+    expect((await lots(owner))[0].count).toBe(6)
 
-    const deleteRefused = await server.call('DELETE', `stocks/${stock.id}`, { token });
-    expect(deleteRefused.status).toBe(422);
-    expect(deleteRefused.body.msg).toMatch(/无法删除/);
-    expect(count('stocks WHERE id = ' + Number(stock.id))).toBe(1);
+    const deleteRefused = await server.call('DELETE', `stocks/${stock.id}`, { token })
+    expect(deleteRefused.status).toBe(422)
+    expect(deleteRefused.body.msg).toMatch(/无法删除/)
+    expect(count('stocks WHERE id = ' + Number(stock.id))).toBe(1)
 
     // Giving the outbound boxes back lets the registration move to another store, then go.
-    expect((await server.call('DELETE', `stock_out_records/${out.id}`, { token })).status).toBe(200);
-    expect((await put(inbound(owner, { box_count: 12, store_name: '2-冷风' }))).status).toBe(200);
-    expect((await lots(owner)).map((l) => [l.store_name, l.count])).toEqual([['2-冷风', 12]]);
+    expect((await server.call('DELETE', `stock_out_records/${out.id}`, { token })).status).toBe(200)
+    expect((await put(inbound(owner, { box_count: 12, store_name: '2-冷风' }))).status).toBe(200)
+    expect((await lots(owner)).map((l) => [l.store_name, l.count])).toEqual([['2-冷风', 12]])
 
-    const edit = (await server.call('GET', `stocks/${stock.id}/edit`, { token })).body.data;
-    expect(edit).toMatchObject({ boxnumber: 12, store_name: '2-冷风', category_id: grade, role: { id: owner } });
-    expect(edit.parent_category).toEqual(expect.any(Number));
+    const edit = (await server.call('GET', `stocks/${stock.id}/edit`, { token })).body.data
+    expect(edit).toMatchObject({ boxnumber: 12, store_name: '2-冷风', category_id: grade, role: { id: owner } })
+    expect(edit.parent_category).toEqual(expect.any(Number))
 
-    expect((await server.call('DELETE', `stocks/${stock.id}`, { token })).status).toBe(200);
-    expect(await lots(owner)).toEqual([]);
-  });
+    expect((await server.call('DELETE', `stocks/${stock.id}`, { token })).status).toBe(200)
+    expect(await lots(owner)).toEqual([])
+  })
 
   it('keeps the lot consistent through outbound corrections', async () => {
-    const owner = await make.role(0);
-    await post('stocks', inbound(owner, { box_count: 10 }));
-    const out = (await post('stock_out_records', outbound(owner, { box_count: 4 }))).body.data;
-    const put = (body: unknown) => server.call('PUT', `stock_out_records/${out.id}`, { token, body });
+    const owner = await make.role(0)
+    await post('stocks', inbound(owner, { box_count: 10 }))
+    const out = (await post('stock_out_records', outbound(owner, { box_count: 4 }))).body.data
+    const put = (body: unknown) => server.call('PUT', `stock_out_records/${out.id}`, { token, body })
 
-    expect((await put(outbound(owner, { box_count: 10 }))).status).toBe(200);
-    expect(await lots(owner)).toEqual([]);
-    const refused = await put(outbound(owner, { box_count: 11 }));
-    expect(refused.status).toBe(422);
-    expect(refused.body.msg).toBe('出库箱数超出当前库存（剩余10箱）');
-    expect((await put(outbound(owner, { box_count: 7, note: '改' }))).status).toBe(200);
-    expect((await lots(owner))[0].count).toBe(3);
+    expect((await put(outbound(owner, { box_count: 10 }))).status).toBe(200)
+    expect(await lots(owner)).toEqual([])
+    const refused = await put(outbound(owner, { box_count: 11 }))
+    expect(refused.status).toBe(422)
+    expect(refused.body.msg).toBe('出库箱数超出当前库存（剩余10箱）')
+    expect((await put(outbound(owner, { box_count: 7, note: '改' }))).status).toBe(200)
+    expect((await lots(owner))[0].count).toBe(3)
 
-    const edit = (await server.call('GET', `stock_out_records/${out.id}/edit`, { token })).body.data;
-    expect(edit).toMatchObject({ box_count: 7, note: '改', shipper_id: owner, businessman_id: merchant, type: 0 });
-  });
+    const edit = (await server.call('GET', `stock_out_records/${out.id}/edit`, { token })).body.data
+    expect(edit).toMatchObject({ box_count: 7, note: '改', shipper_id: owner, businessman_id: merchant, type: 0 })
+  })
 
-  it('moves boxes between customers\' lots with a transfer', async () => {
-    const from = await make.role(0);
-    const to = await make.role(0);
-    const third = await make.role(0);
-    await post('stocks', inbound(from, { box_count: 8 }));
-    const [lot] = await lots(from);
+  it("moves boxes between customers' lots with a transfer", async () => {
+    const from = await make.role(0)
+    const to = await make.role(0)
+    const third = await make.role(0)
+    await post('stocks', inbound(from, { box_count: 8 }))
+    const [lot] = await lots(from)
     const transfer = (extra: Record<string, unknown>, kind = 'in') =>
-      post(`transfer_${kind}`, { from_role_id: from, to_role_id: to, stock_id: lot.id, num: 3, weight: 0, remark: '', ...extra });
+      post(`transfer_${kind}`, {
+        from_role_id: from,
+        to_role_id: to,
+        stock_id: lot.id,
+        num: 3,
+        weight: 0,
+        remark: '',
+        ...extra,
+      })
 
-    const done = await transfer({}, 'out');
-    expect(done.status).toBe(200);
-    expect(done.body.data).toMatchObject({ kind: 'out', num: 3 });
-    expect((await lots(from))[0].count).toBe(5);
-    expect((await lots(to))[0]).toMatchObject({ count: 3, store_name: '1-冷风', box_type: '塑料箱' });
+    const done = await transfer({}, 'out')
+    expect(done.status).toBe(200)
+    expect(done.body.data).toMatchObject({ kind: 'out', num: 3 })
+    expect((await lots(from))[0].count).toBe(5)
+    expect((await lots(to))[0]).toMatchObject({ count: 3, store_name: '1-冷风', box_type: '塑料箱' })
 
     for (const [extra, field] of [
       [{ num: 6 }, 'num'],
@@ -203,84 +214,99 @@ describe('cargo: lots, registrations, corrections, transfers, inventory', () => 
       [{ to_role_id: from }, 'to_role_id'],
       [{ from_role_id: third }, 'stock_id'],
     ] as const) {
-      const refused = await transfer(extra);
-      expect(refused.status, JSON.stringify(extra)).toBe(422);
-      expect(Object.keys(refused.body.errors)).toContain(field);
+      const refused = await transfer(extra)
+      expect(refused.status, JSON.stringify(extra)).toBe(422)
+      expect(Object.keys(refused.body.errors)).toContain(field)
     }
-    expect((await lots(from))[0].count).toBe(5);
-    expect((await lots(to))[0].count).toBe(3);
-  });
+    expect((await lots(from))[0].count).toBe(5)
+    expect((await lots(to))[0].count).toBe(3)
+  })
 
   it('sums the inventory by grade and by store, filtered by customer and customer type', async () => {
-    const grower = await make.role(0, { is_vip: '0' });
-    const keyCustomer = await make.role(0, { is_vip: '1' });
-    await post('stocks', inbound(grower, { box_count: 7 }));
-    await post('stocks', inbound(grower, { box_count: 2, category_id: otherGrade, store_name: '3-气调', store_type: '0' }));
-    await post('stocks', inbound(keyCustomer, { box_count: 5 }));
+    const grower = await make.role(0, { is_vip: '0' })
+    const keyCustomer = await make.role(0, { is_vip: '1' })
+    await post('stocks', inbound(grower, { box_count: 7 }))
+    await post(
+      'stocks',
+      inbound(grower, { box_count: 2, category_id: otherGrade, store_name: '3-气调', store_type: '0' }),
+    )
+    await post('stocks', inbound(keyCustomer, { box_count: 5 }))
 
     const detail = async (query: Record<string, string | number>) =>
-      (await server.call('GET', `stock_detail?${qs(query)}`, { token })).body.data;
+      (await server.call('GET', `stock_detail?${qs(query)}`, { token })).body.data
 
-    const mine = await detail({ show_type: '级别', page: 1, user_id: grower });
-    expect(mine.total).toBe(9);
+    const mine = await detail({ show_type: '级别', page: 1, user_id: grower })
+    expect(mine.total).toBe(9)
     expect(mine.detail.map((r: { category_id: number; count: number }) => [r.category_id, r.count])).toEqual([
       [grade, 7],
       [otherGrade, 2],
-    ]);
-    const byStore = await detail({ show_type: '库洞', page: 1, user_id: grower });
+    ])
+    const byStore = await detail({ show_type: '库洞', page: 1, user_id: grower })
     expect(byStore.detail.map((r: { name: string; count: number }) => [r.name, r.count])).toEqual([
       ['1-冷风', 7],
       ['3-气调', 2],
-    ]);
+    ])
 
-    const all = (await detail({ show_type: '级别', page: 1 })).total;
-    const growers = (await detail({ show_type: '级别', page: 1, is_vip: 0 })).total;
-    const keys = (await detail({ show_type: '级别', page: 1, is_vip: 1 })).total;
-    expect(growers + keys).toBe(all);
-    expect((await detail({ show_type: '库洞', page: 1, is_vip: 1, user_id: keyCustomer })).total).toBe(5);
-    expect((await detail({ show_type: '库洞', page: 1, is_vip: 0, user_id: keyCustomer })).total).toBe(0);
+    const all = (await detail({ show_type: '级别', page: 1 })).total
+    const growers = (await detail({ show_type: '级别', page: 1, is_vip: 0 })).total
+    const keys = (await detail({ show_type: '级别', page: 1, is_vip: 1 })).total
+    expect(growers + keys).toBe(all)
+    expect((await detail({ show_type: '库洞', page: 1, is_vip: 1, user_id: keyCustomer })).total).toBe(5)
+    expect((await detail({ show_type: '库洞', page: 1, is_vip: 0, user_id: keyCustomer })).total).toBe(0)
 
-    const lines = (await server.call('GET', `stock_detail/category?${qs({ page: 1, user_id: grower, category_id: grade })}`, { token })).body.data;
-    expect(lines.detail).toHaveLength(1);
-    expect(lines.detail[0]).toMatchObject({ role_id: grower, count: 7, store_name: '1-冷风' });
-    const room = (await server.call('GET', `stock_detail/store?${qs({ page: 1, is_vip: '', store_name: '3-气调', user_id: grower })}`, { token })).body.data;
-    expect(room.total).toBe(2);
-  });
+    const lines = (
+      await server.call('GET', `stock_detail/category?${qs({ page: 1, user_id: grower, category_id: grade })}`, {
+        token,
+      })
+    ).body.data
+    expect(lines.detail).toHaveLength(1)
+    expect(lines.detail[0]).toMatchObject({ role_id: grower, count: 7, store_name: '1-冷风' })
+    const room = (
+      await server.call(
+        'GET',
+        `stock_detail/store?${qs({ page: 1, is_vip: '', store_name: '3-气调', user_id: grower })}`,
+        { token },
+      )
+    ).body.data
+    expect(room.total).toBe(2)
+  })
 
   it('pages the inbound records, counting boxes in the total and filtering by name and day', async () => {
-    const owner = await make.role(0, { name: '分页货主' });
-    for (let i = 1; i <= 17; i += 1) await post('stocks', inbound(owner, { box_count: i }));
+    const owner = await make.role(0, { name: '分页货主' })
+    for (let i = 1; i <= 17; i += 1) await post('stocks', inbound(owner, { box_count: i }))
     const list = async (query: Record<string, string | number>) =>
-      (await server.call('GET', `stocks?${qs(query)}`, { token })).body.data;
-    const today = new Date();
+      (await server.call('GET', `stocks?${qs(query)}`, { token })).body.data
+    const today = new Date()
     const day = (d: Date) =>
-      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
-    const first = await list({ name: ' 分页 ', begin: day(today), end: day(today), page: 1 });
-    expect(first.detail).toHaveLength(15);
-    expect(first.total).toBe((17 * 18) / 2);
-    expect(first.page_info).toMatchObject({ current_page: 1, last_page: 2 });
-    expect(first.page_info.next_page_url).toMatch(/page=2/);
-    expect(first.detail[0]).toMatchObject({ name: '分页货主', box_count: 17, category_name: expect.any(String) });
+    const first = await list({ name: ' 分页 ', begin: day(today), end: day(today), page: 1 })
+    expect(first.detail).toHaveLength(15)
+    expect(first.total).toBe((17 * 18) / 2)
+    expect(first.page_info).toMatchObject({ current_page: 1, last_page: 2 })
+    expect(first.page_info.next_page_url).toMatch(/page=2/)
+    expect(first.detail[0]).toMatchObject({ name: '分页货主', box_count: 17, category_name: expect.any(String) })
 
-    const second = await list({ name: '分页', page: 2 });
-    expect(second.detail).toHaveLength(2);
-    expect(second.page_info).toMatchObject({ current_page: 2, last_page: 2, next_page_url: null });
+    const second = await list({ name: '分页', page: 2 })
+    expect(second.detail).toHaveLength(2)
+    expect(second.page_info).toMatchObject({ current_page: 2, last_page: 2, next_page_url: null })
 
-    const tomorrow = day(new Date(today.getTime() + 86400000));
-    const none = await list({ name: '分页', begin: tomorrow, end: tomorrow, page: 1 });
-    expect(none).toMatchObject({ detail: [], total: 0, page_info: { last_page: 1, next_page_url: null } });
+    const tomorrow = day(new Date(today.getTime() + 86400000))
+    const none = await list({ name: '分页', begin: tomorrow, end: tomorrow, page: 1 })
+    expect(none).toMatchObject({ detail: [], total: 0, page_info: { last_page: 1, next_page_url: null } })
 
-    const outs = await server.call('GET', `stock_out_records?${qs({ name: '', begin: '', end: '', page: 1 })}`, { token });
+    const outs = await server.call('GET', `stock_out_records?${qs({ name: '', begin: '', end: '', page: 1 })}`, {
+      token,
+    })
     expect(outs.body.data.total).toBe(
       (server.app.db.prepare('SELECT SUM(box_count) AS n FROM stock_out_records').get() as { n: number }).n,
-    );
+    )
     expect(outs.body.data.detail[0]).toMatchObject({
       businessman_name: expect.any(String),
       role_name: expect.any(String),
       category_name: expect.stringMatching(/^[^-]+-[^-]+$/),
-    });
-  });
+    })
+  })
 
   it.each([
     ['GET', 'stocks/999999/edit'],
@@ -291,10 +317,10 @@ describe('cargo: lots, registrations, corrections, transfers, inventory', () => 
     ['GET', 'get_repertories_by_roleid/999999'],
     ['GET', 'categories/999999'],
   ])('answers 404 to %s %s', async (method, url) => {
-    const body = method === 'PUT' ? inbound(3) : undefined;
-    const answer = await server.call(method, url, { token, body });
-    expect(answer.status).toBe(404);
-    expect(answer.body.code).toBe(404);
-    expect(answer.body.msg).toEqual(expect.any(String));
-  });
-});
+    const body = method === 'PUT' ? inbound(3) : undefined
+    const answer = await server.call(method, url, { token, body })
+    expect(answer.status).toBe(404)
+    expect(answer.body.code).toBe(404)
+    expect(answer.body.msg).toEqual(expect.any(String))
+  })
+})

@@ -1,26 +1,26 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtures, startServer, type TestServer } from './helpers';
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fixtures, startServer, type TestServer } from './helpers'
 
 describe('bad input', () => {
-  let server: TestServer;
-  let token: string;
-  let make: ReturnType<typeof fixtures>;
-  let grade: number;
+  let server: TestServer
+  let token: string
+  let make: ReturnType<typeof fixtures>
+  let grade: number
 
   beforeAll(async () => {
-    server = await startServer();
-    token = await server.login('admin');
-    make = fixtures(server, token);
-    grade = (await make.grades()).gradeIds[0];
-  });
-  afterAll(() => server.close());
+    server = await startServer()
+    token = await server.login('admin')
+    make = fixtures(server, token)
+    grade = (await make.grades()).gradeIds[0]
+  })
+  afterAll(() => server.close())
 
   const rowCounts = () =>
     ['roles', 'categories', 'stocks', 'stock_out_records', 'repertories', 'box_movements', 'transfers'].map(
       (table) => (server.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-    );
+    )
 
   const validStock = () => ({
     role_id: 3,
@@ -33,153 +33,230 @@ describe('bad input', () => {
     unit_price: 0,
     delivery_address: '',
     note: '',
-  });
+  })
 
   // Bodies are built when the case runs, once the catalogue has been read.
   const cases: [string, string, () => Record<string, unknown>, string, string][] = [
     ['a box count as words', 'stocks', () => ({ ...validStock(), box_count: 'ten' }), 'box_count', '箱数必须是整数'],
     ['a fractional box count', 'stocks', () => ({ ...validStock(), box_count: 2.5 }), 'box_count', '箱数必须是整数'],
     ['a missing owner', 'stocks', () => ({ ...validStock(), role_id: undefined }), 'role_id', '货主不能为空'],
-    ['an owner id as an object', 'stocks', () => ({ ...validStock(), role_id: { id: 3 } }), 'role_id', '货主必须是整数'],
-    ['an unknown cold-store type', 'stocks', () => ({ ...validStock(), store_type: '2' }), 'store_type', '冷库类型取值不正确'],
+    [
+      'an owner id as an object',
+      'stocks',
+      () => ({ ...validStock(), role_id: { id: 3 } }),
+      'role_id',
+      '货主必须是整数',
+    ],
+    [
+      'an unknown cold-store type',
+      'stocks',
+      () => ({ ...validStock(), store_type: '2' }),
+      'store_type',
+      '冷库类型取值不正确',
+    ],
     ['an empty store', 'stocks', () => ({ ...validStock(), store_name: '' }), 'store_name', '库号必选'],
     ['an unknown grade', 'stocks', () => ({ ...validStock(), category_id: 999999 }), 'category_id', '货物级别不存在'],
     ['a driver as the owner', 'stocks', () => ({ ...validStock(), role_id: 21 }), 'role_id', '该人员不是货主'],
     ['a negative weight', 'stocks', () => ({ ...validStock(), weight: -1 }), 'weight', '重量不能小于0'],
     ['a huge note', 'stocks', () => ({ ...validStock(), note: '长'.repeat(501) }), 'note', '备注不能超过500个字符'],
-    ['a gross weight as text that is no number', 'stock_out_records', () => ({ shipper_id: 3, businessman_id: 24, category_id: grade, box_type: '塑料箱', box_count: 1, mao_weight: 'abc', pi_weight: '1', clean_weight: '0', store_name: '1-冷风', is_deposit: '0', type: 0, businessman_price: '1', shipper_price: '1' }), 'mao_weight', '毛重格式不正确'],
-    ['a phone of ten digits', 'roles', () => ({ name: '新货主', tel: '1380000000', type: 0 }), 'tel', '手机号格式不正确'],
+    [
+      'a gross weight as text that is no number',
+      'stock_out_records',
+      () => ({
+        shipper_id: 3,
+        businessman_id: 24,
+        category_id: grade,
+        box_type: '塑料箱',
+        box_count: 1,
+        mao_weight: 'abc',
+        pi_weight: '1',
+        clean_weight: '0',
+        store_name: '1-冷风',
+        is_deposit: '0',
+        type: 0,
+        businessman_price: '1',
+        shipper_price: '1',
+      }),
+      'mao_weight',
+      '毛重格式不正确',
+    ],
+    [
+      'a phone of ten digits',
+      'roles',
+      () => ({ name: '新货主', tel: '1380000000', type: 0 }),
+      'tel',
+      '手机号格式不正确',
+    ],
     ['an unknown role type', 'roles', () => ({ name: '新人', tel: '13800000000', type: 7 }), 'type', '类型不能大于4'],
     ['a blank name', 'roles', () => ({ name: '   ', tel: '13800000000', type: 1 }), 'name', '名称不能为空'],
-    ['a huge name', 'roles', () => ({ name: 'x'.repeat(5000), tel: '13800000000', type: 1 }), 'name', '名称不能超过30个字符'],
-    ['a grade under a grade', 'categories', () => ({ name: '特级', parent_id: grade }), 'parent_id', '级别下不能再新增分类'],
-    ['an unknown manager', 'roles', () => ({ name: '新货主', tel: '13800000000', type: 0, manager_id: 3 }), 'manager_id', '分管经理不存在'],
-  ];
+    [
+      'a huge name',
+      'roles',
+      () => ({ name: 'x'.repeat(5000), tel: '13800000000', type: 1 }),
+      'name',
+      '名称不能超过30个字符',
+    ],
+    [
+      'a grade under a grade',
+      'categories',
+      () => ({ name: '特级', parent_id: grade }),
+      'parent_id',
+      '级别下不能再新增分类',
+    ],
+    [
+      'an unknown manager',
+      'roles',
+      () => ({ name: '新货主', tel: '13800000000', type: 0, manager_id: 3 }),
+      'manager_id',
+      '分管经理不存在',
+    ],
+  ]
 
   it.each(cases)('refuses %s with 422 and writes nothing', async (_case, url, body, field, message) => {
-    const before = rowCounts();
-    const answer = await server.call('POST', url, { token, body: body() });
-    expect(answer.status).toBe(422);
-    expect(answer.body.code).toBe(422);
-    expect(answer.body.errors[field]).toContain(message);
-    expect(answer.body.msg).toEqual(Object.values(answer.body.errors as Record<string, string[]>)[0][0]);
-    expect(rowCounts()).toEqual(before);
-  });
+    const before = rowCounts()
+    const answer = await server.call('POST', url, { token, body: body() })
+    expect(answer.status).toBe(422)
+    expect(answer.body.code).toBe(422)
+    expect(answer.body.errors[field]).toContain(message)
+    expect(answer.body.msg).toEqual(Object.values(answer.body.errors as Record<string, string[]>)[0][0])
+    expect(rowCounts()).toEqual(before)
+  })
 
   it('lists every failing field of one body', async () => {
-    const answer = await server.call('POST', 'stocks', { token, body: { box_count: 0 } });
-    expect(answer.status).toBe(422);
+    const answer = await server.call('POST', 'stocks', { token, body: { box_count: 0 } })
+    expect(answer.status).toBe(422)
     expect(Object.keys(answer.body.errors).sort()).toEqual(
       ['box_count', 'box_type', 'category_id', 'role_id', 'store_name', 'store_type'].sort(),
-    );
-  });
+    )
+  })
 
   it.each([
     ['broken JSON', '{"name": '],
     ['a list instead of a record', '[1, 2]'],
   ])('refuses %s with 422 in the same shape', async (_case, raw) => {
-    const answer = await server.call('POST', 'roles', { token, raw });
-    expect(answer.status).toBe(422);
-    expect(answer.body.errors.body).toEqual([expect.any(String)]);
-    expect(JSON.stringify(answer.body)).not.toMatch(/at .*\.ts|stack/i);
-  });
+    const answer = await server.call('POST', 'roles', { token, raw })
+    expect(answer.status).toBe(422)
+    expect(answer.body.errors.body).toEqual([expect.any(String)])
+    expect(JSON.stringify(answer.body)).not.toMatch(/at .*\.ts|stack/i)
+  })
 
   it('refuses a body beyond the size limit', async () => {
-    const answer = await server.call('POST', 'roles', { token, body: { name: 'x'.repeat(200_000), tel: '13800000000', type: 0 } });
-    expect(answer.status).toBe(413);
-    expect(answer.body.msg).toBe('请求内容过大');
-  });
+    const answer = await server.call('POST', 'roles', {
+      token,
+      body: { name: 'x'.repeat(200_000), tel: '13800000000', type: 0 },
+    })
+    expect(answer.status).toBe(413)
+    expect(answer.body.msg).toBe('请求内容过大')
+  })
 
   it('stores and searches hostile text literally', async () => {
-    const hostile = "'; DROP TABLE roles; --";
-    const created = await server.call('POST', 'roles', { token, body: { name: hostile, tel: '13812345678', type: 2 } });
-    expect(created.status).toBe(200);
-    expect(created.body.data.name).toBe(hostile);
-    const found = await server.call('GET', `roles?type=2&name=${encodeURIComponent(hostile)}&page=1`, { token });
-    expect(found.body.data.detail.map((r: { name: string }) => r.name)).toEqual([hostile]);
+    const hostile = "'; DROP TABLE roles; --"
+    const created = await server.call('POST', 'roles', { token, body: { name: hostile, tel: '13812345678', type: 2 } })
+    expect(created.status).toBe(200)
+    expect(created.body.data.name).toBe(hostile)
+    const found = await server.call('GET', `roles?type=2&name=${encodeURIComponent(hostile)}&page=1`, { token })
+    expect(found.body.data.detail.map((r: { name: string }) => r.name)).toEqual([hostile])
     // Wildcards in a search are plain characters.
-    const percent = await server.call('GET', `roles?type=2&name=${encodeURIComponent('%')}&page=1`, { token });
-    expect(percent.body.data.total).toBe(0);
-    expect((await server.call('GET', 'roles?type=0&page=1', { token })).body.data.total).toBeGreaterThan(0);
-  });
+    const percent = await server.call('GET', `roles?type=2&name=${encodeURIComponent('%')}&page=1`, { token })
+    expect(percent.body.data.total).toBe(0)
+    expect((await server.call('GET', 'roles?type=0&page=1', { token })).body.data.total).toBeGreaterThan(0)
+  })
 
   it('creates goods names and grades under their parent, once', async () => {
-    const first = (await server.call('GET', 'categories', { token })).body.data[0];
-    const created = await server.call('POST', 'categories', { token, body: { name: ' 冬枣 ', parent_id: String(first.id) } });
-    expect(created.body.data).toMatchObject({ name: '冬枣', parent_id: first.id });
-    const grade = await server.call('POST', 'categories', { token, body: { name: '一级', parent_id: created.body.data.id } });
-    expect(grade.status).toBe(200);
-    const children = (await server.call('GET', `categories/${created.body.data.id}`, { token })).body.data;
-    expect(children).toEqual([{ id: grade.body.data.id, name: '一级', parent_id: created.body.data.id }]);
-    const again = await server.call('POST', 'categories', { token, body: { name: '冬枣', parent_id: first.id } });
-    expect(again.status).toBe(422);
-  });
+    const first = (await server.call('GET', 'categories', { token })).body.data[0]
+    const created = await server.call('POST', 'categories', {
+      token,
+      body: { name: ' 冬枣 ', parent_id: String(first.id) },
+    })
+    expect(created.body.data).toMatchObject({ name: '冬枣', parent_id: first.id })
+    const grade = await server.call('POST', 'categories', {
+      token,
+      body: { name: '一级', parent_id: created.body.data.id },
+    })
+    expect(grade.status).toBe(200)
+    const children = (await server.call('GET', `categories/${created.body.data.id}`, { token })).body.data
+    expect(children).toEqual([{ id: grade.body.data.id, name: '一级', parent_id: created.body.data.id }])
+    const again = await server.call('POST', 'categories', { token, body: { name: '冬枣', parent_id: first.id } })
+    expect(again.status).toBe(422)
+  })
 
   it('creates an owner with a manager, as the party picker sends it', async () => {
-    const manager = await make.role(4);
+    const manager = await make.role(4)
     const answer = await server.call('POST', 'roles', {
       token,
       body: { name: '王大户', tel: '13912345678', type: 0, address: '虎山镇', is_vip: '1', manager_id: manager },
-    });
-    expect(answer.body.data).toMatchObject({ name: '王大户', type: 0, is_vip: '1', manager_id: manager, address: '虎山镇' });
-    const owners = await server.call('GET', `roles?type=0&name=${encodeURIComponent('王大户')}&page=1`, { token });
-    expect(owners.body.data.detail[0].id).toBe(answer.body.data.id);
-  });
+    })
+    expect(answer.body.data).toMatchObject({
+      name: '王大户',
+      type: 0,
+      is_vip: '1',
+      manager_id: manager,
+      address: '虎山镇',
+    })
+    const owners = await server.call('GET', `roles?type=0&name=${encodeURIComponent('王大户')}&page=1`, { token })
+    expect(owners.body.data.detail[0].id).toBe(answer.body.data.id)
+  })
 
   it('answers the plain list of owners when asked without a page', async () => {
-    const paged = (await server.call('GET', 'roles?type=0&page=1', { token })).body.data;
-    expect(paged.total).toBeGreaterThan(15);
-    const all = (await server.call('GET', 'roles', { token })).body.data;
-    expect(all).toHaveLength(paged.total);
-    expect(new Set(all.map((r: { type: number }) => r.type))).toEqual(new Set([0]));
-  });
-});
+    const paged = (await server.call('GET', 'roles?type=0&page=1', { token })).body.data
+    expect(paged.total).toBeGreaterThan(15)
+    const all = (await server.call('GET', 'roles', { token })).body.data
+    expect(all).toHaveLength(paged.total)
+    expect(new Set(all.map((r: { type: number }) => r.type))).toEqual(new Set([0]))
+  })
+})
 
 describe('files beside the API', () => {
-  let server: TestServer;
-  let root: string;
+  let server: TestServer
+  let root: string
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'lanchutong-files-'));
-    fs.mkdirSync(path.join(root, 'h5', 'assets'), { recursive: true });
-    fs.mkdirSync(path.join(root, 'updates'));
-    fs.writeFileSync(path.join(root, 'h5', 'index.html'), '<!doctype html><title>岚储通</title>');
-    fs.writeFileSync(path.join(root, 'h5', 'assets', 'app.js'), 'console.log(1)');
-    fs.writeFileSync(path.join(root, 'secret.txt'), 'not for the web');
-    fs.writeFileSync(path.join(root, 'updates', 'version.json'), JSON.stringify({ versionCode: 321, apkUrl: '/updates/a.apk' }));
-    fs.writeFileSync(path.join(root, 'updates', 'a.apk'), 'apk');
-    server = await startServer({ staticDir: path.join(root, 'h5'), updateDir: path.join(root, 'updates') });
-  });
+    root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'lanchutong-files-'))
+    fs.mkdirSync(path.join(root, 'h5', 'assets'), { recursive: true })
+    fs.mkdirSync(path.join(root, 'updates'))
+    fs.writeFileSync(path.join(root, 'h5', 'index.html'), '<!doctype html><title>岚储通</title>')
+    fs.writeFileSync(path.join(root, 'h5', 'assets', 'app.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'not for the web')
+    fs.writeFileSync(
+      path.join(root, 'updates', 'version.json'),
+      JSON.stringify({ versionCode: 321, apkUrl: '/updates/a.apk' }),
+    )
+    fs.writeFileSync(path.join(root, 'updates', 'a.apk'), 'apk')
+    server = await startServer({ staticDir: path.join(root, 'h5'), updateDir: path.join(root, 'updates') })
+  })
   afterAll(async () => {
-    await server.close();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+    await server.close()
+    fs.rmSync(root, { recursive: true, force: true })
+  })
 
   it('serves the H5 build, the manifest with a full package address, and the packages', async () => {
-    const index = await fetch(`${server.origin}/`);
-    expect(index.headers.get('content-type')).toMatch(/text\/html/);
-    expect(await index.text()).toContain('岚储通');
-    const script = await fetch(`${server.origin}/assets/app.js`);
-    expect(script.headers.get('content-type')).toMatch(/javascript/);
+    const index = await fetch(`${server.origin}/`)
+    expect(index.headers.get('content-type')).toMatch(/text\/html/)
+    expect(await index.text()).toContain('岚储通')
+    const script = await fetch(`${server.origin}/assets/app.js`)
+    expect(script.headers.get('content-type')).toMatch(/javascript/)
 
-    const manifest = await (await fetch(`${server.origin}/version.json?t=123`)).json();
-    expect(manifest).toEqual({ versionCode: 321, apkUrl: `${server.origin}/updates/a.apk` });
-    const apk = await fetch(`${server.origin}/updates/a.apk`);
-    expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
-  });
+    const manifest = await (await fetch(`${server.origin}/version.json?t=123`)).json()
+    expect(manifest).toEqual({ versionCode: 321, apkUrl: `${server.origin}/updates/a.apk` })
+    const apk = await fetch(`${server.origin}/updates/a.apk`)
+    expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive')
+  })
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/updates/..%2fsecret.txt', '/nothing.js'])(
-    'answers 404 to %s',
-    async (url) => {
-      const response = await fetch(`${server.origin}${url}`);
-      expect(response.status).toBe(404);
-      expect(await response.text()).not.toContain('not for the web');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/updates/..%2fsecret.txt',
+    '/nothing.js',
+  ])('answers 404 to %s', async (url) => {
+    const response = await fetch(`${server.origin}${url}`)
+    expect(response.status).toBe(404)
+    expect(await response.text()).not.toContain('not for the web')
+  })
 
   it('answers unknown API paths with 404 in the envelope', async () => {
-    const token = await server.login('admin');
-    const answer = await server.call('GET', 'no_such_thing', { token });
-    expect(answer).toEqual({ status: 404, body: { code: 404, msg: '接口不存在' } });
-  });
-});
+    const token = await server.login('admin')
+    const answer = await server.call('GET', 'no_such_thing', { token })
+    expect(answer).toEqual({ status: 404, body: { code: 404, msg: '接口不存在' } })
+  })
+})

@@ -23,7 +23,10 @@ export class ApiError extends Error {
   readonly response?: unknown
   readonly status?: number
   readonly detail?: unknown
-  constructor(message: string, extra: { code?: number | string; response?: unknown; status?: number; detail?: unknown } = {}) {
+  constructor(
+    message: string,
+    extra: { code?: number | string; response?: unknown; status?: number; detail?: unknown } = {},
+  ) {
     super(message)
     this.name = 'ApiError'
     this.code = extra.code

@@ -10,41 +10,41 @@
  */
 
 /** An id as it may arrive from a server: a whole number, or the same number as text. */
-export type Id = number | string;
+export type Id = number | string
 
 /** A number that may arrive as numeric text. */
-export type NumberLike = number | string;
+export type NumberLike = number | string
 
 // ---------------------------------------------------------------------------------------------
 // Envelopes
 // ---------------------------------------------------------------------------------------------
 
 /** Field validation messages: field name → messages (the first one is shown). */
-export type FieldErrors = Record<string, string[]>;
+export type FieldErrors = Record<string, string[]>
 
 /** Every answer of the API. `code` absent or 0 means success. */
 export interface ApiEnvelope<T = unknown> {
-  code?: NumberLike | null;
-  msg?: string;
-  message?: string;
-  error?: string;
-  errors?: FieldErrors | string[];
-  data?: T;
+  code?: NumberLike | null
+  msg?: string
+  message?: string
+  error?: string
+  errors?: FieldErrors | string[]
+  data?: T
 }
 
 export interface PageInfo {
-  current_page: NumberLike;
-  last_page: NumberLike;
+  current_page: NumberLike
+  last_page: NumberLike
   /** Address of the next page; null (or absent) on the last page. */
-  next_page_url: string | null;
-  per_page?: number;
+  next_page_url: string | null
+  per_page?: number
 }
 
 /** Payload of a paged list. What `total` counts is said by each list. */
 export interface PagedPayload<T> {
-  detail: T[];
-  total: NumberLike;
-  page_info: PageInfo;
+  detail: T[]
+  total: NumberLike
+  page_info: PageInfo
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -52,34 +52,34 @@ export interface PagedPayload<T> {
 // ---------------------------------------------------------------------------------------------
 
 export interface LoginBody {
-  username: string;
-  password: string;
+  username: string
+  password: string
 }
 
 /** The cold-store profile, `cool` of the login answer, kept by the app as `cool_info`. */
 export interface CoolProfile {
-  cool_name: string;
+  cool_name: string
   /** 0 administrator, 1 clerk, 2 porter (material module only). */
-  user_type: NumberLike;
+  user_type: NumberLike
   /** "可以" gives a user of type 1 the right to correct and delete records. */
-  can_update_record: string;
-  weight_unit: string;
-  loan_print: NumberLike;
-  user_name: string;
-  username?: string;
+  can_update_record: string
+  weight_unit: string
+  loan_print: NumberLike
+  user_name: string
+  username?: string
 }
 
 export interface LoginAnswer {
-  access_token: string;
-  refresh_token: string;
-  token_type?: string;
+  access_token: string
+  refresh_token: string
+  token_type?: string
   /** Lifetime of the access token in seconds. */
-  expires_in?: number;
-  cool: CoolProfile;
+  expires_in?: number
+  cool: CoolProfile
 }
 
 export interface RefreshBody {
-  refresh_token: string;
+  refresh_token: string
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -87,37 +87,37 @@ export interface RefreshBody {
 // ---------------------------------------------------------------------------------------------
 
 /** Role type codes: 0 货主, 1 司机, 2 客商, 3 经办人, 4 分管经理. */
-export type RoleType = 0 | 1 | 2 | 3 | 4;
+export type RoleType = 0 | 1 | 2 | 3 | 4
 
 export interface RoleRecord {
-  id: Id;
-  name: string;
-  tel: string;
-  type: NumberLike;
-  address?: string | null;
-  car_number?: string | null;
+  id: Id
+  name: string
+  tel: string
+  type: NumberLike
+  address?: string | null
+  car_number?: string | null
   /** Owners only: "0" fruit grower (果农), "1" key customer (大客户). */
-  is_vip?: string | null;
-  manager_id?: Id | null;
-  manager_name?: string | null;
-  created_at?: string;
+  is_vip?: string | null
+  manager_id?: Id | null
+  manager_name?: string | null
+  created_at?: string
 }
 
 export interface RoleQuery {
-  type?: NumberLike;
-  name?: string;
-  page?: NumberLike;
-  per_page?: NumberLike;
+  type?: NumberLike
+  name?: string
+  page?: NumberLike
+  per_page?: NumberLike
 }
 
 export interface CreateRoleBody {
-  name: string;
-  tel: string;
-  type: NumberLike;
-  address?: string;
-  car_number?: string;
-  is_vip?: string;
-  manager_id?: Id;
+  name: string
+  tel: string
+  type: NumberLike
+  address?: string
+  car_number?: string
+  is_vip?: string
+  manager_id?: Id
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -126,34 +126,34 @@ export interface CreateRoleBody {
 
 /** First-level category, goods name or grade: told apart only by their parent. */
 export interface CategoryRecord {
-  id: Id;
-  name: string;
-  parent_id?: Id | null;
+  id: Id
+  name: string
+  parent_id?: Id | null
 }
 
 export interface CreateCategoryBody {
-  name: string;
+  name: string
   /** Absent for a first-level category. */
-  parent_id?: Id | null;
+  parent_id?: Id | null
 }
 
 /** A store room. Its name may end in "-冷风" or "-气调"; a name without a hyphen fits both. */
 export interface StoreRecord {
-  id?: Id;
-  name: string;
+  id?: Id
+  name: string
 }
 
 /** A box type. Box operations send its `name`, not an id. */
 export interface BoxTypeRecord {
-  id?: Id;
-  name: string;
+  id?: Id
+  name: string
   /** Deposit per box; null when no deposit is set up for this type. */
-  guarantee_deposit?: NumberLike | null;
+  guarantee_deposit?: NumberLike | null
 }
 
 export interface CreateBoxBody {
-  name: string;
-  guarantee_deposit?: NumberLike | null;
+  name: string
+  guarantee_deposit?: NumberLike | null
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -162,24 +162,24 @@ export interface CreateBoxBody {
 
 /** One stock lot of a customer: goods of one grade, box type and store. */
 export interface RepertoryRecord {
-  id: Id;
-  role_id?: Id;
-  category_id: Id;
+  id: Id
+  role_id?: Id
+  category_id: Id
   /** The names of the category path joined by "-", e.g. "水果-苹果-一级". */
-  category_family: string;
+  category_family: string
   /** The grade's own name. */
-  category_name?: string;
-  box_type: string;
+  category_name?: string
+  box_type: string
   /** Boxes left in the lot. */
-  count: NumberLike;
+  count: NumberLike
   /** Same as `count`. */
-  remaining_num?: NumberLike;
+  remaining_num?: NumberLike
   /** Boxes brought into the lot (registrations and transfers in). */
-  num?: NumberLike;
-  store_name: string;
-  store_type?: string;
+  num?: NumberLike
+  store_name: string
+  store_type?: string
   /** Deposit per box of this box type; null when none is set up. */
-  guarantee_deposit: NumberLike | null;
+  guarantee_deposit: NumberLike | null
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -188,70 +188,70 @@ export interface RepertoryRecord {
 
 /** Body of POST stocks and PUT stocks/{id}. */
 export interface StockRequestBody {
-  role_id: Id;
+  role_id: Id
   /** "1" 冷风, "0" 气调. */
-  store_type: string;
-  category_id: Id;
-  box_type: string;
-  store_name: string;
-  box_count: NumberLike;
-  weight?: NumberLike;
-  unit_price?: NumberLike;
-  delivery_address?: string;
-  note?: string;
-  agent_id?: Id;
-  driver_id?: Id;
-  box_source_id?: Id;
+  store_type: string
+  category_id: Id
+  box_type: string
+  store_name: string
+  box_count: NumberLike
+  weight?: NumberLike
+  unit_price?: NumberLike
+  delivery_address?: string
+  note?: string
+  agent_id?: Id
+  driver_id?: Id
+  box_source_id?: Id
 }
 
 /** A stored inbound registration, as the creation and stocks/{id} answer it. */
 export interface StockRecord {
-  id: Id;
-  stock_number: string;
-  role_id: Id;
-  repertory_id?: Id;
-  store_type: string;
-  store_name: string;
-  category_id: Id;
-  category_name: string;
-  category_family?: string;
-  box_type: string;
-  box_count: NumberLike;
-  weight: NumberLike;
-  unit_price: NumberLike;
-  delivery_address: string;
-  note: string;
-  agent_id?: Id | null;
-  driver_id?: Id | null;
-  box_source_id?: Id | null;
-  created_at: string;
-  updated_at?: string;
+  id: Id
+  stock_number: string
+  role_id: Id
+  repertory_id?: Id
+  store_type: string
+  store_name: string
+  category_id: Id
+  category_name: string
+  category_family?: string
+  box_type: string
+  box_count: NumberLike
+  weight: NumberLike
+  unit_price: NumberLike
+  delivery_address: string
+  note: string
+  agent_id?: Id | null
+  driver_id?: Id | null
+  box_source_id?: Id | null
+  created_at: string
+  updated_at?: string
 }
 
 /** Item of GET stocks. */
 export interface StockListEntry {
-  id: Id;
-  stock_number?: string;
-  role_id?: Id;
-  name: string;
-  tel: string;
-  category_name: string;
-  created_at: string;
-  box_count: NumberLike;
-  box_type?: string;
-  store_name?: string;
+  id: Id
+  stock_number?: string
+  role_id?: Id
+  name: string
+  tel: string
+  category_name: string
+  created_at: string
+  box_count: NumberLike
+  box_type?: string
+  store_name?: string
 }
 
 /** Answer of GET stocks/{id}/edit. */
 export interface StockEditRecord extends StockRecord {
-  boxnumber?: NumberLike;
-  role: RoleRecord | null;
-  agent: RoleRecord | null;
-  driver: RoleRecord | null;
-  box_source_name?: string | null;
+  boxnumber?: NumberLike
+  role: RoleRecord | null
+  agent: RoleRecord | null
+  driver: RoleRecord | null
+  box_source_name?: string | null
   /** Id of the registration's goods name (the grade's parent). */
-  parent_category: Id | null;
-  category: CategoryRecord | null;
+  parent_category: Id | null
+  category: CategoryRecord | null
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -260,99 +260,99 @@ export interface StockEditRecord extends StockRecord {
 
 /** Body of POST stock_out_records and PUT stock_out_records/{id}. */
 export interface StockOutRecordBody {
-  shipper_id: Id;
-  businessman_id: Id;
-  category_id: Id;
-  box_type: string;
-  box_count: NumberLike;
-  mao_weight: NumberLike;
-  pi_weight: NumberLike;
-  clean_weight: NumberLike;
-  businessman_price?: NumberLike;
-  shipper_price?: NumberLike;
-  store_name: string;
-  note?: string;
+  shipper_id: Id
+  businessman_id: Id
+  category_id: Id
+  box_type: string
+  box_count: NumberLike
+  mao_weight: NumberLike
+  pi_weight: NumberLike
+  clean_weight: NumberLike
+  businessman_price?: NumberLike
+  shipper_price?: NumberLike
+  store_name: string
+  note?: string
   /** "1" a box deposit is charged, "0" not. */
-  is_deposit: NumberLike;
+  is_deposit: NumberLike
   /** 1 self-pickup, 0 ordinary outbound. */
-  type: NumberLike;
+  type: NumberLike
 }
 
 /** A stored outbound registration, as the creation, the edit load and the list answer it. */
 export interface StockOutRecord {
-  id: Id;
-  order_number: string;
-  repertory_id?: Id;
-  shipper_id: Id;
-  shipper_name: string;
-  businessman_id: Id;
-  businessman_name: string;
-  category_id: Id;
-  category_family: string;
-  box_type: string;
-  box_count: NumberLike;
-  mao_weight: NumberLike;
-  pi_weight: NumberLike;
-  clean_weight: NumberLike;
-  businessman_price: NumberLike;
-  shipper_price: NumberLike;
-  store_name: string;
-  note: string;
-  is_deposit: string;
+  id: Id
+  order_number: string
+  repertory_id?: Id
+  shipper_id: Id
+  shipper_name: string
+  businessman_id: Id
+  businessman_name: string
+  category_id: Id
+  category_family: string
+  box_type: string
+  box_count: NumberLike
+  mao_weight: NumberLike
+  pi_weight: NumberLike
+  clean_weight: NumberLike
+  businessman_price: NumberLike
+  shipper_price: NumberLike
+  store_name: string
+  note: string
+  is_deposit: string
   /** Deposit per box charged, null when none. */
-  deposit_price?: NumberLike | null;
+  deposit_price?: NumberLike | null
   /** Deposit charged for the whole registration. */
-  deposit_amount?: NumberLike;
-  type: NumberLike;
-  created_at: string;
-  updated_at?: string;
+  deposit_amount?: NumberLike
+  type: NumberLike
+  created_at: string
+  updated_at?: string
 }
 
 /** Item of GET stock_out_records. */
 export interface StockOutListEntry {
-  id: Id;
-  order_number?: string;
-  businessman_name: string;
-  businessman_tel: string;
-  role_name: string;
-  role_tel: string;
-  clean_weight: NumberLike;
+  id: Id
+  order_number?: string
+  businessman_name: string
+  businessman_tel: string
+  role_name: string
+  role_tel: string
+  clean_weight: NumberLike
   /** "{goods name}-{grade}". */
-  category_name: string;
-  created_at: string;
-  box_count: NumberLike;
-  type: NumberLike;
+  category_name: string
+  created_at: string
+  box_count: NumberLike
+  type: NumberLike
 }
 
 // ---------------------------------------------------------------------------------------------
 // Inventory
 // ---------------------------------------------------------------------------------------------
 
-export type StockShowType = '级别' | '库洞';
+export type StockShowType = '级别' | '库洞'
 
 /** Item of GET stock_detail: one grade or one store room. */
 export interface StockDetailRow {
-  id: Id;
-  name: string;
-  count: NumberLike;
-  category_id?: Id | null;
-  store_name?: string | null;
+  id: Id
+  name: string
+  count: NumberLike
+  category_id?: Id | null
+  store_name?: string | null
 }
 
 /** Item of GET stock_detail/category and stock_detail/store: one lot of one customer. */
 export interface StockDetailLotRow {
-  id: Id;
-  role_id: Id;
+  id: Id
+  role_id: Id
   /** The customer's name. */
-  name: string;
-  tel: string;
-  is_vip: string;
-  category_id: Id;
-  category_name: string;
-  category_family: string;
-  box_type: string;
-  store_name: string;
-  count: NumberLike;
+  name: string
+  tel: string
+  is_vip: string
+  category_id: Id
+  category_name: string
+  category_family: string
+  box_type: string
+  store_name: string
+  count: NumberLike
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -361,51 +361,51 @@ export interface StockDetailLotRow {
 
 /** Body of POST collect_box and back_box. */
 export interface BoxBookingBody {
-  role_id: Id;
-  box_type: string;
-  box_count: NumberLike;
-  note?: string;
-  driver_id?: Id;
-  agent_id?: Id;
+  role_id: Id
+  box_type: string
+  box_count: NumberLike
+  note?: string
+  driver_id?: Id
+  agent_id?: Id
 }
 
 /** Answer of collect_box and back_box. */
 export interface BoxBookingAnswer {
-  id?: Id;
-  order_number: string;
-  created_at: string;
-  role_id?: Id;
-  box_type?: string;
-  box_count?: NumberLike;
-  note?: string;
+  id?: Id
+  order_number: string
+  created_at: string
+  role_id?: Id
+  box_type?: string
+  box_count?: NumberLike
+  note?: string
   /** "领取" for a lending, "归还" for a return. */
-  state?: string;
+  state?: string
   /** The owner's boxes of this type not yet returned, after this booking. */
-  unreturned_count?: NumberLike;
+  unreturned_count?: NumberLike
 }
 
 /** Item of GET box_total_statistics. The list's `total` is the boxes not yet returned. */
 export interface BoxOwnerEntry {
-  role_id: Id;
-  name: string;
-  role_name: string;
-  tel?: string;
-  collect_count?: NumberLike;
-  back_count?: NumberLike;
+  role_id: Id
+  name: string
+  role_name: string
+  tel?: string
+  collect_count?: NumberLike
+  back_count?: NumberLike
   /** The owner's boxes not yet returned (all box types). */
-  unreturned_count: NumberLike;
+  unreturned_count: NumberLike
 }
 
 /** Item of GET box_statistics_detail. The list's `total` is what the owner still owes. */
 export interface MovementEntry {
-  id?: Id;
-  order_number?: string;
+  id?: Id
+  order_number?: string
   /** "领取" a lending; "归还" a return. */
-  state: string;
-  box_type: string;
-  created_at: string;
-  box_count: NumberLike;
-  note?: string;
+  state: string
+  box_type: string
+  created_at: string
+  box_count: NumberLike
+  note?: string
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -414,42 +414,42 @@ export interface MovementEntry {
 
 /** Body of POST transfer_in and transfer_out. */
 export interface TransferBody {
-  from_role_id: Id;
-  to_role_id: Id;
+  from_role_id: Id
+  to_role_id: Id
   /** Id of the lot (repertory record) that boxes are taken from. */
-  stock_id: Id;
-  num: NumberLike;
-  weight?: NumberLike;
-  remark?: string;
+  stock_id: Id
+  num: NumberLike
+  weight?: NumberLike
+  remark?: string
 }
 
 export interface TransferRecord {
-  id: Id;
-  order_number: string;
+  id: Id
+  order_number: string
   /** "in" 过户入库, "out" 过户出库. */
-  kind: string;
-  from_role_id: Id;
-  from_role_name?: string;
-  to_role_id: Id;
-  to_role_name?: string;
-  from_repertory_id: Id;
-  to_repertory_id: Id;
-  category_family?: string;
-  box_type?: string;
-  store_name?: string;
-  num: NumberLike;
-  weight: NumberLike;
-  remark: string;
-  created_at: string;
+  kind: string
+  from_role_id: Id
+  from_role_name?: string
+  to_role_id: Id
+  to_role_name?: string
+  from_repertory_id: Id
+  to_repertory_id: Id
+  category_family?: string
+  box_type?: string
+  store_name?: string
+  num: NumberLike
+  weight: NumberLike
+  remark: string
+  created_at: string
 }
 
 /** Body of POST transfer_boxes: boxes owed by one owner are taken over by another. */
 export interface TransferBoxesBody {
-  from_role_id: Id;
-  to_role_id: Id;
-  box_type: string;
-  box_count: NumberLike;
-  note?: string;
+  from_role_id: Id
+  to_role_id: Id
+  box_type: string
+  box_count: NumberLike
+  note?: string
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -457,9 +457,9 @@ export interface TransferBoxesBody {
 // ---------------------------------------------------------------------------------------------
 
 export interface VersionManifest {
-  versionCode: NumberLike;
-  versionName?: string;
-  apkUrl: string;
-  force?: boolean | NumberLike;
-  notes?: string;
+  versionCode: NumberLike
+  versionName?: string
+  apkUrl: string
+  force?: boolean | NumberLike
+  notes?: string
 }

@@ -29,9 +29,7 @@ export interface HttpRequest {
   timeout: number
 }
 
-export type HttpResult =
-  | { ok: true; status: number; body: unknown }
-  | { ok: false; errMsg: string; detail?: unknown }
+export type HttpResult = { ok: true; status: number; body: unknown } | { ok: false; errMsg: string; detail?: unknown }
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>
@@ -107,9 +105,7 @@ export interface DownloadProgress {
   totalBytesExpectedToWrite: unknown
 }
 
-export type DownloadResult =
-  | { ok: true; status: number; tempFilePath: string }
-  | { ok: false; errMsg: string }
+export type DownloadResult = { ok: true; status: number; tempFilePath: string } | { ok: false; errMsg: string }
 
 export interface Downloader {
   download(url: string, onProgress: (p: DownloadProgress) => void, timeout: number): Promise<DownloadResult>

@@ -80,9 +80,7 @@ export function createOptionSheet(config: OptionSheetConfig): OptionSheet {
     selectedIndex: -1,
   })
   const scrollIntoView = ref('')
-  const optionPanelHeight = computed(() =>
-    config.fixedHeight ?? optionPanelHeightFor(optionPicker.options.length),
-  )
+  const optionPanelHeight = computed(() => config.fixedHeight ?? optionPanelHeightFor(optionPicker.options.length))
 
   async function scrollOptionPickerToSelected(retried = false): Promise<void> {
     const index = optionPicker.selectedIndex

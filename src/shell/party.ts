@@ -101,7 +101,9 @@ export interface PartyField {
  */
 export function createPartyPicker<K extends string>(fields: Record<K, PartyField>, guard?: SelectingRoleFlag) {
   const entries = Object.values<PartyField>(fields)
-  const listeners = createPartyListeners(Object.fromEntries(entries.map((f) => [f.eventKey, (r: RoleRecord) => f.onPick(r)])))
+  const listeners = createPartyListeners(
+    Object.fromEntries(entries.map((f) => [f.eventKey, (r: RoleRecord) => f.onPick(r)])),
+  )
   return {
     subscribe: listeners.subscribe,
     unsubscribe: listeners.unsubscribe,

@@ -40,7 +40,12 @@ describe('navigate-once guard', () => {
 describe('routes and queries', () => {
   it('percent-encodes names, and decoding gives them back intact', () => {
     const url = routeUrl(ROUTES.goodsTypeName, { parent_id: 3, parent_name: '苹果 & 梨=1' })
-    expect(url).toBe('/pages/cargo/goods_type_name?parent_id=3&parent_name=%E8%8B%B9%E6%9E%9C%20%26%20%E6%A2%A81%3D1'.replace('%A81%3D1', '%A8%3D1'))
+    expect(url).toBe(
+      '/pages/cargo/goods_type_name?parent_id=3&parent_name=%E8%8B%B9%E6%9E%9C%20%26%20%E6%A2%A81%3D1'.replace(
+        '%A81%3D1',
+        '%A8%3D1',
+      ),
+    )
     const value = url.split('parent_name=')[1]
     expect(decodeQueryValue(value)).toBe('苹果 & 梨=1')
   })

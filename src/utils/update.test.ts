@@ -4,7 +4,12 @@ import { flush, installFakePlatform, type FakePlatform, type HttpAnswer } from '
 import { checkAppUpdate, progressTitle, resetUpdateCheckState } from './update'
 
 const T0 = 1_700_000_000_000
-const NEWER = { versionCode: 321, versionName: '3.2.1', apkUrl: 'http://127.0.0.1:8360/updates/app-321.apk', notes: '修复打印问题' }
+const NEWER = {
+  versionCode: 321,
+  versionName: '3.2.1',
+  apkUrl: 'http://127.0.0.1:8360/updates/app-321.apk',
+  notes: '修复打印问题',
+}
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -82,10 +87,7 @@ describe('when the check may run', () => {
     expect(req.method).toBe('GET')
     expect(req.timeout).toBe(10000)
     expect(req.header).toEqual({ 'Cache-Control': 'no-cache' })
-    expect(fake.loading).toEqual([
-      { op: 'show', title: '正在检查更新', mask: true },
-      { op: 'hide' },
-    ])
+    expect(fake.loading).toEqual([{ op: 'show', title: '正在检查更新', mask: true }, { op: 'hide' }])
   })
 
   it('refuses a new check while a check, the dialog or a download is under way', async () => {
@@ -98,7 +100,8 @@ describe('when the check may run', () => {
 
     // the dialog stays open until the test answers it
     let answerDialog: (confirm: boolean) => void = () => undefined
-    fake.platform.ui.showModal = () => new Promise((resolve) => (answerDialog = (confirm) => resolve({ confirm, cancel: !confirm })))
+    fake.platform.ui.showModal = () =>
+      new Promise((resolve) => (answerDialog = (confirm) => resolve({ confirm, cancel: !confirm })))
     fake.deferred[0]!.answer({ status: 200, body: NEWER })
     await flush(20)
     await run(true)
@@ -148,7 +151,13 @@ describe('reading the manifest', () => {
     const manual = await run(true)
     expect(manual.completed).toBe(1)
     expect(fake.modals).toEqual([
-      { title: '发现新版本 3.2.1', content: '修复打印问题', confirmText: '立即更新', cancelText: '暂不更新', showCancel: true },
+      {
+        title: '发现新版本 3.2.1',
+        content: '修复打印问题',
+        confirmText: '立即更新',
+        cancelText: '暂不更新',
+        showCancel: true,
+      },
     ])
   })
 })

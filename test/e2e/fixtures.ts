@@ -12,7 +12,6 @@ export const ROOT = resolve(__dirname, '../..')
 export const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'screenshots')
 export const DEMO_PASSWORD = 'demo-e2e-pass'
 
-
 export interface ServerHandle {
   url: string
   password: string
@@ -37,16 +36,20 @@ export const test = base.extend<{ server: ServerHandle; app: AppHelpers }>({
   server: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'lct-e2e-'))
     const logs: string[] = []
-    const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/start.ts')], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATABASE_PATH: join(dir, 'warehouse.sqlite'),
-        DEMO_PASSWORD,
+    const child = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/start.ts')],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: '0',
+          DATABASE_PATH: join(dir, 'warehouse.sqlite'),
+          DEMO_PASSWORD,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    )
     child.stdout?.on('data', (d: Buffer) => logs.push(d.toString()))
     child.stderr?.on('data', (d: Buffer) => logs.push(d.toString()))
     const url = await waitUp(child, logs)
@@ -92,7 +95,9 @@ export class AppHelpers {
 
   /** The uni-app input whose placeholder text is given. */
   input(placeholder: string) {
-    return this.page.locator('uni-input', { has: this.page.locator('.uni-input-placeholder', { hasText: placeholder }) }).locator('input')
+    return this.page
+      .locator('uni-input', { has: this.page.locator('.uni-input-placeholder', { hasText: placeholder }) })
+      .locator('input')
   }
 
   /** Title of the system navigation bar. */

@@ -31,7 +31,14 @@ test('cargo hub: each card opens its screen once', async ({ page, app }) => {
   await visible(page, '.card').filter({ hasText: '货物管理' }).click()
   await expect(app.title()).toHaveText('货物管理')
   await expect(visible(page, '.header-value')).toHaveText('未设置(点击设置)')
-  await expect(visible(page, '.card')).toHaveText(['📥入库', '📤出库', '📦自提出库', '🏬入库统计', '🏬出库统计', '📋库存明细'])
+  await expect(visible(page, '.card')).toHaveText([
+    '📥入库',
+    '📤出库',
+    '📦自提出库',
+    '🏬入库统计',
+    '🏬出库统计',
+    '📋库存明细',
+  ])
   await app.shot('cargo-hub')
   const targets: [string, RegExp][] = [
     ['出库', /pages\/cargo\/out_storage\?self_out_storage=0$/],
@@ -41,7 +48,9 @@ test('cargo hub: each card opens its screen once', async ({ page, app }) => {
     ['库存明细', /pages\/cargo\/inventory_details$/],
   ]
   for (const [caption, url] of targets) {
-    await visible(page, '.card-caption').filter({ hasText: new RegExp(`^${caption}$`) }).dblclick()
+    await visible(page, '.card-caption')
+      .filter({ hasText: new RegExp(`^${caption}$`) })
+      .dblclick()
     await expect(page).toHaveURL(url)
     await page.goBack()
     await expect(app.title()).toHaveText('货物管理')
@@ -49,7 +58,10 @@ test('cargo hub: each card opens its screen once', async ({ page, app }) => {
   }
 })
 
-test('cargo hub: a porter reaching it from another screen is refused and back there after 500 ms', async ({ page, app }) => {
+test('cargo hub: a porter reaching it from another screen is refused and back there after 500 ms', async ({
+  page,
+  app,
+}) => {
   await app.login('porter')
   await visible(page, '.card').filter({ hasText: '物料管理' }).click()
   await expect(app.title()).toHaveText('物料管理')

@@ -21,9 +21,12 @@ async function chooseGoods(page: Page, server: ServerHandle): Promise<Named> {
   const goods = (await server.api<Envelope<Named[]>>('GET', `categories/${fruit.id}`)).body.data
   const apple = goods.find((c) => c.name === '苹果')!
   const entries = { parent_id: String(fruit.id), parent_name: fruit.name, child_id: apple.id, child_name: apple.name }
-  await page.evaluate((items) => {
-    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
-  }, Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, stored(v)])))
+  await page.evaluate(
+    (items) => {
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
+    },
+    Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, stored(v)])),
+  )
   return apple
 }
 
@@ -93,17 +96,25 @@ test('two inbound registrations for one owner, one receipt, then a correction', 
 
   const batch = page.locator('[data-testid=batch]')
   await expect(batch).toContainText('本次入库清单（2条）')
-  await expect(batch.locator('.batch-card')).toHaveText([/一级\s*1-冷风\u3000塑料箱\s*20 箱/, /特级\s*3-气调\u3000塑料箱\s*30 箱/])
+  await expect(batch.locator('.batch-card')).toHaveText([
+    /一级\s*1-冷风\u3000塑料箱\s*20 箱/,
+    /特级\s*3-气调\u3000塑料箱\s*30 箱/,
+  ])
   await expect(app.toast()).toBeHidden()
   await batch.scrollIntoViewIfNeeded()
   await app.shot('into-storage-batch')
 
   // the two new records, newest first
-  const list = (await server.api<Envelope<{ detail: Array<{ id: number; stock_number: string; created_at: string }> }>>('GET', 'stocks'))
-    .body.data.detail
+  const list = (
+    await server.api<Envelope<{ detail: Array<{ id: number; stock_number: string; created_at: string }> }>>(
+      'GET',
+      'stocks',
+    )
+  ).body.data.detail
   const [second, first] = list
-  const owner = (await server.api<Envelope<{ role: { tel: string }; driver: { tel: string } }>>('GET', `stocks/${first!.id}/edit`)).body
-    .data
+  const owner = (
+    await server.api<Envelope<{ role: { tel: string }; driver: { tel: string } }>>('GET', `stocks/${first!.id}/edit`)
+  ).body.data
 
   await page.locator('uni-button', { hasText: '打印（2）' }).click()
   const receipt = page.locator('[data-testid=receipt]').first()
@@ -157,8 +168,12 @@ test('two inbound registrations for one owner, one receipt, then a correction', 
   await page.locator('uni-button', { hasText: /^修改$/ }).click()
   await expect(app.toast()).toContainText('修改成功')
   await app.shot('into-storage-correction')
-  const edited = (await server.api<Envelope<{ box_count: number; store_name: string; driver_id: number | null }>>('GET', `stocks/${first!.id}/edit`))
-    .body.data
+  const edited = (
+    await server.api<Envelope<{ box_count: number; store_name: string; driver_id: number | null }>>(
+      'GET',
+      `stocks/${first!.id}/edit`,
+    )
+  ).body.data
   expect(edited).toMatchObject({ box_count: 25, store_name: '1-冷风' })
   expect(edited.driver_id).not.toBeNull()
 })

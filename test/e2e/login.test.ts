@@ -39,7 +39,16 @@ test('sign in, home, settings, loan print and logout back to a prefilled form', 
   await page.locator('.uni-tabbar__item', { hasText: '设置' }).click()
   await expect(page).toHaveURL(/pages\/settings\/settings/)
   await expect(app.title()).toHaveText('设置')
-  for (const text of ['业务设置', '货物分类', '打印设置', '贷款凭证打印格式', '关于', '检查更新', '点击检查是否有新版本', 'v3.2.0']) {
+  for (const text of [
+    '业务设置',
+    '货物分类',
+    '打印设置',
+    '贷款凭证打印格式',
+    '关于',
+    '检查更新',
+    '点击检查是否有新版本',
+    'v3.2.0',
+  ]) {
     await expect(page.getByText(text, { exact: true })).toBeVisible()
   }
 

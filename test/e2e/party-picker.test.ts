@@ -36,7 +36,10 @@ test('the inbound owner field: search owners, create a key customer with a manag
   await expect(app.title()).toHaveText('选择人员/客商')
   await expect(visible('.add-button')).toHaveText('＋ 新增货主')
   await expect(visible('.row').first()).toBeVisible()
-  const search = page.locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: '搜索姓名' }) }).filter({ visible: true }).locator('input')
+  const search = page
+    .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: '搜索姓名' }) })
+    .filter({ visible: true })
+    .locator('input')
   await search.pressSequentially('岚山')
   await expect(visible('.row-name')).toHaveText(['岚山果业合作社'])
   await expect(visible('.search-clear')).toBeVisible()
@@ -70,8 +73,13 @@ test('the inbound owner field: search owners, create a key customer with a manag
   await expect(app.title()).toHaveText('货物入库登记')
   await expect(visible('[data-testid=owner]')).toContainText('新客户甲')
   await expect(page.locator('.owner-tel').filter({ visible: true })).toHaveText('13912345678')
-  const found = await server.api<{ data: { detail: Role[] } }>('GET', `roles?type=0&page=1&name=${encodeURIComponent('新客户甲')}`)
-  expect(found.body.data.detail).toMatchObject([{ name: '新客户甲', tel: '13912345678', is_vip: '1', manager_id: manager.id }])
+  const found = await server.api<{ data: { detail: Role[] } }>(
+    'GET',
+    `roles?type=0&page=1&name=${encodeURIComponent('新客户甲')}`,
+  )
+  expect(found.body.data.detail).toMatchObject([
+    { name: '新客户甲', tel: '13912345678', is_vip: '1', manager_id: manager.id },
+  ])
   await app.shot('inbound-after-pick')
 })
 

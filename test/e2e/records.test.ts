@@ -57,7 +57,11 @@ async function longPress(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-test('inbound records: listed with the box total, searched by name, deleted by a long press', async ({ page, app, server }) => {
+test('inbound records: listed with the box total, searched by name, deleted by a long press', async ({
+  page,
+  app,
+  server,
+}) => {
   await openSignedIn(page, app, server, 'admin', 'pages/cargo/into_storage_statistic')
   await expect(app.title()).toHaveText('入库统计')
   await expect(cards(page).first()).toBeVisible()
@@ -138,7 +142,11 @@ test('a clerk without the modification right only views', async ({ page, app, se
   await expect(app.toast()).toContainText('当前账号没有修改权限')
 })
 
-test('outbound records: cards with merchant, weight and grade; a tap opens the matching correction', async ({ page, app, server }) => {
+test('outbound records: cards with merchant, weight and grade; a tap opens the matching correction', async ({
+  page,
+  app,
+  server,
+}) => {
   await openSignedIn(page, app, server, 'admin', 'pages/cargo/out_storage_statistic')
   await expect(app.title()).toHaveText('出库统计')
   const all = await serverList(page, server, 'stock_out_records')
@@ -160,6 +168,8 @@ test('outbound records: cards with merchant, weight and grade; a tap opens the m
   const record = all.detail[0] as unknown as { id: number; type: number }
   await first.click()
   await expect(page).toHaveURL(
-    new RegExp(`pages/cargo/out_storage\\?out_statistic_id=${record.id}&self_out_storage=${Number(record.type) === 1 ? 1 : 0}`),
+    new RegExp(
+      `pages/cargo/out_storage\\?out_statistic_id=${record.id}&self_out_storage=${Number(record.type) === 1 ? 1 : 0}`,
+    ),
   )
 })

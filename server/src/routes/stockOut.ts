@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from '../app';
-import { S, invalid } from '../http';
-import { registerRecordRoutes, type RecordList } from './records';
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../app'
+import { S, invalid } from '../http'
+import { registerRecordRoutes, type RecordList } from './records'
 import {
   createStockOut,
   deleteStockOut,
@@ -9,14 +9,14 @@ import {
   goodsAndGrade,
   updateStockOut,
   type StockOutInput,
-} from '../warehouse';
-import type { StockOutListEntry } from '../../../src/api/types';
+} from '../warehouse'
+import type { StockOutListEntry } from '../../../src/api/types'
 
 type StockOutBody = Omit<StockOutInput, 'businessman_price' | 'shipper_price' | 'note'> & {
-  businessman_price?: number;
-  shipper_price?: number;
-  note?: string;
-};
+  businessman_price?: number
+  shipper_price?: number
+  note?: string
+}
 
 const stockOutBodySchema = {
   type: 'object',
@@ -49,24 +49,24 @@ const stockOutBodySchema = {
     is_deposit: { type: 'string', enum: ['0', '1'] },
     type: { type: 'integer', enum: [0, 1] },
   },
-} as const;
+} as const
 
 function stockOutInput(body: StockOutBody): StockOutInput {
   if (body.type === 0) {
     // An ordinary outbound is priced; a self-pickup is not.
-    if (body.businessman_price === undefined) throw invalid('businessman_price', '请输入客商价格!');
-    if (body.shipper_price === undefined) throw invalid('shipper_price', '请输入货主价格!');
+    if (body.businessman_price === undefined) throw invalid('businessman_price', '请输入客商价格!')
+    if (body.shipper_price === undefined) throw invalid('shipper_price', '请输入货主价格!')
   }
   return {
     ...body,
     businessman_price: body.businessman_price ?? 0,
     shipper_price: body.shipper_price ?? 0,
     note: body.note ?? '',
-  };
+  }
 }
 
 interface ListRow extends Omit<StockOutListEntry, 'category_name'> {
-  category_id: number;
+  category_id: number
 }
 
 const stockOutList: RecordList<ListRow, StockOutListEntry> = {
@@ -79,7 +79,7 @@ const stockOutList: RecordList<ListRow, StockOutListEntry> = {
   sumColumn: 'o.box_count',
   // The list shows the goods with their grade, not only the grade's own name.
   entry: (db, row) => ({ ...row, category_name: goodsAndGrade(db, row.category_id) }),
-};
+}
 
 export function registerStockOutRoutes(api: FastifyInstance, { db }: RouteContext): void {
   registerRecordRoutes(api, db, {
@@ -91,5 +91,5 @@ export function registerStockOutRoutes(api: FastifyInstance, { db }: RouteContex
     edit: getStockOutRecord,
     update: updateStockOut,
     remove: deleteStockOut,
-  });
+  })
 }

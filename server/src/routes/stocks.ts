@@ -1,15 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from '../app';
-import { S } from '../http';
-import { registerRecordRoutes, type RecordList } from './records';
-import { createStock, deleteStock, getStockRecord, stockEditRecord, updateStock, type StockInput } from '../warehouse';
-import type { StockListEntry } from '../../../src/api/types';
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../app'
+import { S } from '../http'
+import { registerRecordRoutes, type RecordList } from './records'
+import { createStock, deleteStock, getStockRecord, stockEditRecord, updateStock, type StockInput } from '../warehouse'
+import type { StockListEntry } from '../../../src/api/types'
 
 type StockBody = Omit<StockInput, 'agent_id' | 'driver_id' | 'box_source_id'> & {
-  agent_id?: number | null;
-  driver_id?: number | null;
-  box_source_id?: number | null;
-};
+  agent_id?: number | null
+  driver_id?: number | null
+  box_source_id?: number | null
+}
 
 const stockBodySchema = {
   type: 'object',
@@ -29,7 +29,7 @@ const stockBodySchema = {
     driver_id: S.optionalId,
     box_source_id: S.optionalId,
   },
-} as const;
+} as const
 
 function stockInput(body: StockBody): StockInput {
   return {
@@ -37,7 +37,7 @@ function stockInput(body: StockBody): StockInput {
     agent_id: body.agent_id ?? undefined,
     driver_id: body.driver_id ?? undefined,
     box_source_id: body.box_source_id ?? undefined,
-  };
+  }
 }
 
 const stockList: RecordList<StockListEntry> = {
@@ -48,7 +48,7 @@ const stockList: RecordList<StockListEntry> = {
   dateColumn: 's.created_at',
   idColumn: 's.id',
   sumColumn: 's.box_count',
-};
+}
 
 export function registerStockRoutes(api: FastifyInstance, { db }: RouteContext): void {
   registerRecordRoutes(api, db, {
@@ -61,5 +61,5 @@ export function registerStockRoutes(api: FastifyInstance, { db }: RouteContext):
     edit: stockEditRecord,
     update: updateStock,
     remove: deleteStock,
-  });
+  })
 }

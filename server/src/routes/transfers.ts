@@ -1,9 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from '../app';
-import { S, notFound, ok, recordQuery, type RecordQuery } from '../http';
-import { recordPage, type RecordList } from './records';
-import { getRole, repertoriesOf, transferRecord, transferStock, type TransferInput, type TransferRow } from '../warehouse';
-import type { TransferRecord } from '../../../src/api/types';
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../app'
+import { S, notFound, ok, recordQuery, type RecordQuery } from '../http'
+import { recordPage, type RecordList } from './records'
+import {
+  getRole,
+  repertoriesOf,
+  transferRecord,
+  transferStock,
+  type TransferInput,
+  type TransferRow,
+} from '../warehouse'
+import type { TransferRecord } from '../../../src/api/types'
 
 const transferSchema = {
   type: 'object',
@@ -16,7 +23,7 @@ const transferSchema = {
     weight: S.amount,
     remark: S.text(500),
   },
-} as const;
+} as const
 
 const transferList: RecordList<TransferRow, TransferRecord> = {
   select: 't.*',
@@ -26,7 +33,7 @@ const transferList: RecordList<TransferRow, TransferRecord> = {
   idColumn: 't.id',
   sumColumn: 't.num',
   entry: transferRecord,
-};
+}
 
 export function registerTransferRoutes(api: FastifyInstance, { db }: RouteContext): void {
   for (const kind of ['in', 'out'] as const) {
@@ -34,7 +41,7 @@ export function registerTransferRoutes(api: FastifyInstance, { db }: RouteContex
       `/transfer_${kind}`,
       { config: { cargo: true }, schema: { body: transferSchema } },
       async (request) => ok(transferStock(db, kind, request.body, request.user?.id ?? null)),
-    );
+    )
   }
 
   // The lots of a customer that can be transferred.
@@ -45,15 +52,15 @@ export function registerTransferRoutes(api: FastifyInstance, { db }: RouteContex
       schema: { body: { type: 'object', required: ['role_id'], properties: { role_id: S.id } } },
     },
     async (request) => {
-      if (!getRole(db, request.body.role_id)) throw notFound('客户不存在');
-      return ok(repertoriesOf(db, request.body.role_id));
+      if (!getRole(db, request.body.role_id)) throw notFound('客户不存在')
+      return ok(repertoriesOf(db, request.body.role_id))
     },
-  );
+  )
 
   // The transfers made, newest first, by customer name and day.
   api.get<{ Querystring: RecordQuery }>(
     '/transfer_repertories',
     { config: { cargo: true }, schema: { querystring: recordQuery } },
     async (request) => ok(recordPage(db, request, transferList)),
-  );
+  )
 }

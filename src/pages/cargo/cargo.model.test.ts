@@ -56,7 +56,14 @@ describe('cargo hub', () => {
       await vi.advanceTimersByTimeAsync(500)
       urls.push(...fake.navigation.splice(0).map((n) => n.url!))
     }
-    expect(m.cards.map((c) => `${c.icon}${c.caption}`)).toEqual(['📥入库', '📤出库', '📦自提出库', '🏬入库统计', '🏬出库统计', '📋库存明细'])
+    expect(m.cards.map((c) => `${c.icon}${c.caption}`)).toEqual([
+      '📥入库',
+      '📤出库',
+      '📦自提出库',
+      '🏬入库统计',
+      '🏬出库统计',
+      '📋库存明细',
+    ])
     expect(urls).toEqual([
       '/pages/cargo/into_storage',
       '/pages/cargo/out_storage?self_out_storage=0',

@@ -46,9 +46,17 @@ describe('goods names', () => {
     fake.platform.store.set = (k, v) => (order.push(k), set(k, v))
     fake.answerModal({ confirm: true })
     await m.handleSelectSubCategory(names[0]!)
-    expect(fake.modals[0]).toMatchObject({ title: '确认设置', content: '确定将【梨 & 桃=1 - 红富士】设置为默认品名吗？' })
+    expect(fake.modals[0]).toMatchObject({
+      title: '确认设置',
+      content: '确定将【梨 & 桃=1 - 红富士】设置为默认品名吗？',
+    })
     expect(order).toEqual(['parent_id', 'parent_name', 'child_id', 'child_name'])
-    expect(Object.fromEntries(fake.data)).toEqual({ parent_id: '3', parent_name: '梨 & 桃=1', child_id: 11, child_name: '红富士' })
+    expect(Object.fromEntries(fake.data)).toEqual({
+      parent_id: '3',
+      parent_name: '梨 & 桃=1',
+      child_id: 11,
+      child_name: '红富士',
+    })
     expect(fake.lastToast()).toEqual({ title: '设置成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(799)
     expect(fake.navigation).toEqual([])
@@ -75,7 +83,9 @@ describe('goods names', () => {
     m.state.newCategoryName = '  嘎啦 '
     await m.handleCreateCategory()
     await flush()
-    expect(fake.requests.filter((r) => r.method === 'POST').map((r) => r.data)).toEqual([{ name: '嘎啦', parent_id: '3' }])
+    expect(fake.requests.filter((r) => r.method === 'POST').map((r) => r.data)).toEqual([
+      { name: '嘎啦', parent_id: '3' },
+    ])
     expect(fake.loading.map((l) => l.op + (l.title ?? ''))).toEqual(['show提交中...', 'hide'])
     expect(fake.lastToast()).toEqual({ title: '添加成功', icon: 'success' })
     expect(m.state).toMatchObject({ showAddModal: false, newCategoryName: '' })

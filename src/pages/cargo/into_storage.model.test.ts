@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
-import { createFakePrinter, flush, installFakePlatform, type FakePlatform, type FakePrinter } from '../../../test/fake-platform'
+import {
+  createFakePrinter,
+  flush,
+  installFakePlatform,
+  type FakePlatform,
+  type FakePrinter,
+} from '../../../test/fake-platform'
 import { createIntoStorageModel, storesOfType, type IntoStorageModel } from './into_storage.model'
 import { printIntoStorageTicket } from './into_storage.ticket'
 
@@ -59,7 +65,12 @@ function acceptStocks() {
   fake.on('POST', 'stocks', (req) => {
     stockSerial += 1
     const body = req.data as Record<string, unknown>
-    return ok({ id: stockSerial, stock_number: `RK00${stockSerial}`, created_at: `2026-03-0${stockSerial} 09:30:00`, ...body })
+    return ok({
+      id: stockSerial,
+      stock_number: `RK00${stockSerial}`,
+      created_at: `2026-03-0${stockSerial} 09:30:00`,
+      ...body,
+    })
   })
 }
 
@@ -127,7 +138,12 @@ describe('loading and keeping the choices', () => {
     serve({
       stores: ['3', '1-冷风'],
       boxes: ['纸箱', '网袋', '木箱'],
-      grades: { 7: [{ id: '72', name: '二级(新)' }, { id: 70, name: '统货' }] },
+      grades: {
+        7: [
+          { id: '72', name: '二级(新)' },
+          { id: 70, name: '统货' },
+        ],
+      },
     })
     await m.onShow()
     expect(m.selectedStore.value?.name).toBe('3')
@@ -197,7 +213,14 @@ describe('grade memory', () => {
     serve()
     const m = await open()
     fake.on('POST', 'categories', ok({ id: 73, name: '特级', parent_id: 7 }))
-    serve({ grades: { 7: [{ id: 71, name: '一级' }, { id: 73, name: '特级' }] } })
+    serve({
+      grades: {
+        7: [
+          { id: 71, name: '一级' },
+          { id: 73, name: '特级' },
+        ],
+      },
+    })
     m.openAddGradeModal()
     m.state.newGradeName = '  特级 '
     await m.createGrade()
@@ -276,21 +299,24 @@ describe('validation', () => {
     ['loan print without price', (m) => (m.state.form.unitPrice = ''), '重量和单价必填!'],
   ]
 
-  it.each(rules.map((r, i) => [r[0], i] as const))('%s fails with its own toast, earlier rules first', async (_n, i) => {
-    configure({ loan: 1 })
-    serve()
-    const m = await open()
-    m.setSelectedRole(OWNER)
-    m.saveSelectedGoodsItem(0)
-    fill(m, { boxCount: '2', weight: '10', unitPrice: '1.5' })
-    expect(m.validateForm()).toBe(true)
-    // break this rule and every later one: the toast names this rule only
-    for (const [, breakRule] of rules.slice(i)) breakRule(m)
-    fake.toasts.length = 0
-    await m.handleSubmit()
-    expect(fake.toastTitles()).toEqual([rules[i]![2]])
-    expect(bodies('POST', 'stocks')).toEqual([])
-  })
+  it.each(rules.map((r, i) => [r[0], i] as const))(
+    '%s fails with its own toast, earlier rules first',
+    async (_n, i) => {
+      configure({ loan: 1 })
+      serve()
+      const m = await open()
+      m.setSelectedRole(OWNER)
+      m.saveSelectedGoodsItem(0)
+      fill(m, { boxCount: '2', weight: '10', unitPrice: '1.5' })
+      expect(m.validateForm()).toBe(true)
+      // break this rule and every later one: the toast names this rule only
+      for (const [, breakRule] of rules.slice(i)) breakRule(m)
+      fake.toasts.length = 0
+      await m.handleSubmit()
+      expect(fake.toastTitles()).toEqual([rules[i]![2]])
+      expect(bodies('POST', 'stocks')).toEqual([])
+    },
+  )
 
   it('with the loan-print setting off, weight and price may stay empty', async () => {
     configure({ loan: 0 })
@@ -361,7 +387,11 @@ describe('saving', () => {
       },
     ])
     expect(m.state.form).toEqual({ boxCount: '', weight: '', unitPrice: '', deliveryAddress: '岚山区碑廓镇', note: '' })
-    expect([m.selectedStore.value?.name, m.selectedBoxType.value?.name, m.selectedGoodsItem.value?.name]).toEqual(['2-气调', '塑料箱', '二级'])
+    expect([m.selectedStore.value?.name, m.selectedBoxType.value?.name, m.selectedGoodsItem.value?.name]).toEqual([
+      '2-气调',
+      '塑料箱',
+      '二级',
+    ])
     expect(m.state.printEntries[0]).toMatchObject({
       stock_number: 'RK001',
       role_name: '张德福',
@@ -393,7 +423,10 @@ describe('saving', () => {
 
   it('a weight or price that is no number goes out as typed, so the server refuses it instead of storing 0', async () => {
     const m = await ready()
-    fake.on('POST', 'stocks', { status: 422, body: { code: 422, msg: '重量格式不正确', errors: { weight: ['重量格式不正确'] } } })
+    fake.on('POST', 'stocks', {
+      status: 422,
+      body: { code: 422, msg: '重量格式不正确', errors: { weight: ['重量格式不正确'] } },
+    })
     fill(m, { boxCount: '2', weight: '1.2.3', unitPrice: ' 1.50 ' })
     await m.handleSubmit()
     expect(bodies('POST', 'stocks')).toEqual([expect.objectContaining({ weight: '1.2.3', unit_price: 1.5 })])
@@ -540,11 +573,23 @@ describe('receipt', () => {
 
   it('an entry without store name prints no store line; weights print in shortest form, empty as 0', () => {
     const entry = (weight: string) =>
-      ({ role_name: '赵春生', store_name: '', store_type: '1', box_count: '2', weight, unit_price: '', loan_print: false }) as never
+      ({
+        role_name: '赵春生',
+        store_name: '',
+        store_type: '1',
+        box_count: '2',
+        weight,
+        unit_price: '',
+        loan_print: false,
+      }) as never
     printIntoStorageTicket(printer, [entry('12.50'), entry('')], { weightUnit: '公斤', printCount: 1 })
     const lines = printer.lines()
     expect(lines.filter((l) => l.startsWith('冷库:'))).toEqual([])
-    expect(lines.filter((l) => l.startsWith('总重量:'))).toEqual(['总重量:12.5 (公斤)', '总重量:0 (公斤)', '总重量:12.5 (公斤)'])
+    expect(lines.filter((l) => l.startsWith('总重量:'))).toEqual([
+      '总重量:12.5 (公斤)',
+      '总重量:0 (公斤)',
+      '总重量:12.5 (公斤)',
+    ])
     expect(lines).toContain('电话:')
     expect(lines.some((l) => l.startsWith('总金额'))).toBe(false)
   })
@@ -647,7 +692,15 @@ describe('correction', () => {
     m.state.form.boxCount = '45'
     await m.handleSubmit()
     expect(bodies('PUT', 'stocks/5')).toEqual([
-      expect.objectContaining({ role_id: 11, box_count: 45, store_type: '0', store_name: '2-气调', box_type: '木箱', category_id: 82, driver_id: 21 }),
+      expect.objectContaining({
+        role_id: 11,
+        box_count: 45,
+        store_type: '0',
+        store_name: '2-气调',
+        box_type: '木箱',
+        category_id: 82,
+        driver_id: 21,
+      }),
     ])
     expect(bodies('PUT', 'stocks/5')[0]).not.toHaveProperty('agent_id')
     expect(fake.lastToast()).toEqual({ title: '修改成功', icon: 'success' })

@@ -4,7 +4,15 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { endpoints, put, get, unwrapData, unwrapList } from '@/api'
-import type { BoxTypeRecord, CategoryRecord, Id, RoleRecord, StockEditRecord, StockRecord, StoreRecord } from '@/api/types'
+import type {
+  BoxTypeRecord,
+  CategoryRecord,
+  Id,
+  RoleRecord,
+  StockEditRecord,
+  StockRecord,
+  StoreRecord,
+} from '@/api/types'
 import { platform } from '@/platform'
 import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
 import { EVENT_KEYS } from '@/shell/events'
@@ -142,9 +150,7 @@ export function createIntoStorageModel() {
     () => !!state.selectedProxy || !!state.selectedDriver || state.form.deliveryAddress !== '' || state.isEditMode,
   )
   const submitButtonText = computed(() => (state.submitting ? '提交中...' : state.isEditMode ? '修改' : '入库'))
-  const printButtonText = computed(() =>
-    state.printEntries.length ? `打印（${state.printEntries.length}）` : '打印',
-  )
+  const printButtonText = computed(() => (state.printEntries.length ? `打印（${state.printEntries.length}）` : '打印'))
   const batchHeader = computed(() => `本次入库清单（${state.printEntries.length}条）`)
   const addGradeTitle = computed(() => `新增${state.childName || '货物'}级别`)
 
@@ -407,7 +413,10 @@ export function createIntoStorageModel() {
         ui().toast('修改成功', 'success')
         setTimeout(() => navigateBack(), BACK_AFTER_SAVE_MS)
       } else {
-        const answer = unwrapData<unknown>(await endpoints.createStock(body as unknown as Record<string, unknown>), null)
+        const answer = unwrapData<unknown>(
+          await endpoints.createStock(body as unknown as Record<string, unknown>),
+          null,
+        )
         addToBatch(state, buildPrintEntry(answer))
         hideLoading()
         ui().toast('入库成功，已加入清单', 'success')

@@ -18,7 +18,14 @@ async function showing(rows: unknown[]) {
 describe('inbound records', () => {
   it('cards show the owner, phone, grade, date and boxes, with placeholders for what is missing', async () => {
     const m = await showing([
-      { id: 1, name: '王五', tel: '13800000000', category_name: '一级', created_at: '2025-10-01 08:00:00', box_count: 12 },
+      {
+        id: 1,
+        name: '王五',
+        tel: '13800000000',
+        category_name: '一级',
+        created_at: '2025-10-01 08:00:00',
+        box_count: 12,
+      },
       { id: 2, name: '', tel: null },
     ])
     const [full, bare] = m.cards.value

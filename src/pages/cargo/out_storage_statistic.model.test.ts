@@ -53,7 +53,15 @@ describe('outbound records', () => {
       '级别：一级',
       '时间：2025-10-02 10:00:00',
     ])
-    expect(bare!.lines.map((l) => l.value)).toEqual(['未填写', '无联系方式', '未填写', '无联系方式', '0 公斤', '未命名货物', '-'])
+    expect(bare!.lines.map((l) => l.value)).toEqual([
+      '未填写',
+      '无联系方式',
+      '未填写',
+      '无联系方式',
+      '0 公斤',
+      '未命名货物',
+      '-',
+    ])
     expect(bare!.boxCount).toBe('0')
     expect(m.state.totalBox).toBe(5)
     expect(m.emptyText).toBe('暂无出库记录')

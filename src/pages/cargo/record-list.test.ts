@@ -20,7 +20,10 @@ interface Row {
 }
 
 function page(rows: Row[], total: unknown, pageInfo?: Record<string, unknown>) {
-  return { status: 200, body: { code: 0, msg: 'ok', data: { detail: rows, total, ...(pageInfo ? { page_info: pageInfo } : {}) } } }
+  return {
+    status: 200,
+    body: { code: 0, msg: 'ok', data: { detail: rows, total, ...(pageInfo ? { page_info: pageInfo } : {}) } },
+  }
 }
 
 const listRequests = (path = 'stocks') =>
@@ -336,4 +339,9 @@ function describeDeletion<T extends { id: Id }>(
 }
 
 describeDeletion('inbound', createIntoStorageStatisticModel, 'stocks', '确定要删除入库记录 #3 吗？')
-describeDeletion('outbound', createOutStorageStatisticModel, 'stock_out_records', '确定要删除该笔出库记录（单号 #3）吗？')
+describeDeletion(
+  'outbound',
+  createOutStorageStatisticModel,
+  'stock_out_records',
+  '确定要删除该笔出库记录（单号 #3）吗？',
+)

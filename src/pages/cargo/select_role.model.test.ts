@@ -17,7 +17,9 @@ const page = (rows: unknown[], pageInfo?: unknown) => ({
   body: { code: 0, data: { detail: rows, total: rows.length, ...(pageInfo ? { page_info: pageInfo } : {}) } },
 })
 const listQueries = () =>
-  fake.requests.filter((r) => r.method === 'GET' && r.url.includes('roles')).map((r) => r.data as Record<string, unknown>)
+  fake.requests
+    .filter((r) => r.method === 'GET' && r.url.includes('roles'))
+    .map((r) => r.data as Record<string, unknown>)
 const posted = () => fake.requests.filter((r: HttpRequest) => r.method === 'POST').map((r) => r.data)
 
 async function opened(query: Record<string, string> = {}) {
@@ -197,8 +199,18 @@ describe('party picker: new party', () => {
 
   it.each([
     ['driver with an empty plate', '1', { carNumber: ' ', isVip: '1' }, { name: 'a', tel: '13800000000', type: 1 }],
-    ['driver with a plate', '1', { carNumber: ' 京A123 ' }, { name: 'a', tel: '13800000000', type: 1, car_number: '京A123' }],
-    ['merchant', '2', { isVip: '1', carNumber: 'x', address: ' 路1号 ' }, { name: 'a', tel: '13800000000', type: 2, address: '路1号' }],
+    [
+      'driver with a plate',
+      '1',
+      { carNumber: ' 京A123 ' },
+      { name: 'a', tel: '13800000000', type: 1, car_number: '京A123' },
+    ],
+    [
+      'merchant',
+      '2',
+      { isVip: '1', carNumber: 'x', address: ' 路1号 ' },
+      { name: 'a', tel: '13800000000', type: 2, address: '路1号' },
+    ],
   ])('a %s sends only its own fields', async (_, roleType, extra, body) => {
     fake.on('GET', 'roles', page([]))
     fake.on('POST', 'roles', { status: 200, body: { code: 0, data: { id: 1 } } })
@@ -293,7 +305,9 @@ describe('opening the picker from a form', () => {
     parties.open('driver')
     parties.open('owner')
     await flush()
-    expect(fake.navigation.map((n) => n.url)).toEqual(['/pages/cargo/select_role?eventKey=selectRole_driver&roleType=1'])
+    expect(fake.navigation.map((n) => n.url)).toEqual([
+      '/pages/cargo/select_role?eventKey=selectRole_driver&roleType=1',
+    ])
     fake.platform.events.emit('selectRole_driver', role(1, '老王'))
     expect(picked).toEqual(['driver:老王'])
     await vi.advanceTimersByTimeAsync(500)

@@ -33,7 +33,11 @@ export interface SelectRoleQuery {
 }
 
 /** The body of a new party: only the fields that apply to its role type, in the server's order. */
-export function buildRoleBody(roleType: number, form: NewRoleForm, manager: RoleRecord | null): Record<string, unknown> {
+export function buildRoleBody(
+  roleType: number,
+  form: NewRoleForm,
+  manager: RoleRecord | null,
+): Record<string, unknown> {
   const body: Record<string, unknown> = { name: form.name.trim(), tel: form.tel.trim(), type: roleType }
   const address = form.address.trim()
   if (address) body.address = address

@@ -55,8 +55,20 @@ export function createIndexModel() {
   }
 
   const cards: ModuleCard[] = [
-    { key: 'cargo', icon: '货', title: '货物管理', description: '入库、出库登记，出入库统计与库存明细', handler: goToCargo },
-    { key: 'material', icon: '箱', title: '物料管理', description: '周转箱领取与归还，按货主统计箱数', handler: goToMaterial },
+    {
+      key: 'cargo',
+      icon: '货',
+      title: '货物管理',
+      description: '入库、出库登记，出入库统计与库存明细',
+      handler: goToCargo,
+    },
+    {
+      key: 'material',
+      icon: '箱',
+      title: '物料管理',
+      description: '周转箱领取与归还，按货主统计箱数',
+      handler: goToMaterial,
+    },
   ]
 
   return { state, cards, onShow, promptCategorySelection, navigateOnce, goToMaterial, goToCargo }

@@ -100,7 +100,10 @@ describe('validation and what is remembered', () => {
 
   it('sends and remembers trimmed values, keeps the password out of the plain store, stores the name as typed', async () => {
     fake.data.set('last_login_credentials', { username: 'old', password: 'legacy' })
-    loginAnswer({ status: 200, body: { code: 0, msg: 'ok', data: { access_token: 'tok-1', refresh_token: 'ref-1', cool: COOL } } })
+    loginAnswer({
+      status: 200,
+      body: { code: 0, msg: 'ok', data: { access_token: 'tok-1', refresh_token: 'ref-1', cool: COOL } },
+    })
     await typeAndLogin('  admin ', ' s3cret  ')
     expect(fake.requests[0]!.data).toEqual({ username: 'admin', password: 's3cret' })
     expect(fake.data.get('last_login_credentials')).toEqual({ username: 'admin' })
@@ -126,11 +129,26 @@ describe('the answer to the login', () => {
       '登录成功',
       { access_token: 'a', refresh_token: 'r', cool_info: COOL },
     ],
-    ['top-level token, no data', { access_token: 'a', refresh_token: 'r', cool: COOL }, '登录成功', { access_token: 'a', refresh_token: 'r', cool_info: COOL }],
+    [
+      'top-level token, no data',
+      { access_token: 'a', refresh_token: 'r', cool: COOL },
+      '登录成功',
+      { access_token: 'a', refresh_token: 'r', cool_info: COOL },
+    ],
     ['token in data, no code', { data: { access_token: 'a' } }, '登录成功', { ...none, access_token: 'a' }],
-    ['non-zero code but a token in data', { code: 1, data: { access_token: 'a' } }, '登录成功', { ...none, access_token: 'a' }],
+    [
+      'non-zero code but a token in data',
+      { code: 1, data: { access_token: 'a' } },
+      '登录成功',
+      { ...none, access_token: 'a' },
+    ],
     ['code 0 without a token', { code: 0 }, '登录成功', none],
-    ['top-level token but data without one', { access_token: 'top', data: { cool: COOL } }, '登录成功', { ...none, cool_info: COOL }],
+    [
+      'top-level token but data without one',
+      { access_token: 'top', data: { cool: COOL } },
+      '登录成功',
+      { ...none, cool_info: COOL },
+    ],
     ['non-zero code with msg', { code: 1, msg: '密码错误' }, '密码错误', none],
     ['non-zero code without msg', { code: 1, message: 'ignored' }, '用户名或密码错误', none],
     ['code "0" as text without token', { code: '0', msg: '账号已停用' }, '账号已停用', none],

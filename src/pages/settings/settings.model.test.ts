@@ -98,7 +98,16 @@ describe('settings screen', () => {
     await createSettingsModel().handleLogout()
     expect(fake.modals[0]).toMatchObject({ title: '提示', content: '确定要退出登录吗？', showCancel: true })
     expect([...fake.data.keys()].sort()).toEqual(
-      ['parent_id', 'parent_name', 'child_id', 'child_name', 'loan_print', 'into_storage_goods_level', 'last_login_credentials', 'custom_base_url'].sort(),
+      [
+        'parent_id',
+        'parent_name',
+        'child_id',
+        'child_name',
+        'loan_print',
+        'into_storage_goods_level',
+        'last_login_credentials',
+        'custom_base_url',
+      ].sort(),
     )
     expect(fake.toasts).toEqual([{ title: '已退出登录', icon: 'success' }])
     await vi.advanceTimersByTimeAsync(999)

@@ -66,5 +66,14 @@ export function createSettingsModel() {
     setTimeout(() => void reLaunch(ROUTES.login), LOGIN_DELAY_MS)
   }
 
-  return { state, onShow, loadAppVersion, loadPrintSetting, goToGoodsSetting, onLoanPrintChange, checkUpdate, handleLogout }
+  return {
+    state,
+    onShow,
+    loadAppVersion,
+    loadPrintSetting,
+    goToGoodsSetting,
+    onLoanPrintChange,
+    checkUpdate,
+    handleLogout,
+  }
 }

@@ -70,7 +70,9 @@ function decrypt(a: PlusAndroid, blob: Blob64): string {
 }
 
 function isBlob(v: unknown): v is Blob64 {
-  return !!v && typeof v === 'object' && typeof (v as Blob64).params === 'string' && typeof (v as Blob64).data === 'string'
+  return (
+    !!v && typeof v === 'object' && typeof (v as Blob64).params === 'string' && typeof (v as Blob64).data === 'string'
+  )
 }
 
 export function createKeystoreCredentialStore(): CredentialStore {

@@ -20,8 +20,11 @@ export function plusInstall(path: string): Promise<void> {
   if (!p) return Promise.reject(new Error('runtime unavailable'))
   return new Promise((resolve, reject) => {
     // force false keeps the system's own version and signature check on
-    p.runtime.install(path, { force: false }, () => resolve(), (e) =>
-      reject(new Error(`${e?.code ?? ''} ${e?.message ?? ''}`.trim())),
+    p.runtime.install(
+      path,
+      { force: false },
+      () => resolve(),
+      (e) => reject(new Error(`${e?.code ?? ''} ${e?.message ?? ''}`.trim())),
     )
   })
 }

@@ -63,7 +63,11 @@ export function createWebCryptoCredentialStore(): CredentialStore {
       if (!available()) return
       const db = await openDb()
       const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(db), new TextEncoder().encode(password))
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await key(db),
+        new TextEncoder().encode(password),
+      )
       await tx(db, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, SECRET_ID))
     },
     async clearPassword() {
