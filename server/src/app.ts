@@ -1,6 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  type FastifyContextConfig,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { openDatabase, type Db } from './db'
 import { userForToken, type UserRow } from './auth'
 import { ApiError, errorHandler } from './http'
@@ -50,9 +55,19 @@ export interface RouteContext {
   tokenTtlSeconds: number
 }
 
-export type WarehouseServer = FastifyInstance & { seedResult?: SeedResult; db: Db }
+export interface RouteEntry {
+  method: string
+  url: string
+  config: FastifyContextConfig
+}
 
-const API_PREFIX = '/api/'
+export type WarehouseServer = FastifyInstance & {
+  seedResult?: SeedResult
+  db: Db
+  /** Every route as registered, for the checks that must cover each one. */
+  routeList: RouteEntry[]
+}
+
 const DEFAULT_TTL = 7 * 24 * 3600
 
 function setCors(reply: FastifyReply): void {
@@ -60,6 +75,22 @@ function setCors(reply: FastifyReply): void {
   void reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Cache-Control')
   void reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
   void reply.header('Access-Control-Max-Age', '600')
+}
+
+/** Sign-in and rights of the matched route; a public route passes as it is. */
+function checkAccess(db: Db, request: FastifyRequest): void {
+  const config = request.routeOptions.config
+  if (config.public) return
+  const token = bearerToken(request)
+  const user = token ? userForToken(db, token, 'access') : undefined
+  if (!user) throw new ApiError(401, '未授权或Token已过期')
+  request.user = user
+  if (config.cargo && Number(user.user_type) === 2) {
+    throw new ApiError(403, '当前账号没有货物管理权限')
+  }
+  if (config.modify && Number(user.user_type) === 1 && user.can_update_record !== '可以') {
+    throw new ApiError(403, config.modify === 'delete' ? '当前账号没有删除权限' : '当前账号没有修改权限')
+  }
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -76,7 +107,16 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: 64 * 1024,
+    // A path reaches its route however its slashes and letters are written; the access check
+    // hangs on the route, so no spelling passes unchecked.
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     ajv: { customOptions: { allErrors: true } },
+    // Refusals the router makes before any route is chosen answer in the envelope too.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      setCors(reply)
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
+      void reply.status(status).send({ code: status, msg: status === 414 ? '请求地址过长' : '请求地址格式不正确' })
+    },
   }) as unknown as WarehouseServer
   app.db = db
 
@@ -96,30 +136,24 @@ export function buildServer(options: ServerOptions): WarehouseServer {
 
   app.setErrorHandler(errorHandler(app.log))
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(API_PREFIX)) return
-    setCors(reply)
-    if (request.method === 'OPTIONS') return
-    const config = request.routeOptions.config
-    if (config?.public) return
-    const token = bearerToken(request)
-    const user = token ? userForToken(db, token, 'access') : undefined
-    if (!user) throw new ApiError(401, '未授权或Token已过期')
-    request.user = user
-    if (config?.cargo && Number(user.user_type) === 2) {
-      throw new ApiError(403, '当前账号没有货物管理权限')
+  app.routeList = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') app.routeList.push({ method, url: route.url, config: route.config ?? {} })
     }
-    if (config?.modify && Number(user.user_type) === 1 && user.can_update_record !== '可以') {
-      throw new ApiError(403, config.modify === 'delete' ? '当前账号没有删除权限' : '当前账号没有修改权限')
-    }
-  })
-
-  app.options('/api/*', { config: { public: true } }, async (_request, reply) => {
-    void reply.status(204).send()
   })
 
   app.register(
     async (api) => {
+      // Inside the API plugin, so every route of it, however its path was spelled, passes here
+      // with its own config: the check never looks at the URL text.
+      api.addHook('onRequest', async (request, reply) => {
+        setCors(reply)
+        checkAccess(db, request)
+      })
+      api.options('/*', { config: { public: true } }, async (_request, reply) => {
+        void reply.status(204).send()
+      })
       registerAuthRoutes(api, ctx)
       registerCatalogueRoutes(api, ctx)
       registerRoleRoutes(api, ctx)
@@ -155,7 +189,7 @@ function registerFiles(app: FastifyInstance, options: ServerOptions): void {
 
   // The manifest names its package by a path on this server; the installer needs a full
   // address, so a path is completed with the address the app used to reach us.
-  app.get('/version.json', async (request, reply) => {
+  app.get('/version.json', { config: { public: true } }, async (request, reply) => {
     const file = updateDir ? resolveStaticFile(updateDir, 'version.json') : undefined
     if (!file) return reply.status(404).send({ code: 404, msg: '未找到版本信息' })
     let manifest: Record<string, unknown>
@@ -171,7 +205,7 @@ function registerFiles(app: FastifyInstance, options: ServerOptions): void {
     return reply.header('Cache-Control', 'no-cache').send(manifest)
   })
 
-  app.get('/updates/*', async (request, reply) => {
+  app.get('/updates/*', { config: { public: true } }, async (request, reply) => {
     const rest = (request.params as { '*': string })['*']
     const file = updateDir ? resolveStaticFile(updateDir, rest) : undefined
     if (!file) return reply.status(404).send({ code: 404, msg: '文件不存在' })
@@ -179,9 +213,6 @@ function registerFiles(app: FastifyInstance, options: ServerOptions): void {
   })
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (request.url.startsWith(API_PREFIX) || request.url === '/api') {
-      return reply.status(404).send({ code: 404, msg: '接口不存在' })
-    }
     if ((request.method === 'GET' || request.method === 'HEAD') && staticDir) {
       const file = resolveStaticFile(staticDir, request.url)
       if (file) {
@@ -189,6 +220,7 @@ function registerFiles(app: FastifyInstance, options: ServerOptions): void {
         return sendFile(reply, file, cache)
       }
     }
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+    setCors(reply)
+    return reply.status(404).send({ code: 404, msg: '接口不存在' })
   })
 }

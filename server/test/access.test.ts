@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from './helpers'
+import { concretePath, protectedRoutes, rawRequest, sampleId, snapshot, validBodies } from './requests'
+
+/** Ways of writing one path that the router takes as that path. */
+const spellings: [string, (path: string) => string][] = [
+  ['as registered', (path) => path],
+  ['with a percent-encoded letter in the prefix', (path) => path.replace('/api/', '/%61pi/')],
+  ['with a percent-encoded last letter of the prefix', (path) => path.replace('/api/', '/ap%69/')],
+  [
+    'with a percent-encoded letter after the prefix',
+    (path) => path.replace(/^\/api\/([a-z])/, (_m, c: string) => `/api/%${c.charCodeAt(0).toString(16)}`),
+  ],
+  ['with doubled slashes', (path) => path.replaceAll('/', '//')],
+  ['with a trailing slash', (path) => `${path}/`],
+  ['in upper case', (path) => path.toUpperCase()],
+]
+
+describe('access hangs on the matched route', () => {
+  let server: TestServer
+  let tokens: Record<'porter' | 'clerk', string>
+  let bodies: ReturnType<typeof validBodies>
+
+  beforeAll(async () => {
+    server = await startServer()
+    tokens = { porter: await server.login('porter'), clerk: await server.login('clerk') }
+    bodies = validBodies(server)
+  })
+  afterAll(() => server.close())
+
+  const send = (method: string, url: string, path: string, token?: string) => {
+    const body = bodies[`${method} ${url}`]
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    if (token) headers.Authorization = `Bearer ${token}`
+    return rawRequest(server.origin, method, path, headers, body ? JSON.stringify(body) : undefined)
+  }
+
+  it('knows the protected routes', () => {
+    const routes = protectedRoutes(server).map((route) => `${route.method} ${route.url}`)
+    expect(routes).toEqual(expect.arrayContaining(['GET /api/stocks', 'DELETE /api/stocks/:id', 'POST /api/roles']))
+    expect(routes).not.toContain('POST /api/login')
+  })
+
+  it.each(spellings)('refuses every protected route without a token, %s', async (_case, spell) => {
+    const before = snapshot(server)
+    for (const route of protectedRoutes(server)) {
+      const path = spell(concretePath(route.url, sampleId(server, route.url)))
+      const answer = await send(route.method, route.url, path)
+      expect(answer.status, `${route.method} ${path}`).toBe(401)
+      expect(answer.body).toEqual({ code: 401, msg: '未授权或Token已过期' })
+    }
+    expect(snapshot(server)).toEqual(before)
+  })
+
+  it.each(spellings)('refuses every route a role has no right to, %s', async (_case, spell) => {
+    const before = snapshot(server)
+    let checked = 0
+    for (const route of protectedRoutes(server)) {
+      const { cargo, modify } = route.config
+      // A porter has no cargo rights; a clerk without the modification right may not correct or delete.
+      const cases: [string, string][] = []
+      if (cargo) cases.push([tokens.porter, '当前账号没有货物管理权限'])
+      if (modify) cases.push([tokens.clerk, modify === 'delete' ? '当前账号没有删除权限' : '当前账号没有修改权限'])
+      for (const [token, msg] of cases) {
+        const path = spell(concretePath(route.url, sampleId(server, route.url)))
+        const answer = await send(route.method, route.url, path, token)
+        expect(answer.status, `${route.method} ${path}`).toBe(403)
+        expect(answer.body).toEqual({ code: 403, msg })
+        checked += 1
+      }
+    }
+    expect(checked).toBeGreaterThan(0)
+    expect(snapshot(server)).toEqual(before)
+  })
+})
