@@ -1,6 +1,6 @@
 import type { StockListEntry } from '@/api'
 import { ROUTES } from '@/shell/routes'
-import { createRecordList, textOr, type CardLine } from './record-list'
+import { createRecordList, textOr, type CardLine } from '@/shell/record-list'
 
 export function intoStorageCardLines(record: StockListEntry): CardLine[] {
   return [

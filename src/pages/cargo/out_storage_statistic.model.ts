@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import type { StockOutListEntry } from '@/api'
 import { numberValue, weightUnit as profileWeightUnit } from '@/shell/profile'
 import { ROUTES } from '@/shell/routes'
-import { createRecordList, textOr, type CardLine } from './record-list'
+import { createRecordList, textOr, type CardLine } from '@/shell/record-list'
 
 /** The grade out of "{goods name}-{grade}[-…]": the second piece, or the whole text without a hyphen. */
 export function gradeName(categoryName: unknown): string {

@@ -3,7 +3,7 @@ import { flush, installFakePlatform, type FakePlatform } from '../../../test/fak
 import type { Id } from '@/api'
 import { createIntoStorageStatisticModel } from './into_storage_statistic.model'
 import { createOutStorageStatisticModel } from './out_storage_statistic.model'
-import type { RecordListModel } from './record-list'
+import type { RecordListModel } from '@/shell/record-list'
 
 let fake: FakePlatform
 beforeEach(() => {

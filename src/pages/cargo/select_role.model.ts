@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue'
-import { endpoints, unwrapData, unwrapPage, type PageInfo, type RoleRecord } from '@/api'
+import { endpoints, unwrapData, unwrapPage, type RoleRecord } from '@/api'
 import { platform } from '@/platform'
 import { EVENT_KEYS, offPageEvent, onPageEvent } from '@/shell/events'
+import { showLoading } from '@/shell/loading'
 import { navigateTo } from '@/shell/navigation'
+import { createPagedList } from '@/shell/paged-list'
 import { DEFAULT_PARTY_EVENT, handBackParty, roleTypeName, ROLE_TYPES } from '@/shell/party'
 import { ROUTES } from '@/shell/routes'
 import { isEmpty, isRecord } from '@/shell/storage'
-
-export const SEARCH_DELAY_MS = 300
 
 export const PHONE_RULE = /^1\d{10}$/
 
@@ -50,16 +50,33 @@ export function buildRoleBody(
   return body
 }
 
+interface PartyListQuery {
+  type: number
+  name: string
+}
+
 export function createSelectRoleModel() {
+  const parties = createPagedList({
+    query: (): PartyListQuery => ({ type: state.roleType, name: state.keyword.trim() }),
+    load: async (page, query) => unwrapPage<RoleRecord>(await endpoints.getRoles({ ...query, page })),
+    overlap: 'drop-while-loading',
+    more: 'next-url',
+    aroundFirstPage: () => showLoading('加载中...', false).hide,
+    onError: (err) => {
+      platform().log.warn('加载客户失败:', err)
+      platform().ui.toast('加载客户失败', 'none')
+    },
+  })
+
   const state = reactive({
     eventKey: DEFAULT_PARTY_EVENT as string,
     roleType: 0,
     keyword: '',
-    roles: [] as RoleRecord[],
-    filteredRoles: [] as RoleRecord[],
-    pageInfo: {} as Partial<PageInfo>,
-    loading: false,
-    searchTimer: null as ReturnType<typeof setTimeout> | null,
+    // The device filters nothing: the shown list is the loaded list itself.
+    roles: parties.list,
+    filteredRoles: parties.list,
+    pageInfo: parties.pageInfo,
+    loading: parties.loading,
     showAddModal: false,
     newRole: emptyForm(),
     selectedManager: null as RoleRecord | null,
@@ -80,51 +97,23 @@ export function createSelectRoleModel() {
     if (isRecord(payload)) state.selectedManager = payload as unknown as RoleRecord
   }
 
-  async function fetchRoles(page = 1, append = false): Promise<void> {
-    // One list load at a time; a load asked for meanwhile is dropped, not queued.
-    if (state.loading) return
-    state.loading = true
-    const ui = platform().ui
-    if (!append) ui.showLoading('加载中...')
-    try {
-      const answer = await endpoints.getRoles({ type: state.roleType, name: state.keyword.trim(), page })
-      const { list, pageInfo } = unwrapPage<RoleRecord>(answer)
-      state.roles = append ? [...state.roles, ...list] : list
-      state.filteredRoles = state.roles
-      state.pageInfo = pageInfo
-    } catch (err) {
-      platform().log.warn('加载客户失败:', err)
-      ui.toast('加载客户失败', 'none')
-    } finally {
-      if (!append) ui.hideLoading()
-      state.loading = false
-    }
-  }
-
-  function cancelSearchTimer(): void {
-    if (state.searchTimer !== null) clearTimeout(state.searchTimer)
-    state.searchTimer = null
+  function fetchRoles(page = 1, append = false): Promise<void> {
+    return parties.fetch(page, append)
   }
 
   function onSearch(value: string): void {
     state.keyword = value
-    cancelSearchTimer()
-    state.searchTimer = setTimeout(() => {
-      state.searchTimer = null
-      void fetchRoles(1)
-    }, SEARCH_DELAY_MS)
+    parties.searchLater()
   }
 
   function clearSearch(): void {
-    cancelSearchTimer()
+    parties.cancelSearch()
     state.keyword = ''
-    void fetchRoles(1)
+    void parties.reload()
   }
 
   function loadMore(): void {
-    if (!state.pageInfo.next_page_url) return
-    const current = Number(state.pageInfo.current_page)
-    void fetchRoles((Number.isFinite(current) && current > 0 ? current : 1) + 1, true)
+    void parties.loadMore()
   }
 
   function onLoad(query: SelectRoleQuery = {}): void {
@@ -135,7 +124,7 @@ export function createSelectRoleModel() {
   }
 
   function onUnload(): void {
-    cancelSearchTimer()
+    parties.dispose()
     if (isOwner.value) offPageEvent(EVENT_KEYS.selectNewRoleManager, setNewRoleManager)
   }
 

@@ -6,11 +6,10 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import { del, get, unwrapPage, type Id, type PageInfo } from '@/api'
 import { platform } from '@/platform'
-import { navigateTo } from '@/shell/navigation'
-import { canModifyRecords as profileAllowsChanges, numberValue } from '@/shell/profile'
-import type { Query, Route } from '@/shell/routes'
-
-export const SEARCH_DELAY_MS = 300
+import { navigateTo } from './navigation'
+import { createPagedList } from './paged-list'
+import { canModifyRecords as profileAllowsChanges } from './profile'
+import type { Query, Route } from './routes'
 
 export const NO_EDIT_RIGHT_TEXT = '当前账号没有修改权限'
 export const NO_DELETE_RIGHT_TEXT = '当前账号没有删除权限'
@@ -51,7 +50,6 @@ export interface RecordListState<T> {
   loading: boolean
   totalBox: number
   pageInfo: Partial<PageInfo>
-  searchTimer: ReturnType<typeof setTimeout> | null
 }
 
 /** A shown value, or the placeholder when the server left it out or empty. */
@@ -79,112 +77,93 @@ export function seasonStart(today: Date): string {
   return `${year}-09-01`
 }
 
-/** A page number out of `page_info`, or the fallback when absent or not a number. */
-function pageNumber(value: unknown, fallback: number): number {
-  const n = numberValue(value)
-  return Number.isNaN(n) ? fallback : n
-}
-
 export function createRecordList<T extends { id: Id }>(config: RecordListConfig<T>) {
   const p = () => platform()
 
-  const state = reactive<RecordListState<T>>({
+  const rows = createPagedList({
+    query: listQuery,
+    load: async (page, query) => unwrapPage<T>(await get(config.resource, { ...query, page })),
+    overlap: 'latest-wins',
+    more: 'last-page',
+    onError: (error) => p().log.error(config.listFailedLog, error),
+  })
+
+  // The screen's dates and search text beside the list's own refs (reactive unwraps them).
+  const state = reactive({
     startDate: '',
     endDate: '',
     customerName: '',
-    list: [],
-    loading: false,
-    totalBox: 0,
-    pageInfo: {},
-    searchTimer: null,
+    list: rows.list,
+    loading: rows.loading,
+    totalBox: rows.total,
+    pageInfo: rows.pageInfo,
   }) as RecordListState<T>
 
   // Without reactive sources the profile is read once, on first use, and then kept.
   const canModifyRecords: ComputedRef<boolean> = computed(() => profileAllowsChanges())
 
+  // A card is built once per record: a page appended adds cards and leaves the shown ones as they
+  // are, so their rows are not rendered again.
+  const cardOf = new WeakMap<object, RecordCard<T>>()
   const cards = computed<RecordCard<T>[]>(() =>
-    state.list.map((record, index) => ({
-      key: `${String(record.id)}-${index}`,
-      record,
-      lines: config.cardLines(record),
-      boxCount: countText((record as { box_count?: unknown }).box_count),
-    })),
+    rows.list.value.map((record, index) => {
+      const known = cardOf.get(record)
+      if (known) return known
+      const card: RecordCard<T> = {
+        key: `${String(record.id)}-${index}`,
+        record,
+        lines: config.cardLines(record),
+        boxCount: countText((record as { box_count?: unknown }).box_count),
+      }
+      cardOf.set(record, card)
+      return card
+    }),
   )
 
   const hint = computed(() => (canModifyRecords.value ? EDIT_HINT : READ_ONLY_HINT))
-  const showEmpty = computed(() => !state.loading && state.list.length === 0)
-
-  // Every request gets a number; only the answer to the newest one may touch the list, so a slow
-  // answer to an older search can never overwrite the results of the text now in the box.
-  let latestRequest = 0
+  const showEmpty = computed(() => !rows.loading.value && rows.list.value.length === 0)
 
   function initDefaultDates(today = new Date()): void {
     state.endDate = formatDate(today)
     state.startDate = seasonStart(today)
   }
 
-  function listQuery(page: number) {
-    return { name: state.customerName.trim(), begin: state.startDate, end: state.endDate, page }
+  function listQuery() {
+    return { name: state.customerName.trim(), begin: state.startDate, end: state.endDate }
   }
 
-  async function fetchData(page = 1, append = false): Promise<void> {
-    if (append && state.loading) return
-    const ticket = ++latestRequest
-    state.loading = true
-    try {
-      const answer = await get(config.resource, listQuery(page))
-      if (ticket !== latestRequest) return
-      const { list, total, pageInfo } = unwrapPage<T>(answer)
-      state.list = append ? [...state.list, ...list] : list
-      state.totalBox = total
-      state.pageInfo = pageInfo
-    } catch (error) {
-      p().log.error(config.listFailedLog, error)
-    } finally {
-      if (ticket === latestRequest) state.loading = false
-    }
+  function fetchData(page = 1, append = false): Promise<void> {
+    return rows.fetch(page, append)
   }
 
   function loadMore(): Promise<void> | undefined {
-    const current = pageNumber(state.pageInfo.current_page, 1)
-    const last = pageNumber(state.pageInfo.last_page, current)
-    if (current < last) return fetchData(current + 1, true)
-    return undefined
-  }
-
-  function cancelSearchTimer(): void {
-    if (state.searchTimer !== null) clearTimeout(state.searchTimer)
-    state.searchTimer = null
+    return rows.loadMore()
   }
 
   /** Typing: keep the text and search once the user pauses. */
   function onSearch(text: string): void {
     state.customerName = text
-    cancelSearchTimer()
-    state.searchTimer = setTimeout(() => {
-      state.searchTimer = null
-      void fetchData(1)
-    }, SEARCH_DELAY_MS)
+    rows.searchLater()
   }
 
   /** Confirm key and the search mark: search at once (a pending delay still fires). */
   function searchNow(): Promise<void> {
-    return fetchData(1)
+    return rows.reload()
   }
 
   function clearSearch(): Promise<void> {
     state.customerName = ''
-    return fetchData(1)
+    return rows.reload()
   }
 
   function onStartDateChange(date: string): Promise<void> {
     state.startDate = date
-    return fetchData(1)
+    return rows.reload()
   }
 
   function onEndDateChange(date: string): Promise<void> {
     state.endDate = date
-    return fetchData(1)
+    return rows.reload()
   }
 
   // Lifting the finger after a long press also reports a tap, however long the finger was held;
@@ -253,7 +232,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
   }
 
   function onUnload(): void {
-    cancelSearchTimer()
+    rows.dispose()
   }
 
   return {

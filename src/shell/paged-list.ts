@@ -1,0 +1,222 @@
+/**
+ * One paged list from the server: the rows loaded so far, the total, the last page record and the
+ * loading flag, with the overlap rule, the end rule and the search delay as configuration.
+ *
+ * A new paged list writes its query, its load and its rules; the view binds `list` and wires
+ * `reload` (show, filter change), `searchLater` (typing), `loadMore` (end of the list) and
+ * `dispose` (unload):
+ *
+ * ```ts
+ * const filter = reactive({ name: '' })
+ * const owners = createPagedList({
+ *   query: () => ({ name: filter.name.trim() }),
+ *   load: async (page, q) => unwrapPage<BoxTotal>(await endpoints.getBoxTotalStatistics({ ...q, page })),
+ *   overlap: 'drop-while-loading',
+ *   more: 'next-url',
+ *   catchUp: true, // the list always ends up matching the newest search and filter
+ *   onError: (error) => platform().log.error('获取统计失败', error),
+ * })
+ * // input: filter.name = text; owners.searchLater()    show: owners.reload()
+ * // end of list: owners.loadMore()                      unload: owners.dispose()
+ * // screen state: reactive({ ...its own fields, list: owners.list, total: owners.total })
+ * ```
+ *
+ * The refs may be placed in a screen's `reactive` state under the screen's own names: reactive
+ * state unwraps them, so `state.list` reads and writes the list's own ref.
+ */
+import { computed, ref, shallowRef, triggerRef, type Ref } from 'vue'
+import type { PageInfo } from '@/api/types'
+import { numberValue } from './profile'
+
+/** Delay between the last keystroke and the search request. */
+export const SEARCH_DELAY_MS = 300
+
+/** One answer, as `unwrapPage` gives it. */
+export interface LoadedPage<T> {
+  list: T[]
+  total: number
+  pageInfo: Partial<PageInfo>
+}
+
+export interface PagedListConfig<T, Q> {
+  /** The current query (search text, filter, dates), read when a request goes out. */
+  query: () => Q
+  load: (page: number, query: Q) => Promise<LoadedPage<T>>
+  /**
+   * 'latest-wins': a first-page load always goes out and only the answer to the newest request is
+   * used; a load-more waits for nothing and is dropped while any load runs.
+   * 'drop-while-loading': one request at a time; a load asked for meanwhile is dropped
+   * (see `catchUp`).
+   */
+  overlap: 'latest-wins' | 'drop-while-loading'
+  /** 'last-page': more while `current_page` < `last_page`; 'next-url': while `next_page_url` is set. */
+  more: 'last-page' | 'next-url'
+  searchDelayMs?: number
+  /**
+   * With 'drop-while-loading': a first-page load asked for while a page loads (a search whose
+   * delay ended, a clear, a filter change) is not lost. When the running request ends, its answer
+   * is dropped and page 1 of the query as it is then is loaded, so the list always ends up
+   * matching what the screen shows as its search and filter.
+   */
+  catchUp?: boolean
+  /** Runs around every first-page request (e.g. a loading indicator); the returned function ends it. */
+  aroundFirstPage?: () => () => void
+  /** A failed request: the list, total and page record stay as they were. */
+  onError?: (error: unknown) => void
+}
+
+/** A page number out of `page_info`, or the fallback when absent or not a number. */
+function pageNumber(value: unknown, fallback: number): number {
+  const n = numberValue(value)
+  return Number.isNaN(n) ? fallback : n
+}
+
+/** The page after the one in `page_info`, or null when there is none. */
+export function nextPage(pageInfo: Partial<PageInfo>, rule: PagedListConfig<unknown, unknown>['more']): number | null {
+  if (rule === 'next-url') {
+    if (!pageInfo.next_page_url) return null
+    const current = Number(pageInfo.current_page)
+    return (Number.isFinite(current) && current > 0 ? current : 1) + 1
+  }
+  const current = pageNumber(pageInfo.current_page, 1)
+  const last = pageNumber(pageInfo.last_page, current)
+  return current < last ? current + 1 : null
+}
+
+export interface PagedList<T> {
+  /** Rows of every page loaded, in server order; appending keeps the row objects already shown. */
+  list: Ref<T[]>
+  total: Ref<number>
+  pageInfo: Ref<Partial<PageInfo>>
+  loading: Ref<boolean>
+  hasMore: Readonly<Ref<boolean>>
+  /** Loads one page: page 1 replaces the list, a later page with `append` is added to its end. */
+  fetch(page?: number, append?: boolean): Promise<void>
+  /** Page 1 of the current query, at once. */
+  reload(): Promise<void>
+  /** The next page, when there is one; undefined when there is nothing more to load. */
+  loadMore(): Promise<void> | undefined
+  /** Restarts the search delay; page 1 is loaded when it ends. */
+  searchLater(): void
+  cancelSearch(): void
+  /** Unload: a pending search is cancelled. */
+  dispose(): void
+}
+
+export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<T> {
+  const delay = config.searchDelayMs ?? SEARCH_DELAY_MS
+  // Shallow: rows stay the server's objects, and an appended page adds rows without touching
+  // (or re-proxying) the ones already shown.
+  const list = shallowRef<T[]>([])
+  const total = ref(0)
+  const pageInfo = ref<Partial<PageInfo>>({})
+  const loading = ref(false)
+  const hasMore = computed(() => nextPage(pageInfo.value, config.more) !== null)
+
+  // Kept in the closure: a timer is no screen state and needs no reactivity.
+  let searchTimer: ReturnType<typeof setTimeout> | null = null
+  // Every request gets a number; a first-page request makes every older answer stale, so a page of
+  // an old query (a late load-more included) is never shown with or appended to the new one.
+  let latestRequest = 0
+  // drop-while-loading with catchUp: a first-page load is owed once the running one ends.
+  let firstPageOwed = false
+
+  function apply(answer: LoadedPage<T>, append: boolean): void {
+    if (append) {
+      const rows = list.value
+      for (const row of answer.list) rows.push(row)
+      triggerRef(list)
+    } else {
+      list.value = answer.list
+    }
+    total.value = answer.total
+    pageInfo.value = answer.pageInfo
+  }
+
+  async function request(page: number, append: boolean): Promise<LoadedPage<T> | null> {
+    const end = append ? undefined : config.aroundFirstPage?.()
+    try {
+      const answer = await config.load(page, config.query())
+      end?.()
+      return answer
+    } catch (error) {
+      // ended first: the message of a failure is not to be taken down with the indicator
+      end?.()
+      config.onError?.(error)
+      return null
+    }
+  }
+
+  async function fetchLatest(page: number, append: boolean): Promise<void> {
+    if (append && loading.value) return
+    const ticket = ++latestRequest
+    loading.value = true
+    const answer = await request(page, append)
+    if (ticket !== latestRequest) return
+    if (answer) apply(answer, append)
+    loading.value = false
+  }
+
+  async function fetchOneAtATime(page: number, append: boolean): Promise<void> {
+    if (loading.value) {
+      if (config.catchUp && !append) firstPageOwed = true
+      return
+    }
+    loading.value = true
+    try {
+      for (;;) {
+        const answer = await request(page, append)
+        if (firstPageOwed) {
+          firstPageOwed = false
+          page = 1
+          append = false
+          continue
+        }
+        if (answer) apply(answer, append)
+        return
+      }
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function fetch(page = 1, append = false): Promise<void> {
+    return config.overlap === 'latest-wins' ? fetchLatest(page, append) : fetchOneAtATime(page, append)
+  }
+
+  function reload(): Promise<void> {
+    return fetch(1, false)
+  }
+
+  function loadMore(): Promise<void> | undefined {
+    const page = nextPage(pageInfo.value, config.more)
+    return page === null ? undefined : fetch(page, true)
+  }
+
+  function cancelSearch(): void {
+    if (searchTimer !== null) clearTimeout(searchTimer)
+    searchTimer = null
+  }
+
+  function searchLater(): void {
+    cancelSearch()
+    searchTimer = setTimeout(() => {
+      searchTimer = null
+      void reload()
+    }, delay)
+  }
+
+  return {
+    list,
+    total,
+    pageInfo,
+    loading,
+    hasMore,
+    fetch,
+    reload,
+    loadMore,
+    searchLater,
+    cancelSearch,
+    dispose: cancelSearch,
+  }
+}
