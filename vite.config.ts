@@ -19,6 +19,8 @@ const updateManifestUrl =
 
 export default defineConfig({
   plugins: [uni()],
+  // Vite 5.2 compiles SCSS through Sass's legacy API, which works through all of Sass 1.x
+  css: { preprocessorOptions: { scss: { silenceDeprecations: ['legacy-js-api'] } } },
   define: {
     __DEFAULT_API_BASE_URL__: JSON.stringify(apiBaseUrl.endsWith('/') ? apiBaseUrl : `${apiBaseUrl}/`),
     __UPDATE_MANIFEST_URL__: JSON.stringify(updateManifestUrl),
