@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import type { RouteContext } from './context'
 import { openDatabase, type Db } from './db'
 import { userForToken, type UserRow } from './auth'
 import { ApiError, errorHandler } from './http'
@@ -48,11 +49,6 @@ export interface ServerOptions {
   seed?: boolean
   /** Log level of the server's own log ("warn" shows failures only); no log when not given. */
   logLevel?: string
-}
-
-export interface RouteContext {
-  db: Db
-  tokenTtlSeconds: number
 }
 
 export interface RouteEntry {

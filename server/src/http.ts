@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiEnvelope, FieldErrors, PagedPayload } from '../../src/api/types'
-
-export const PAGE_SIZE = 15
-export const MAX_PAGE_SIZE = 100
+import { NotFound, RuleError } from './domain/errors'
+import { fieldLabel } from './fields'
+import { MAX_PAGE_SIZE, type Page } from './sql'
 
 /** A refusal with its status, message and optional field messages. */
 export class ApiError extends Error {
@@ -31,56 +31,7 @@ export function ok<T>(data: T): ApiEnvelope<T> {
 // Validation messages
 // ---------------------------------------------------------------------------------------------
 
-/** Chinese names of the fields, for validation messages. */
-const FIELD_LABELS: Record<string, string> = {
-  username: '用户名',
-  password: '密码',
-  refresh_token: '刷新令牌',
-  name: '名称',
-  tel: '手机号',
-  type: '类型',
-  address: '地址',
-  car_number: '车牌号',
-  is_vip: '货主类型',
-  manager_id: '分管经理',
-  parent_id: '上级分类',
-  guarantee_deposit: '押金',
-  role_id: '货主',
-  store_type: '冷库类型',
-  category_id: '货物级别',
-  box_type: '箱子类型',
-  store_name: '库号',
-  box_count: '箱数',
-  weight: '重量',
-  unit_price: '单价',
-  delivery_address: '收货地址',
-  note: '备注',
-  agent_id: '经办人',
-  driver_id: '司机',
-  box_source_id: '借箱货主',
-  shipper_id: '货主',
-  businessman_id: '客商',
-  mao_weight: '毛重',
-  pi_weight: '皮重',
-  clean_weight: '净重',
-  businessman_price: '客商价格',
-  shipper_price: '货主价格',
-  is_deposit: '收取押金',
-  from_role_id: '转出客户',
-  to_role_id: '接收客户',
-  stock_id: '库存单据',
-  num: '过户件数',
-  remark: '备注',
-  page: '页码',
-  per_page: '每页条数',
-  begin: '开始日期',
-  end: '结束日期',
-  show_type: '展示维度',
-  user_id: '客户',
-  id: '编号',
-}
-
-const label = (field: string) => FIELD_LABELS[field] ?? field
+const label = fieldLabel
 
 interface AjvError {
   instancePath: string
@@ -140,6 +91,16 @@ export function errorHandler(log: {
   error: (obj: unknown, msg: string) => void
 }): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
   return (error, request, reply) => {
+    if (error instanceof RuleError) {
+      const body: ApiEnvelope<never> = { code: 422, msg: error.message }
+      if (error.field) body.errors = { [error.field]: [error.message] }
+      void reply.status(422).send(body)
+      return
+    }
+    if (error instanceof NotFound) {
+      void reply.status(404).send({ code: 404, msg: error.message })
+      return
+    }
     if (error instanceof ApiError) {
       const body: ApiEnvelope<never> = { code: error.status, msg: error.message }
       if (error.errors) body.errors = error.errors
@@ -175,29 +136,11 @@ export function errorHandler(log: {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Paging and search
+// Paging
 // ---------------------------------------------------------------------------------------------
 
-export interface PageQuery {
-  page?: number
-  per_page?: number
-}
-
-export function pageParams(query: PageQuery): { page: number; perPage: number; offset: number } {
-  const page = query.page && query.page > 0 ? query.page : 1
-  const perPage = query.per_page && query.per_page > 0 ? Math.min(query.per_page, MAX_PAGE_SIZE) : PAGE_SIZE
-  return { page, perPage, offset: (page - 1) * perPage }
-}
-
-/** The paged payload, with the address of the next page built from the request's own query. */
-export function paged<T>(
-  request: FastifyRequest,
-  rows: T[],
-  count: number,
-  total: number,
-  page: number,
-  perPage: number,
-): PagedPayload<T> {
+/** A page of a list as the app reads it, with the address of the next page built from the request's own query. */
+export function paged<T>(request: FastifyRequest, { rows, count, total, page, perPage }: Page<T>): PagedPayload<T> {
   const lastPage = Math.max(1, Math.ceil(count / perPage))
   let next: string | null = null
   if (page < lastPage) {
@@ -210,26 +153,6 @@ export function paged<T>(
     total,
     page_info: { current_page: page, last_page: lastPage, next_page_url: next, per_page: perPage },
   }
-}
-
-/** A LIKE pattern matching the text anywhere, with the wildcards in it taken literally. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** Inclusive day range as SQL conditions on a created_at column. */
-export function dateRange(column: string, begin?: string, end?: string): { sql: string[]; args: string[] } {
-  const sql: string[] = []
-  const args: string[] = []
-  if (begin) {
-    sql.push(`${column} >= ?`)
-    args.push(`${begin} 00:00:00`)
-  }
-  if (end) {
-    sql.push(`${column} <= ?`)
-    args.push(`${end} 23:59:59`)
-  }
-  return { sql, args }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -248,13 +171,6 @@ export const S = {
   page: { type: 'integer', minimum: 1, maximum: 100000 },
   perPage: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
 } as const
-
-/** Search by name and registration days, paged. */
-export interface RecordQuery extends PageQuery {
-  name?: string
-  begin?: string
-  end?: string
-}
 
 export const pagedQuery = {
   page: S.page,

@@ -6,7 +6,10 @@
 import type { Db } from './db'
 import { formatDateTime } from './db'
 import { generatePassword, hashPassword } from './auth'
-import { bookBoxes, createStock, createStockOut, transferStock } from './warehouse'
+import { bookBoxes } from './domain/boxes'
+import { createStockOut } from './domain/outbound'
+import { createStock } from './domain/stocks'
+import { transferStock } from './domain/transfers'
 
 export interface SeedResult {
   /** True when this call wrote the demo data (the database was empty). */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { RouteContext } from '../app'
+import type { RouteContext } from '../context'
 import { coolProfile, findUserByLogin, issueTokens, revokeToken, userForToken } from '../auth'
 import { ApiError, S, ok } from '../http'
 import type { LoginAnswer, LoginBody, RefreshBody } from '../../../src/api/types'

@@ -1,22 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { RouteContext } from '../app'
-import { S, invalid } from '../http'
-import { registerRecordRoutes, type RecordList } from './records'
-import {
-  createStockOut,
-  deleteStockOut,
-  getStockOutRecord,
-  goodsAndGrade,
-  updateStockOut,
-  type StockOutInput,
-} from '../warehouse'
-import type { StockOutListEntry } from '../../../src/api/types'
-
-type StockOutBody = Omit<StockOutInput, 'businessman_price' | 'shipper_price' | 'note'> & {
-  businessman_price?: number
-  shipper_price?: number
-  note?: string
-}
+import type { RouteContext } from '../context'
+import { S } from '../http'
+import { registerRecordRoutes } from './records'
+import { createStockOut, deleteStockOut, getStockOutRecord, stockOutList, updateStockOut } from '../domain/outbound'
 
 const stockOutBodySchema = {
   type: 'object',
@@ -51,42 +37,11 @@ const stockOutBodySchema = {
   },
 } as const
 
-function stockOutInput(body: StockOutBody): StockOutInput {
-  if (body.type === 0) {
-    // An ordinary outbound is priced; a self-pickup is not.
-    if (body.businessman_price === undefined) throw invalid('businessman_price', '请输入客商价格!')
-    if (body.shipper_price === undefined) throw invalid('shipper_price', '请输入货主价格!')
-  }
-  return {
-    ...body,
-    businessman_price: body.businessman_price ?? 0,
-    shipper_price: body.shipper_price ?? 0,
-    note: body.note ?? '',
-  }
-}
-
-interface ListRow extends Omit<StockOutListEntry, 'category_name'> {
-  category_id: number
-}
-
-const stockOutList: RecordList<ListRow, StockOutListEntry> = {
-  select: `o.id, o.order_number, b.name AS businessman_name, b.tel AS businessman_tel, r.name AS role_name,
-           r.tel AS role_tel, o.clean_weight, o.category_id, o.created_at, o.box_count, o.type`,
-  from: 'FROM stock_out_records o JOIN roles r ON r.id = o.shipper_id JOIN roles b ON b.id = o.businessman_id',
-  nameColumns: ['b.name', 'b.tel', 'r.name', 'r.tel'],
-  dateColumn: 'o.created_at',
-  idColumn: 'o.id',
-  sumColumn: 'o.box_count',
-  // The list shows the goods with their grade, not only the grade's own name.
-  entry: (db, row) => ({ ...row, category_name: goodsAndGrade(db, row.category_id) }),
-}
-
 export function registerStockOutRoutes(api: FastifyInstance, { db }: RouteContext): void {
   registerRecordRoutes(api, db, {
     path: '/stock_out_records',
     list: stockOutList,
     bodySchema: stockOutBodySchema,
-    input: stockOutInput,
     create: createStockOut,
     edit: getStockOutRecord,
     update: updateStockOut,

@@ -1,0 +1,13 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from './db'
+
+/** What every group of routes is given when it is registered. */
+export interface RouteContext {
+  db: Db
+  tokenTtlSeconds: number
+}
+
+/** The signed-in user a registration is booked to. */
+export function userIdOf(request: FastifyRequest): number | null {
+  return request.user?.id ?? null
+}

@@ -1,0 +1,134 @@
+/** Boxes lent to goods owners and returned: per owner and box type, what is still out. */
+import type { Db } from '../db'
+import { formatDateTime, recordNumber } from '../db'
+import { Conditions, mapPage, readPage, type Page, type PageQuery } from '../sql'
+import type {
+  BoxBookingAnswer,
+  BoxBookingBody,
+  BoxOwnerEntry,
+  MovementEntry,
+  TransferBoxesBody,
+} from '../../../src/api/types'
+import { requireBoxType } from './catalogue'
+import { NotFound, RuleError } from './errors'
+import type { Checked } from './input'
+import { ROLE_TYPE, getRole, optionalRole, requireRole } from './roles'
+
+export type BoxBookingInput = Checked<BoxBookingBody>
+export type TransferBoxesInput = Checked<TransferBoxesBody>
+
+type MovementKind = 'collect' | 'back'
+
+const MOVEMENT_STATE: Record<MovementKind, string> = { collect: '领取', back: '归还' }
+
+/** Boxes out, counted over box_movements rows. */
+const UNRETURNED = "COALESCE(SUM(CASE kind WHEN 'collect' THEN box_count ELSE -box_count END), 0)"
+
+/** Boxes of an owner not yet returned: all box types, or one. */
+export function unreturnedBoxes(db: Db, roleId: number, boxType?: string): number {
+  const row = db
+    .prepare(`SELECT ${UNRETURNED} AS n FROM box_movements WHERE role_id = ? AND (? IS NULL OR box_type = ?)`)
+    .get(roleId, boxType ?? null, boxType ?? null) as { n: number }
+  return row.n
+}
+
+export function bookBoxes(
+  db: Db,
+  kind: MovementKind,
+  input: BoxBookingInput,
+  userId: number | null,
+  now = formatDateTime(),
+): BoxBookingAnswer {
+  return db.transaction(() => {
+    requireRole(db, 'role_id', input.role_id, ROLE_TYPE.owner)
+    requireBoxType(db, input.box_type)
+    optionalRole(db, 'driver_id', input.driver_id)
+    optionalRole(db, 'agent_id', input.agent_id)
+    if (kind === 'back') {
+      const owed = unreturnedBoxes(db, input.role_id, input.box_type)
+      if (input.box_count > owed) throw new RuleError('box_count', `归还箱数超过未还箱数（该箱型未还${owed}个）`)
+    }
+    const note = (input.note ?? '').trim()
+    const info = db
+      .prepare(
+        `INSERT INTO box_movements (order_number, kind, role_id, box_type, box_count, note, driver_id, agent_id, user_id, created_at)
+         VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        kind,
+        input.role_id,
+        input.box_type,
+        input.box_count,
+        note,
+        input.driver_id ?? null,
+        input.agent_id ?? null,
+        userId,
+        now,
+      )
+    const id = Number(info.lastInsertRowid)
+    const orderNumber = recordNumber(kind === 'collect' ? 'LX' : 'HX', now, id)
+    db.prepare('UPDATE box_movements SET order_number = ? WHERE id = ?').run(orderNumber, id)
+    return {
+      id,
+      order_number: orderNumber,
+      created_at: now,
+      role_id: input.role_id,
+      box_type: input.box_type,
+      box_count: input.box_count,
+      note,
+      state: MOVEMENT_STATE[kind],
+      unreturned_count: unreturnedBoxes(db, input.role_id, input.box_type),
+    }
+  })()
+}
+
+/** The boxes one owner still owes are taken over by another: a return and a lending. */
+export function transferBoxes(db: Db, input: TransferBoxesInput, userId: number | null): BoxBookingAnswer[] {
+  if (input.from_role_id === input.to_role_id) throw new RuleError('to_role_id', '转出客户与接收客户不能相同')
+  return db.transaction(() => {
+    requireRole(db, 'to_role_id', input.to_role_id, ROLE_TYPE.owner)
+    const now = formatDateTime()
+    const back = bookBoxes(db, 'back', { ...input, role_id: input.from_role_id }, userId, now)
+    const collect = bookBoxes(db, 'collect', { ...input, role_id: input.to_role_id }, userId, now)
+    return [back, collect]
+  })()
+}
+
+/** Per owner: boxes lent, returned and still out; the page's total is all boxes still out. */
+export function boxOwners(db: Db, query: PageQuery & { name?: string }): Page<BoxOwnerEntry> {
+  const filter = new Conditions().nameLike(['r.name', 'r.tel'], query.name)
+  const grouped = `
+    SELECT r.id AS role_id, r.name, r.name AS role_name, r.tel,
+           SUM(CASE m.kind WHEN 'collect' THEN m.box_count ELSE 0 END) AS collect_count,
+           SUM(CASE m.kind WHEN 'back' THEN m.box_count ELSE 0 END) AS back_count,
+           SUM(CASE m.kind WHEN 'collect' THEN m.box_count ELSE -m.box_count END) AS unreturned_count
+    FROM box_movements m JOIN roles r ON r.id = m.role_id ${filter.where}
+    GROUP BY r.id`
+  return readPage<BoxOwnerEntry>(
+    db,
+    query,
+    {
+      sums: `SELECT COUNT(*) AS n, COALESCE(SUM(unreturned_count), 0) AS total FROM (${grouped})`,
+      rows: `${grouped} ORDER BY unreturned_count DESC, r.id`,
+    },
+    filter.args,
+  )
+}
+
+/** The movements of one owner, newest first; the page's total is what the owner still owes. */
+export function movementsOf(db: Db, query: PageQuery & { role_id: number; box_type?: string }): Page<MovementEntry> {
+  if (!getRole(db, query.role_id)) throw new NotFound('货主不存在')
+  const filter = new Conditions().add('role_id = ?', query.role_id)
+  if (query.box_type) filter.add('box_type = ?', query.box_type)
+  const found = readPage<Omit<MovementEntry, 'state'> & { kind: MovementKind }>(
+    db,
+    query,
+    {
+      sums: `SELECT COUNT(*) AS n, ${UNRETURNED} AS total FROM box_movements ${filter.where}`,
+      rows: `SELECT id, order_number, kind, box_type, created_at, box_count, note FROM box_movements ${filter.where}
+             ORDER BY created_at DESC, id DESC`,
+    },
+    filter.args,
+  )
+  return mapPage(found, ({ kind, ...row }) => ({ ...row, state: MOVEMENT_STATE[kind] }))
+}

@@ -1,0 +1,125 @@
+/** The goods catalogue (first-level category, goods name, grade), store rooms and box types. */
+import type { Db } from '../db'
+import { formatDateTime } from '../db'
+import type {
+  BoxTypeRecord,
+  CategoryRecord,
+  CreateBoxBody,
+  CreateCategoryBody,
+  StoreRecord,
+} from '../../../src/api/types'
+import { NotFound, RuleError } from './errors'
+import type { Checked } from './input'
+
+export interface CategoryRow {
+  id: number
+  name: string
+  parent_id: number | null
+}
+
+/** First-level category, goods name, grade: nothing below a grade. */
+const MAX_CATEGORY_DEPTH = 3
+
+export function getCategory(db: Db, id: number): CategoryRow | undefined {
+  return db.prepare('SELECT id, name, parent_id FROM categories WHERE id = ?').get(id) as CategoryRow | undefined
+}
+
+/** The categories from the first-level one down to this one. */
+export function categoryPath(db: Db, id: number): CategoryRow[] {
+  const path: CategoryRow[] = []
+  let current = getCategory(db, id)
+  while (current && path.length < 10) {
+    path.unshift(current)
+    current = current.parent_id ? getCategory(db, current.parent_id) : undefined
+  }
+  return path
+}
+
+export function categoryFamily(db: Db, id: number): string {
+  return categoryPath(db, id)
+    .map((c) => c.name)
+    .join('-')
+}
+
+/** "{goods name}-{grade}": the family without its first-level category. */
+export function goodsAndGrade(db: Db, id: number): string {
+  const path = categoryPath(db, id)
+  return (path.length > 1 ? path.slice(1) : path).map((c) => c.name).join('-')
+}
+
+export function requireCategory(db: Db, id: number): CategoryRow {
+  const category = getCategory(db, id)
+  if (!category) throw new RuleError('category_id', '货物级别不存在')
+  return category
+}
+
+/** The categories below a parent, or the first-level ones. */
+export function childCategories(db: Db, parentId: number | null): CategoryRecord[] {
+  if (parentId !== null && !getCategory(db, parentId)) throw new NotFound('分类不存在')
+  return db
+    .prepare('SELECT id, name, parent_id FROM categories WHERE parent_id IS ? ORDER BY id')
+    .all(parentId) as CategoryRecord[]
+}
+
+export type CategoryInput = Checked<CreateCategoryBody>
+
+export function createCategory(db: Db, input: CategoryInput): CategoryRecord {
+  const name = input.name.trim()
+  if (!name) throw new RuleError('name', '名称不能为空')
+  const parentId = input.parent_id ? input.parent_id : null
+  if (parentId !== null) {
+    const path = categoryPath(db, parentId)
+    if (path.length === 0) throw new RuleError('parent_id', '上级分类不存在')
+    if (path.length >= MAX_CATEGORY_DEPTH) throw new RuleError('parent_id', '级别下不能再新增分类')
+  }
+  const same = db.prepare('SELECT 1 FROM categories WHERE parent_id IS ? AND name = ?').get(parentId, name)
+  if (same) throw new RuleError('name', '该名称已存在')
+  const info = db
+    .prepare('INSERT INTO categories (name, parent_id, created_at) VALUES (?, ?, ?)')
+    .run(name, parentId, formatDateTime())
+  return { id: Number(info.lastInsertRowid), name, parent_id: parentId }
+}
+
+export function listStores(db: Db): StoreRecord[] {
+  return db.prepare('SELECT id, name FROM stores ORDER BY id').all() as StoreRecord[]
+}
+
+export function requireStore(db: Db, name: string): void {
+  if (!name) throw new RuleError('store_name', '库号必选')
+  if (!db.prepare('SELECT 1 FROM stores WHERE name = ?').get(name)) throw new RuleError('store_name', '库号不存在')
+}
+
+interface BoxTypeRow {
+  id: number
+  name: string
+  guarantee_deposit: number | null
+}
+
+export function listBoxTypes(db: Db): BoxTypeRecord[] {
+  return db.prepare('SELECT id, name, guarantee_deposit FROM boxes ORDER BY id').all() as BoxTypeRecord[]
+}
+
+export function requireBoxType(db: Db, name: string): BoxTypeRow {
+  const box = db.prepare('SELECT id, name, guarantee_deposit FROM boxes WHERE name = ?').get(name) as
+    BoxTypeRow | undefined
+  if (!box) throw new RuleError('box_type', '箱子类型不存在')
+  return box
+}
+
+/** Deposit per box of a box type; null when none is set up. */
+export function depositOf(db: Db, boxType: string): number | null {
+  const row = db.prepare('SELECT guarantee_deposit FROM boxes WHERE name = ?').get(boxType) as
+    { guarantee_deposit: number | null } | undefined
+  return row?.guarantee_deposit ?? null
+}
+
+export type BoxTypeInput = Checked<CreateBoxBody>
+
+export function createBoxType(db: Db, input: BoxTypeInput): BoxTypeRecord {
+  const name = input.name.trim()
+  if (!name) throw new RuleError('name', '名称不能为空')
+  if (db.prepare('SELECT 1 FROM boxes WHERE name = ?').get(name)) throw new RuleError('name', '该箱型已存在')
+  const deposit = input.guarantee_deposit ?? null
+  const info = db.prepare('INSERT INTO boxes (name, guarantee_deposit) VALUES (?, ?)').run(name, deposit)
+  return { id: Number(info.lastInsertRowid), name, guarantee_deposit: deposit }
+}

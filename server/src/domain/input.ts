@@ -1,0 +1,16 @@
+/**
+ * A request body shared with the app, as the route's schema leaves it: ids and numbers are
+ * numbers, texts stay texts, and an optional id or number may be null (the app sends null for an
+ * empty choice). `Text` names the fields the schema keeps as text although the app may send a
+ * number. Deriving the domain's input from the shared body means a renamed field breaks the
+ * app's build and the server's alike.
+ */
+export type Checked<Body, Text extends keyof Body = never> = {
+  [K in keyof Body]: K extends Text
+    ? string
+    : Body[K] extends string | undefined
+      ? Body[K]
+      : undefined extends Body[K]
+        ? number | null
+        : number
+}

@@ -1,0 +1,183 @@
+/**
+ * Stock lots: the boxes of one owner, grade, box type and store room. Registrations and transfers
+ * change a lot's count inside their own transaction; a count never goes below zero. The
+ * inventory lists are sums over the lots.
+ */
+import type { Db } from '../db'
+import { Conditions, mapPage, readPage, type Page, type PageQuery } from '../sql'
+import type { RepertoryRecord, StockDetailLotRow, StockDetailRow, StockShowType } from '../../../src/api/types'
+import { categoryFamily, depositOf, getCategory, goodsAndGrade } from './catalogue'
+import { NotFound, RuleError } from './errors'
+import { getRole } from './roles'
+
+export interface LotRow {
+  id: number
+  role_id: number
+  category_id: number
+  box_type: string
+  store_name: string
+  store_type: string
+  count: number
+  num: number
+}
+
+export interface LotKey {
+  role_id: number
+  category_id: number
+  box_type: string
+  store_name: string
+}
+
+export function findLot(db: Db, key: LotKey): LotRow | undefined {
+  return db
+    .prepare('SELECT * FROM repertories WHERE role_id = ? AND category_id = ? AND box_type = ? AND store_name = ?')
+    .get(key.role_id, key.category_id, key.box_type, key.store_name) as LotRow | undefined
+}
+
+export function lotById(db: Db, id: number): LotRow | undefined {
+  return db.prepare('SELECT * FROM repertories WHERE id = ?').get(id) as LotRow | undefined
+}
+
+export function findOrCreateLot(db: Db, key: LotKey, storeType: string, now: string): LotRow {
+  const existing = findLot(db, key)
+  if (existing) return existing
+  const info = db
+    .prepare(
+      `INSERT INTO repertories (role_id, category_id, box_type, store_name, store_type, count, num, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 0, 0, ?, ?)`,
+    )
+    .run(key.role_id, key.category_id, key.box_type, key.store_name, storeType, now, now)
+  return lotById(db, Number(info.lastInsertRowid)) as LotRow
+}
+
+/** A refusal for a change that would take a lot below zero. */
+export const lotCountRefusal = () => new RuleError('box_count', '库存数量错误')
+
+/** Changes a lot's remaining boxes (and, for boxes brought in, its intake); never below zero. */
+export function changeLot(
+  db: Db,
+  lotId: number,
+  delta: number,
+  intakeDelta: number,
+  refusal: () => RuleError,
+  now: string,
+): void {
+  const lot = lotById(db, lotId)
+  if (!lot) throw new NotFound('库存不存在')
+  if (lot.count + delta < 0 || lot.num + intakeDelta < 0) throw refusal()
+  db.prepare('UPDATE repertories SET count = count + ?, num = num + ?, updated_at = ? WHERE id = ?').run(
+    delta,
+    intakeDelta,
+    now,
+    lotId,
+  )
+}
+
+export function repertoryRecord(db: Db, lot: LotRow): RepertoryRecord {
+  const category = getCategory(db, lot.category_id)
+  return {
+    id: lot.id,
+    role_id: lot.role_id,
+    category_id: lot.category_id,
+    category_family: categoryFamily(db, lot.category_id),
+    category_name: category?.name ?? '',
+    box_type: lot.box_type,
+    count: lot.count,
+    remaining_num: lot.count,
+    num: lot.num,
+    store_name: lot.store_name,
+    store_type: lot.store_type,
+    guarantee_deposit: depositOf(db, lot.box_type),
+  }
+}
+
+/** The lots of a customer that still hold boxes. */
+export function repertoriesOf(db: Db, roleId: number): RepertoryRecord[] {
+  if (!getRole(db, roleId)) throw new NotFound('客户不存在')
+  const lots = db
+    .prepare('SELECT * FROM repertories WHERE role_id = ? AND count > 0 ORDER BY id')
+    .all(roleId) as LotRow[]
+  return lots.map((lot) => repertoryRecord(db, lot))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Inventory
+// ---------------------------------------------------------------------------------------------
+
+export interface InventoryQuery extends PageQuery {
+  show_type?: StockShowType
+  is_vip?: string
+  user_id?: number
+  category_id?: number
+  store_name?: string
+}
+
+const LOTS = 'FROM repertories l JOIN roles r ON r.id = l.role_id'
+
+/** Conditions on the lots (alias l) and their owners (alias r) shared by the inventory lists. */
+function lotFilter(query: InventoryQuery): Conditions {
+  const filter = new Conditions().add('l.count > 0')
+  // Owners created without a type count as fruit growers.
+  if (query.is_vip === '0' || query.is_vip === '1') filter.add("COALESCE(r.is_vip, '0') = ?", query.is_vip)
+  if (query.user_id !== undefined) filter.add('l.role_id = ?', query.user_id)
+  if (query.category_id !== undefined) filter.add('l.category_id = ?', query.category_id)
+  if (query.store_name !== undefined) filter.add('l.store_name = ?', query.store_name)
+  return filter
+}
+
+/** Boxes in store by grade or by store room. */
+export function inventoryTotals(db: Db, query: InventoryQuery): Page<StockDetailRow> {
+  const filter = lotFilter(query)
+  const byStore = query.show_type === '库洞'
+  const group = byStore ? 'l.store_name' : 'l.category_id'
+  const sums = `SELECT COUNT(DISTINCT ${group}) AS n, COALESCE(SUM(l.count), 0) AS total ${LOTS} ${filter.where}`
+  if (byStore) {
+    const rows = `SELECT l.store_name, SUM(l.count) AS count, s.id AS store_id ${LOTS}
+      LEFT JOIN stores s ON s.name = l.store_name
+      ${filter.where} GROUP BY l.store_name ORDER BY s.id, l.store_name`
+    const found = readPage<{ store_name: string; count: number; store_id: number | null }>(
+      db,
+      query,
+      { sums, rows },
+      filter.args,
+    )
+    return mapPage(found, (row) => ({
+      id: row.store_id ?? row.store_name,
+      name: row.store_name,
+      count: row.count,
+      store_name: row.store_name,
+      category_id: null,
+    }))
+  }
+  const rows = `SELECT l.category_id, SUM(l.count) AS count ${LOTS}
+    ${filter.where} GROUP BY l.category_id ORDER BY l.category_id`
+  const found = readPage<{ category_id: number; count: number }>(db, query, { sums, rows }, filter.args)
+  return mapPage(found, (row) => ({
+    id: row.category_id,
+    name: goodsAndGrade(db, row.category_id),
+    count: row.count,
+    category_id: row.category_id,
+  }))
+}
+
+/** The customers' lots of one grade or one store room. */
+export function inventoryLots(db: Db, by: 'category' | 'store', query: InventoryQuery): Page<StockDetailLotRow> {
+  if (by === 'category' && query.category_id === undefined) {
+    throw new RuleError('category_id', '货物级别不能为空')
+  }
+  if (by === 'store' && !query.store_name) throw new RuleError('store_name', '库号不能为空')
+  const filter = lotFilter(query)
+  const found = readPage<Omit<StockDetailLotRow, 'category_family'>>(
+    db,
+    query,
+    {
+      sums: `SELECT COUNT(*) AS n, COALESCE(SUM(l.count), 0) AS total ${LOTS} ${filter.where}`,
+      rows: `SELECT l.id, l.role_id, r.name, r.tel, COALESCE(r.is_vip, '0') AS is_vip, l.category_id, l.box_type,
+               l.store_name, l.count, c.name AS category_name
+             ${LOTS} JOIN categories c ON c.id = l.category_id
+             ${filter.where} ORDER BY r.name, l.id`,
+    },
+    filter.args,
+  )
+  return mapPage(found, (row) => ({ ...row, category_family: categoryFamily(db, Number(row.category_id)) }))
+}

@@ -1,0 +1,191 @@
+/** Outbound registrations: sold to a merchant or taken by the owner himself, from one of the owner's lots. */
+import type { Db } from '../db'
+import { formatDateTime, recordNumber } from '../db'
+import { rowById, type RecordList } from '../sql'
+import type { StockOutListEntry, StockOutRecord, StockOutRecordBody } from '../../../src/api/types'
+import { categoryFamily, depositOf, goodsAndGrade, requireCategory } from './catalogue'
+import { RuleError } from './errors'
+import type { Checked } from './input'
+import { changeLot, findLot, lotById, lotCountRefusal, type LotRow } from './lots'
+import { ROLE_TYPE, getRole, requireRole } from './roles'
+
+export type StockOutInput = Checked<StockOutRecordBody, 'is_deposit'>
+
+/** `type` of an outbound: sold to a merchant, or taken away by the owner himself. */
+export const OUTBOUND_TYPE = { sale: 0, selfPickup: 1 } as const
+
+export interface StockOutRow {
+  id: number
+  order_number: string
+  repertory_id: number
+  shipper_id: number
+  businessman_id: number
+  category_id: number
+  box_type: string
+  store_name: string
+  box_count: number
+  mao_weight: number
+  pi_weight: number
+  clean_weight: number
+  businessman_price: number
+  shipper_price: number
+  note: string
+  is_deposit: string
+  deposit_price: number | null
+  deposit_amount: number
+  type: number
+  user_id: number | null
+  created_at: string
+  updated_at: string
+}
+
+/** Money in yuan with at most two decimals, computed in fen so that no float artefact shows. */
+export function money(value: number): number {
+  return Math.round(value * 100) / 100
+}
+
+const getStockOutRow = (db: Db, id: number) => rowById<StockOutRow>(db, 'stock_out_records', id, '出库记录不存在')
+
+export function stockOutRecord(db: Db, row: StockOutRow): StockOutRecord {
+  const { user_id: _user, ...fields } = row
+  return {
+    ...fields,
+    shipper_name: getRole(db, row.shipper_id)?.name ?? '',
+    businessman_name: getRole(db, row.businessman_id)?.name ?? '',
+    category_family: categoryFamily(db, row.category_id),
+  }
+}
+
+export function getStockOutRecord(db: Db, id: number): StockOutRecord {
+  return stockOutRecord(db, getStockOutRow(db, id))
+}
+
+const notEnoughBoxes = (available: number) => () =>
+  new RuleError('box_count', `出库箱数超出当前库存（剩余${available}箱）`)
+
+/** Checks an outbound and finds the lot it takes from; returns the deposit per box. */
+function checkStockOutInput(db: Db, input: StockOutInput): { lot: LotRow; depositPrice: number | null } {
+  if (input.type === OUTBOUND_TYPE.sale) {
+    // An ordinary outbound is priced; a self-pickup is not.
+    if (input.businessman_price === undefined || input.businessman_price === null) {
+      throw new RuleError('businessman_price', '请输入客商价格!')
+    }
+    if (input.shipper_price === undefined || input.shipper_price === null) {
+      throw new RuleError('shipper_price', '请输入货主价格!')
+    }
+  }
+  requireRole(db, 'shipper_id', input.shipper_id, ROLE_TYPE.owner)
+  const buyer = requireRole(db, 'businessman_id', input.businessman_id)
+  if (input.type === OUTBOUND_TYPE.selfPickup && buyer.id !== input.shipper_id) {
+    throw new RuleError('businessman_id', '自提出库的提货人必须是货主本人')
+  }
+  if (input.type === OUTBOUND_TYPE.sale && Number(buyer.type) !== ROLE_TYPE.merchant) {
+    throw new RuleError('businessman_id', '该人员不是客商')
+  }
+  requireCategory(db, input.category_id)
+  if (input.mao_weight < input.pi_weight) throw new RuleError('pi_weight', '毛重不能小于皮重')
+  const lot = findLot(db, {
+    role_id: input.shipper_id,
+    category_id: input.category_id,
+    box_type: input.box_type,
+    store_name: input.store_name,
+  })
+  if (!lot) throw new RuleError('category_id', '该货主没有这批库存')
+  let depositPrice: number | null = null
+  if (input.is_deposit === '1') {
+    depositPrice = depositOf(db, input.box_type)
+    if (depositPrice === null) throw new RuleError('is_deposit', '请先在后台设置该箱型押金!')
+  }
+  return { lot, depositPrice }
+}
+
+/** The columns an outbound writes, from repertory_id to type, in the order both statements name them. */
+function stockOutValues(input: StockOutInput, lot: LotRow, depositPrice: number | null): (string | number | null)[] {
+  const priced = input.type === OUTBOUND_TYPE.sale
+  return [
+    lot.id,
+    input.shipper_id,
+    input.businessman_id,
+    input.category_id,
+    input.box_type,
+    input.store_name,
+    input.box_count,
+    input.mao_weight,
+    input.pi_weight,
+    input.clean_weight,
+    priced ? (input.businessman_price ?? 0) : 0,
+    priced ? (input.shipper_price ?? 0) : 0,
+    input.note ?? '',
+    input.is_deposit,
+    depositPrice,
+    depositPrice === null ? 0 : money(depositPrice * input.box_count),
+    input.type,
+  ]
+}
+
+export function createStockOut(
+  db: Db,
+  input: StockOutInput,
+  userId: number | null,
+  now = formatDateTime(),
+): StockOutRecord {
+  return db.transaction(() => {
+    const { lot, depositPrice } = checkStockOutInput(db, input)
+    changeLot(db, lot.id, -input.box_count, 0, notEnoughBoxes(lot.count), now)
+    const info = db
+      .prepare(
+        `INSERT INTO stock_out_records (order_number, repertory_id, shipper_id, businessman_id, category_id, box_type,
+           store_name, box_count, mao_weight, pi_weight, clean_weight, businessman_price, shipper_price, note,
+           is_deposit, deposit_price, deposit_amount, type, user_id, created_at, updated_at)
+         VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(...stockOutValues(input, lot, depositPrice), userId, now, now)
+    const id = Number(info.lastInsertRowid)
+    db.prepare('UPDATE stock_out_records SET order_number = ? WHERE id = ?').run(recordNumber('CK', now, id), id)
+    return getStockOutRecord(db, id)
+  })()
+}
+
+export function updateStockOut(db: Db, id: number, input: StockOutInput): StockOutRecord {
+  return db.transaction(() => {
+    const now = formatDateTime()
+    const old = getStockOutRow(db, id)
+    // Give the old boxes back to their lot, then take the new ones from the lot now named.
+    changeLot(db, old.repertory_id, old.box_count, 0, lotCountRefusal, now)
+    const { lot, depositPrice } = checkStockOutInput(db, input)
+    const current = lotById(db, lot.id) as LotRow
+    changeLot(db, lot.id, -input.box_count, 0, notEnoughBoxes(current.count), now)
+    db.prepare(
+      `UPDATE stock_out_records SET repertory_id = ?, shipper_id = ?, businessman_id = ?, category_id = ?,
+         box_type = ?, store_name = ?, box_count = ?, mao_weight = ?, pi_weight = ?, clean_weight = ?,
+         businessman_price = ?, shipper_price = ?, note = ?, is_deposit = ?, deposit_price = ?, deposit_amount = ?,
+         type = ?, updated_at = ?
+       WHERE id = ?`,
+    ).run(...stockOutValues(input, lot, depositPrice), now, id)
+    return getStockOutRecord(db, id)
+  })()
+}
+
+export function deleteStockOut(db: Db, id: number): void {
+  db.transaction(() => {
+    const row = getStockOutRow(db, id)
+    changeLot(db, row.repertory_id, row.box_count, 0, lotCountRefusal, formatDateTime())
+    db.prepare('DELETE FROM stock_out_records WHERE id = ?').run(id)
+  })()
+}
+
+interface StockOutListRow extends Omit<StockOutListEntry, 'category_name'> {
+  category_id: number
+}
+
+export const stockOutList: RecordList<StockOutListRow, StockOutListEntry> = {
+  select: `o.id, o.order_number, b.name AS businessman_name, b.tel AS businessman_tel, r.name AS role_name,
+           r.tel AS role_tel, o.clean_weight, o.category_id, o.created_at, o.box_count, o.type`,
+  from: 'FROM stock_out_records o JOIN roles r ON r.id = o.shipper_id JOIN roles b ON b.id = o.businessman_id',
+  nameColumns: ['b.name', 'b.tel', 'r.name', 'r.tel'],
+  dateColumn: 'o.created_at',
+  idColumn: 'o.id',
+  sumColumn: 'o.box_count',
+  // The list shows the goods with their grade, not only the grade's own name.
+  entry: (db, row) => ({ ...row, category_name: goodsAndGrade(db, row.category_id) }),
+}

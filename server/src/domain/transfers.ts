@@ -1,0 +1,93 @@
+/** Transfers of stock between customers: boxes leave one customer's lot for the same lot of another. */
+import type { Db } from '../db'
+import { formatDateTime, recordNumber } from '../db'
+import { rowById, type RecordList } from '../sql'
+import type { TransferBody, TransferRecord } from '../../../src/api/types'
+import { categoryFamily } from './catalogue'
+import { RuleError } from './errors'
+import type { Checked } from './input'
+import { changeLot, findOrCreateLot, lotById, lotCountRefusal } from './lots'
+import { ROLE_TYPE, getRole, requireRole } from './roles'
+
+export type TransferInput = Checked<TransferBody>
+
+export interface TransferRow {
+  id: number
+  order_number: string
+  kind: string
+  from_role_id: number
+  to_role_id: number
+  from_repertory_id: number
+  to_repertory_id: number
+  num: number
+  weight: number
+  remark: string
+  user_id: number | null
+  created_at: string
+}
+
+export function transferRecord(db: Db, row: TransferRow): TransferRecord {
+  const { user_id: _user, ...fields } = row
+  const lot = lotById(db, row.from_repertory_id)
+  return {
+    ...fields,
+    from_role_name: getRole(db, row.from_role_id)?.name ?? '',
+    to_role_name: getRole(db, row.to_role_id)?.name ?? '',
+    category_family: lot ? categoryFamily(db, lot.category_id) : '',
+    box_type: lot?.box_type ?? '',
+    store_name: lot?.store_name ?? '',
+  }
+}
+
+export function transferStock(
+  db: Db,
+  kind: 'in' | 'out',
+  input: TransferInput,
+  userId: number | null,
+  now = formatDateTime(),
+): TransferRecord {
+  if (!Number.isInteger(input.num)) throw new RuleError('num', '过户件数必须是整数')
+  if (input.from_role_id === input.to_role_id) throw new RuleError('to_role_id', '转出客户与接收客户不能相同')
+  return db.transaction(() => {
+    requireRole(db, 'from_role_id', input.from_role_id, ROLE_TYPE.owner)
+    requireRole(db, 'to_role_id', input.to_role_id, ROLE_TYPE.owner)
+    const source = lotById(db, input.stock_id)
+    if (!source || source.role_id !== input.from_role_id) throw new RuleError('stock_id', '该库存不属于转出客户')
+    const tooMany = () => new RuleError('num', `过户件数超出当前库存（剩余${source.count}件）`)
+    changeLot(db, source.id, -input.num, 0, tooMany, now)
+    const target = findOrCreateLot(db, { ...source, role_id: input.to_role_id }, source.store_type, now)
+    changeLot(db, target.id, input.num, input.num, lotCountRefusal, now)
+    const info = db
+      .prepare(
+        `INSERT INTO transfers (order_number, kind, from_role_id, to_role_id, from_repertory_id, to_repertory_id, num,
+           weight, remark, user_id, created_at)
+         VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        kind,
+        input.from_role_id,
+        input.to_role_id,
+        source.id,
+        target.id,
+        input.num,
+        input.weight ?? 0,
+        input.remark ?? '',
+        userId,
+        now,
+      )
+    const id = Number(info.lastInsertRowid)
+    db.prepare('UPDATE transfers SET order_number = ? WHERE id = ?').run(recordNumber('GH', now, id), id)
+    return transferRecord(db, rowById<TransferRow>(db, 'transfers', id, '过户记录不存在'))
+  })()
+}
+
+/** The transfers made, newest first, by customer name and day. */
+export const transferList: RecordList<TransferRow, TransferRecord> = {
+  select: 't.*',
+  from: 'FROM transfers t JOIN roles f ON f.id = t.from_role_id JOIN roles t2 ON t2.id = t.to_role_id',
+  nameColumns: ['f.name', 't2.name'],
+  dateColumn: 't.created_at',
+  idColumn: 't.id',
+  sumColumn: 't.num',
+  entry: transferRecord,
+}

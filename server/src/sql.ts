@@ -1,0 +1,147 @@
+/**
+ * The SQL pieces every list shares: paging, the name search and the day range. Conditions are
+ * fixed texts written in code; what a request asks for only ever reaches a statement as a bound
+ * value.
+ */
+import type { Db } from './db'
+import { NotFound } from './domain/errors'
+
+export const PAGE_SIZE = 15
+export const MAX_PAGE_SIZE = 100
+
+export type SqlValue = string | number | null
+
+export interface PageQuery {
+  page?: number
+  per_page?: number
+}
+
+export interface Paging {
+  page: number
+  perPage: number
+  offset: number
+}
+
+export function pageParams(query: PageQuery): Paging {
+  const page = query.page && query.page > 0 ? query.page : 1
+  const perPage = query.per_page && query.per_page > 0 ? Math.min(query.per_page, MAX_PAGE_SIZE) : PAGE_SIZE
+  return { page, perPage, offset: (page - 1) * perPage }
+}
+
+/** One page of a list: its rows, how many rows match in all, and the list's total over all of them. */
+export interface Page<T> {
+  rows: T[]
+  count: number
+  total: number
+  page: number
+  perPage: number
+}
+
+export function mapPage<T, U>(page: Page<T>, entry: (row: T) => U): Page<U> {
+  return { ...page, rows: page.rows.map(entry) }
+}
+
+/** The row of a table with this id; NotFound with the message when there is none. The table name is fixed in code. */
+export function rowById<Row>(db: Db, table: string, id: number, missing: string): Row {
+  const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row | undefined
+  if (!row) throw new NotFound(missing)
+  return row
+}
+
+/** A LIKE pattern matching the text anywhere, with the wildcards in it taken literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** Conditions joined by AND, with their bound values in order. */
+export class Conditions {
+  readonly sql: string[] = []
+  readonly args: SqlValue[] = []
+
+  add(sql: string, ...args: SqlValue[]): this {
+    this.sql.push(sql)
+    this.args.push(...args)
+    return this
+  }
+
+  /** The trimmed text anywhere in any of the columns; nothing when the text is empty. */
+  nameLike(columns: readonly string[], text: string | undefined): this {
+    const name = (text ?? '').trim()
+    if (!name) return this
+    const sql = columns.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')
+    return this.add(`(${sql})`, ...columns.map(() => likePattern(name)))
+  }
+
+  /** Inclusive registration days on a created_at column. */
+  dayRange(column: string, begin?: string, end?: string): this {
+    if (begin) this.add(`${column} >= ?`, `${begin} 00:00:00`)
+    if (end) this.add(`${column} <= ?`, `${end} 23:59:59`)
+    return this
+  }
+
+  get where(): string {
+    return this.sql.length ? `WHERE ${this.sql.join(' AND ')}` : ''
+  }
+}
+
+/**
+ * Reads one page. `sums` selects `n` (matching rows) and `total` over all matches; `rows` is the
+ * ordered statement the page is cut from. Both take the same bound values.
+ */
+export function readPage<Row>(
+  db: Db,
+  query: PageQuery,
+  sql: { sums: string; rows: string },
+  args: readonly SqlValue[],
+): Page<Row> {
+  const { page, perPage, offset } = pageParams(query)
+  const sums = db.prepare(sql.sums).get(...args) as { n: number; total: number }
+  const rows = db.prepare(`${sql.rows} LIMIT ? OFFSET ?`).all(...args, perPage, offset) as Row[]
+  return { rows, count: sums.n, total: sums.total, page, perPage }
+}
+
+/** Search by name and registration days, paged. */
+export interface RecordQuery extends PageQuery {
+  name?: string
+  begin?: string
+  end?: string
+}
+
+/**
+ * How one record list is read. Every piece is a fixed column, table or join written in code; the
+ * request only ever reaches the query as bound values.
+ */
+export interface RecordList<Row, Entry = Row> {
+  /** SELECT columns of one row. */
+  select: string
+  /** FROM clause with its joins. */
+  from: string
+  /** Columns the name search looks in; a record matches when any of them does. */
+  nameColumns: readonly string[]
+  /** Registration time: the day range filters on it and the list is newest first by it. */
+  dateColumn: string
+  /** Record id, to keep records of the same second in a stable order. */
+  idColumn: string
+  /** Column summed over all matching records into the page's total. */
+  sumColumn: string
+  /** Turns a row into the entry the app shows; rows are shown as they are when not given. */
+  entry?: (db: Db, row: Row) => Entry
+}
+
+/** One page of a record list searched by name and registration days, with the count and total of all matches. */
+export function recordPage<Row, Entry = Row>(db: Db, query: RecordQuery, list: RecordList<Row, Entry>): Page<Entry> {
+  const filter = new Conditions()
+    .nameLike(list.nameColumns, query.name)
+    .dayRange(list.dateColumn, query.begin, query.end)
+  const found = readPage<Row>(
+    db,
+    query,
+    {
+      sums: `SELECT COUNT(*) AS n, COALESCE(SUM(${list.sumColumn}), 0) AS total ${list.from} ${filter.where}`,
+      rows: `SELECT ${list.select} ${list.from} ${filter.where} ORDER BY ${list.dateColumn} DESC, ${list.idColumn} DESC`,
+    },
+    filter.args,
+  )
+  const { entry } = list
+  return entry ? mapPage(found, (row) => entry(db, row)) : (found as unknown as Page<Entry>)
+}
