@@ -10,6 +10,7 @@ import type { RouteContext } from './context'
 import { openDatabase, type Db } from './db'
 import { userForToken, type UserRow } from './auth'
 import { ApiError, errorHandler } from './http'
+import { numberKeywords } from './numbers'
 import { contentType, resolveStaticFile } from './static'
 import { seedDemo, type SeedResult } from './seed'
 import { registerAuthRoutes } from './routes/auth'
@@ -106,7 +107,8 @@ export function buildServer(options: ServerOptions): WarehouseServer {
     // A path reaches its route however its slashes and letters are written; the access check
     // hangs on the route, so no spelling passes unchecked.
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
-    ajv: { customOptions: { allErrors: true } },
+    // No type coercion: texts stay texts, and numbers are read by the number keywords.
+    ajv: { customOptions: { allErrors: true, coerceTypes: false }, plugins: [numberKeywords] },
     // Refusals the router makes before any route is chosen answer in the envelope too.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       setCors(reply)

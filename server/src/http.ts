@@ -3,6 +3,7 @@ import type { ApiEnvelope, FieldErrors, PagedPayload } from '../../src/api/types
 import { NotFound, RuleError } from './domain/errors'
 import { fieldLabel } from './fields'
 import { MAX_PAGE_SIZE, type Page } from './sql'
+import { decimal, whole } from './numbers'
 
 /** A refusal with its status, message and optional field messages. */
 export class ApiError extends Error {
@@ -156,20 +157,25 @@ export function paged<T>(request: FastifyRequest, { rows, count, total, page, pe
 }
 
 // ---------------------------------------------------------------------------------------------
-// Schema pieces (Ajv coerces numeric text to numbers, as the app may send ids as text)
+// Schema pieces. Numbers go through the `whole`/`decimal` keywords (numbers.ts), which take ids
+// and counts sent as digits too, and refuse what is not finite or not in range.
 // ---------------------------------------------------------------------------------------------
 
+const MAX_ID = 2147483647
+
 export const S = {
-  id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+  id: whole(1, MAX_ID),
   /** An id the app may leave out or send as null. */
-  optionalId: { type: ['integer', 'null'], minimum: 1, maximum: 2147483647 },
+  optionalId: whole(1, MAX_ID, true),
   text: (maxLength: number) => ({ type: 'string', maxLength }),
   requiredText: (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }),
-  count: (minimum: number) => ({ type: 'integer', minimum, maximum: 1000000 }),
-  amount: { type: 'number', minimum: 0, maximum: 100000000 },
+  count: (minimum: number) => whole(minimum, 1000000),
+  whole,
+  decimal,
+  amount: decimal({ minimum: 0, maximum: 100000000 }),
   date: { type: 'string', maxLength: 10, pattern: '^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-  page: { type: 'integer', minimum: 1, maximum: 100000 },
-  perPage: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
+  page: whole(1, 100000),
+  perPage: whole(1, MAX_PAGE_SIZE),
 } as const
 
 export const pagedQuery = {

@@ -122,6 +122,75 @@ describe('bad input', () => {
     expect(rowCounts()).toEqual(before)
   })
 
+  // Every number is finite and in range, and a whole number is a number or plain digits.
+  const badNumbers: [string, unknown][] = [
+    ['true', true],
+    ['a list', [5]],
+    ['hex text', '0x10'],
+    ['exponent text', '1e3'],
+    ['"Infinity"', 'Infinity'],
+    ['"-Infinity"', '-Infinity'],
+    ['"NaN"', 'NaN'],
+    ['"1e400"', '1e400'],
+    ['digits beyond the float range', '9'.repeat(400)],
+    ['a fraction', 2.5],
+    ['a negative number', -3],
+    ['an empty text', ''],
+    ['null', null],
+  ]
+
+  it.each(badNumbers)('refuses %s as a box count, writing nothing', async (_case, value) => {
+    const before = rowCounts()
+    const answer = await server.call('POST', 'stocks', { token, body: { ...validStock(), box_count: value } })
+    expect(answer.status).toBe(422)
+    expect(answer.body.errors).toEqual({ box_count: [expect.stringMatching(/^箱数/)] })
+    expect(rowCounts()).toEqual(before)
+  })
+
+  it.each([
+    ['weight', '"-Infinity"'],
+    ['weight', '1e400'],
+    ['unit_price', '"Infinity"'],
+    ['unit_price', '-1e400'],
+    ['weight', '"1e400"'],
+    ['weight', '"NaN"'],
+    ['weight', 'true'],
+    ['unit_price', '"12,5"'],
+  ])('refuses %s %s as a decimal, writing nothing', async (field, literal) => {
+    const before = rowCounts()
+    const raw = JSON.stringify(validStock()).replace(new RegExp(`"${field}":[^,]+`), `"${field}":${literal}`)
+    const answer = await server.call('POST', 'stocks', { token, raw })
+    expect(answer.status).toBe(422)
+    expect(Object.keys(answer.body.errors)).toEqual([field])
+    expect(rowCounts()).toEqual(before)
+  })
+
+  it('takes counts and ids as plain digits and decimals as plain decimal text', async () => {
+    const answer = await server.call('POST', 'stocks', {
+      token,
+      body: { ...validStock(), role_id: '3', box_count: '007', weight: '12.5', unit_price: '.5' },
+    })
+    expect(answer.status).toBe(200)
+    expect(answer.body.data).toMatchObject({ role_id: 3, box_count: 7, weight: 12.5, unit_price: 0.5 })
+  })
+
+  it.each([
+    ['stocks?page=Infinity', 'page'],
+    ['stocks?page=1e400', 'page'],
+    ['stocks?page=1e3', 'page'],
+    ['stocks?per_page=NaN', 'per_page'],
+    ['stocks?page=1&page=2', 'page'],
+    ['roles?type=-1', 'type'],
+    ['box_statistics_detail?role_id=0x3', 'role_id'],
+    ['stocks/Infinity/edit', 'id'],
+    ['stocks/1e1/edit', 'id'],
+    ['categories/-1', 'id'],
+  ])('refuses %s with 422 naming %s', async (url, field) => {
+    const answer = await server.call('GET', url, { token })
+    expect(answer.status).toBe(422)
+    expect(Object.keys(answer.body.errors)).toEqual([field])
+  })
+
   it('lists every failing field of one body', async () => {
     const answer = await server.call('POST', 'stocks', { token, body: { box_count: 0 } })
     expect(answer.status).toBe(422)

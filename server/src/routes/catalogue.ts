@@ -12,10 +12,10 @@ import {
 } from '../domain/catalogue'
 
 /** A body of a name and one optional number: the two things the catalogue screens create. */
-const namedBody = (field: string, range: { minimum: number; maximum: number }, number = 'integer') => ({
+const namedBody = (field: string, number: object) => ({
   type: 'object',
   required: ['name'],
-  properties: { name: S.requiredText(30), [field]: { type: [number, 'null'], ...range } },
+  properties: { name: S.requiredText(30), [field]: number },
 })
 
 export function registerCatalogueRoutes(api: FastifyInstance, { db }: RouteContext): void {
@@ -27,7 +27,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, { db }: RouteConte
 
   api.post<{ Body: CategoryInput }>(
     '/categories',
-    { schema: { body: namedBody('parent_id', { minimum: 0, maximum: 2147483647 }) } },
+    { schema: { body: namedBody('parent_id', S.whole(0, 2147483647, true)) } },
     async (request) => ok(createCategory(db, request.body)),
   )
 
@@ -37,7 +37,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, { db }: RouteConte
 
   api.post<{ Body: BoxTypeInput }>(
     '/boxes',
-    { schema: { body: namedBody('guarantee_deposit', { minimum: 0, maximum: 100000 }, 'number') } },
+    { schema: { body: namedBody('guarantee_deposit', S.decimal({ minimum: 0, maximum: 100000, nullable: true })) } },
     async (request) => ok(createBoxType(db, request.body)),
   )
 }

@@ -10,7 +10,7 @@ export function registerRoleRoutes(api: FastifyInstance, { db }: RouteContext): 
       schema: {
         querystring: {
           type: 'object',
-          properties: { ...pagedQuery, type: { type: 'integer', minimum: 0, maximum: 99 }, name: S.text(50) },
+          properties: { ...pagedQuery, type: S.whole(0, 99), name: S.text(50) },
         },
       },
     },
@@ -30,7 +30,7 @@ export function registerRoleRoutes(api: FastifyInstance, { db }: RouteContext): 
           properties: {
             name: S.requiredText(30),
             tel: { type: 'string', maxLength: 11, pattern: '^1[0-9]{10}$' },
-            type: { type: 'integer', minimum: 0, maximum: 4 },
+            type: S.whole(0, 4),
             address: S.text(100),
             car_number: S.text(20),
             is_vip: { type: 'string', enum: ['0', '1'] },

@@ -33,7 +33,7 @@ const stockOutBodySchema = {
     store_name: S.text(30),
     note: S.text(500),
     is_deposit: { type: 'string', enum: ['0', '1'] },
-    type: { type: 'integer', enum: [0, 1] },
+    type: S.whole(0, 1),
   },
 } as const
 

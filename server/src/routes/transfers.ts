@@ -14,7 +14,7 @@ export const transferBody = (required: readonly string[], properties: object) =>
 
 const transferSchema = transferBody(['stock_id', 'num'], {
   stock_id: S.id,
-  num: { type: 'number', exclusiveMinimum: 0, maximum: 1000000 },
+  num: S.decimal({ exclusiveMinimum: 0, maximum: 1000000 }),
   weight: S.amount,
   remark: S.text(500),
 })
