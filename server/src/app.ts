@@ -9,7 +9,7 @@ import Fastify, {
 import type { RouteContext } from './context'
 import { openDatabase, type Db } from './db'
 import { userForToken, type UserRow } from './auth'
-import { ApiError, errorHandler } from './http'
+import { ApiError, clientErrorHandler, errorHandler } from './http'
 import { numberKeywords } from './numbers'
 import { contentType, resolveStaticFile } from './static'
 import { seedDemo, type SeedResult } from './seed'
@@ -109,6 +109,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     // No type coercion: texts stay texts, and numbers are read by the number keywords.
     ajv: { customOptions: { allErrors: true, coerceTypes: false }, plugins: [numberKeywords] },
+    clientErrorHandler,
     // Refusals the router makes before any route is chosen answer in the envelope too.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       setCors(reply)

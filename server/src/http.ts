@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiEnvelope, FieldErrors, PagedPayload } from '../../src/api/types'
 import { NotFound, RuleError } from './domain/errors'
@@ -134,6 +136,25 @@ export function errorHandler(log: {
     log.error({ err: error, url: request.url.split('?')[0] }, 'request failed')
     void reply.status(500).send({ code: 500, msg: '服务器内部错误' })
   }
+}
+
+/** Refusals of a request the HTTP parser could not read, in the envelope like every other answer. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, '请求格式不正确']
+  const body = JSON.stringify({ code: status, msg })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
 }
 
 // ---------------------------------------------------------------------------------------------

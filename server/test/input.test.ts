@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import net from 'node:net'
 import { fixtures, startServer, type TestServer } from './helpers'
+import { rawRequest } from './requests'
 
 describe('bad input', () => {
   let server: TestServer
@@ -327,5 +329,60 @@ describe('files beside the API', () => {
     const token = await server.login('admin')
     const answer = await server.call('GET', 'no_such_thing', { token })
     expect(answer).toEqual({ status: 404, body: { code: 404, msg: '接口不存在' } })
+  })
+})
+
+describe('every answer is the envelope', () => {
+  let server: TestServer
+  let auth: Record<string, string>
+
+  beforeAll(async () => {
+    server = await startServer()
+    auth = { Authorization: `Bearer ${await server.login('admin')}` }
+  })
+  afterAll(() => server.close())
+
+  const json = { 'Content-Type': 'application/json' }
+  const cases: [string, string, string, Record<string, string>, string | undefined, number][] = [
+    ['a 3,000-character id', 'GET', `/api/stocks/${'1'.repeat(3000)}/edit`, {}, undefined, 414],
+    ['a broken percent escape', 'GET', '/api/stocks/%zz', {}, undefined, 400],
+    ['an unknown API path', 'GET', '/api/no_such_thing', {}, undefined, 404],
+    ['an unknown path outside the API', 'GET', '/no/such/page', {}, undefined, 404],
+    ['a method the path does not take', 'PATCH', '/api/stocks/1', json, '{}', 404],
+    ['broken JSON', 'POST', '/api/roles', json, '{"name": ', 422],
+    ['a JSON text instead of a record', 'POST', '/api/roles', json, '"name"', 422],
+    ['a body of XML', 'POST', '/api/roles', { 'Content-Type': 'application/xml' }, '<role/>', 415],
+    ['a form body', 'POST', '/api/roles', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1', 415],
+    ['plain text', 'POST', '/api/roles', { 'Content-Type': 'text/plain' }, 'name', 422],
+    ['a body beyond the size limit', 'POST', '/api/roles', json, JSON.stringify({ name: 'x'.repeat(70_000) }), 413],
+  ]
+
+  it.each(cases)('answers %s in the envelope', async (_case, method, path, headers, body, status) => {
+    const answer = await rawRequest(server.origin, method, path, { ...auth, ...headers }, body)
+    expect(answer.status).toBe(status)
+    expect(answer.body).toEqual(
+      expect.objectContaining({ code: status, msg: expect.stringMatching(/[\u4e00-\u9fff]/) }),
+    )
+    expect(answer.text).not.toMatch(/FST_|statusCode|stack/)
+  })
+
+  it.each([
+    ['a request line that is no HTTP', 'GARBAGE\r\n\r\n', 400],
+    [
+      'a header beyond the size limit',
+      `GET /api/stores HTTP/1.1\r\nHost: x\r\nX-Big: ${'y'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])('answers %s in the envelope', async (_case, request, status) => {
+    const { port } = new URL(server.origin)
+    const text = await new Promise<string>((resolve, reject) => {
+      let received = ''
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request))
+      socket.on('data', (chunk) => (received += chunk.toString('utf8')))
+      socket.on('close', () => resolve(received))
+      socket.on('error', reject)
+    })
+    expect(text).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ code: status, msg: expect.any(String) })
   })
 })
