@@ -3,6 +3,7 @@
  * navigation, a local store that keeps value types, captured printer calls.
  */
 import { setPlatform } from '@/platform'
+import { connectApiSession } from '@/shell/session'
 import type {
   AppVersionInfo,
   DownloadProgress,
@@ -18,14 +19,38 @@ import type {
   ToastIcon,
 } from '@/platform'
 
-export type HttpAnswer = { status: number; body?: unknown } | { fail: string } | HttpResult
+export type HttpAnswer = { status: number; body?: unknown } | { fail: string; timedOut?: boolean } | HttpResult
 export type HttpHandler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer> | undefined
 
 function toResult(a: HttpAnswer): HttpResult {
   if ('ok' in a) return a
-  if ('fail' in a) return { ok: false, errMsg: a.fail }
+  if ('fail' in a) return { ok: false, errMsg: a.fail, ...(a.timedOut ? { timedOut: true } : {}) }
   return { ok: true, status: a.status, body: a.body }
 }
+
+/** A successful answer in the server's envelope. */
+export function ok(data: unknown = null): HttpAnswer {
+  return { status: 200, body: { code: 0, msg: 'ok', data } }
+}
+
+/** A successful answer with one page of a paged list. */
+export function page(
+  list: unknown[],
+  info: { current_page?: number | string; last_page?: number | string; next_page_url?: string | null } = {},
+  total: unknown = list.length,
+): HttpAnswer {
+  const pageInfo = { current_page: 1, last_page: 1, next_page_url: null, ...info }
+  return ok({ detail: list, total, page_info: pageInfo })
+}
+
+/** A failed answer with the given status and body. */
+export function fail(status: number, body: unknown = {}): HttpAnswer {
+  return { status, body }
+}
+
+/** No answer: the connection failed (`offline`) or the time-out ran out (`timedOut`). */
+export const offline = (errMsg = 'request:fail'): HttpAnswer => ({ fail: errMsg })
+export const timedOut = (errMsg = 'request:fail timeout'): HttpAnswer => ({ fail: errMsg, timedOut: true })
 
 /** A request whose answer the test releases when it chooses. */
 export interface Deferred {
@@ -231,10 +256,11 @@ export function createFakePlatform() {
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>
 
-/** Creates a fake platform and installs it as the app's platform. */
+/** Creates a fake platform and installs it as the app's platform, wired up as at start-up. */
 export function installFakePlatform(): FakePlatform {
   const fake = createFakePlatform()
   setPlatform(fake.platform)
+  connectApiSession()
   return fake
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../../test/fake-platform'
+import { fail, installFakePlatform, offline, timedOut, type FakePlatform } from '../../test/fake-platform'
 import { ApiError, buildUrl, get, getBaseUrl, post, request } from './client'
 import { DEFAULT_BASE_URL } from './config'
 import { endpoints } from './endpoints'
@@ -66,62 +66,19 @@ describe('sending', () => {
   })
 })
 
-describe('classifying answers', () => {
-  const cases: Array<{ name: string; status: number; body: unknown; message?: string; toast?: string }> = [
-    { name: '2xx with code "0"', status: 200, body: { code: '0', data: 1 } },
-    { name: '2xx without code', status: 201, body: { data: { x: 1 } } },
-    { name: '2xx with null code', status: 200, body: { code: null, msg: 'x' } },
-    { name: '2xx with empty body', status: 204, body: '' },
-    { name: '2xx with code 1 and msg', status: 200, body: { code: 1, msg: '库存不足' }, message: '库存不足' },
-    { name: '2xx with code 1 and message', status: 200, body: { code: 1, message: 'm' }, message: 'm' },
-    { name: '2xx with code 1, no text', status: 200, body: { code: 1 }, message: '操作失败' },
-    { name: '2xx with non-numeric code', status: 200, body: { code: 'E1' }, message: '操作失败' },
-    {
-      name: '422 errors map',
-      status: 422,
-      body: { msg: 'bad', errors: { name: ['A', 'B'], tel: ['C'] } },
-      message: 'A',
-    },
-    { name: '422 errors list', status: 422, body: { errors: ['L', 'K'] }, message: 'L' },
-    {
-      name: '422 empty first entry falls to msg',
-      status: 422,
-      body: { msg: 'M', errors: { a: [''], b: ['B'] } },
-      message: 'M',
-    },
-    {
-      name: '400 msg before message and error',
-      status: 400,
-      body: { msg: 'M', message: 'N', error: 'E' },
-      message: 'M',
-    },
-    { name: '404 message', status: 404, body: { message: 'N', error: 'E' }, message: 'N' },
-    { name: '403 error only', status: 403, body: { error: 'E' }, message: 'E' },
-    { name: '500 empty body', status: 500, body: '', message: '请求失败 (500)' },
-  ]
-
-  it.each(cases)('$name', async ({ status, body, message }) => {
-    fake.on('GET', 'x', { status, body })
-    const outcome = await get('x').then(
-      (b) => ({ ok: true as const, b }),
-      (e: unknown) => ({ ok: false as const, e }),
-    )
-    if (message === undefined) {
-      expect(outcome).toEqual({ ok: true, b: body })
-      expect(fake.toasts).toEqual([])
-    } else {
-      expect(outcome.ok).toBe(false)
-      const err = (outcome as { e: ApiError }).e
-      expect(err).toBeInstanceOf(ApiError)
-      expect(err.message).toBe(message)
-      expect(fake.toasts).toEqual([{ title: message, icon: 'none' }])
-    }
+describe('failures', () => {
+  it('toasts the classified message and rejects with it', async () => {
+    fake.on('GET', 'a', fail(422, { errors: { name: ['名称必填'] } })).on('GET', 'b', { status: 200, body: '<html>' })
+    await expect(get('a')).rejects.toMatchObject({ kind: 'status', message: '名称必填', status: 422 })
+    await expect(get('b')).rejects.toMatchObject({ kind: 'unrecognised', message: '服务器返回了无法识别的数据' })
+    expect(fake.toastTitles()).toEqual(['名称必填', '服务器返回了无法识别的数据'])
   })
 
   it('a business error carries code and the whole answer', async () => {
     const body = { code: 2, msg: '库存不足' }
     fake.on('GET', 'x', { status: 200, body })
     const err = (await get('x').catch((e: unknown) => e)) as ApiError
+    expect(err).toBeInstanceOf(ApiError)
     expect(err.code).toBe(2)
     expect(err.response).toEqual(body)
   })
@@ -132,11 +89,14 @@ describe('classifying answers', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('a transport failure toasts the platform text, or the network message when it gives none', async () => {
-    fake.on('GET', 'a', { fail: 'request:fail timeout' }).on('GET', 'b', { fail: '' })
-    await expect(get('a')).rejects.toThrow('request:fail timeout')
-    await expect(get('b')).rejects.toThrow('网络连接异常，请检查网络设置')
-    expect(fake.toastTitles()).toEqual(['request:fail timeout', '网络连接异常，请检查网络设置'])
+  it('no answer shows a Chinese text; the platform text only reaches the debug log', async () => {
+    fake.on('GET', 'a', timedOut()).on('GET', 'b', offline('request:fail net::ERR_CONNECTION_REFUSED'))
+    await expect(get('a')).rejects.toMatchObject({ kind: 'timeout', message: '网络请求超时，请检查网络后重试' })
+    await expect(get('b')).rejects.toMatchObject({ kind: 'transport', message: '网络连接异常，请检查网络设置' })
+    expect(fake.toastTitles()).toEqual(['网络请求超时，请检查网络后重试', '网络连接异常，请检查网络设置'])
+    const debug = fake.logs.filter((l) => l.level === 'debug').map((l) => l.args.join(' '))
+    expect(debug.join('\n')).toContain('request:fail timeout')
+    expect(debug.join('\n')).toContain('ERR_CONNECTION_REFUSED')
   })
 
   it('hideErrorToast silences failures but not the 401 toast', async () => {

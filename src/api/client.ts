@@ -1,8 +1,15 @@
 import { platform, type HttpMethod } from '@/platform'
-import { ROUTES } from '@/shell/routes'
-import { reLaunch } from '@/shell/navigation'
-import { isEmpty, isRecord, readText, removeValue, STORAGE_KEYS } from '@/shell/storage'
+import { classifyAnswer, UNAUTHORIZED_TOAST, type FailedOutcome } from './classify'
 import { DEFAULT_BASE_URL, REQUEST_TIMEOUT_MS } from './config'
+import { apiSession } from './session'
+
+export {
+  NETWORK_FAILURE_MESSAGE,
+  TIMEOUT_MESSAGE,
+  UNAUTHORIZED_MESSAGE,
+  UNAUTHORIZED_TOAST,
+  UNRECOGNISED_MESSAGE,
+} from './classify'
 
 export interface RequestOptions {
   url: string
@@ -15,20 +22,32 @@ export interface RequestOptions {
   allowBusinessError?: boolean
   /** No toast for failures (the 401 toast shows regardless). */
   hideErrorToast?: boolean
+  /**
+   * Sent as the `Idempotency-Key` header: the server answers a repeated key with its first answer
+   * instead of writing again, so a save retried after a time-out is stored once.
+   */
+  idempotencyKey?: string
 }
+
+/** What a creating save may add to its request. */
+export type SaveOptions = Pick<RequestOptions, 'idempotencyKey'>
+
+export type ApiErrorKind = FailedOutcome['kind']
 
 /** A failed request; `message` is the text that was (or would have been) toasted. */
 export class ApiError extends Error {
+  readonly kind: ApiErrorKind
   readonly code?: number | string
   readonly response?: unknown
   readonly status?: number
   readonly detail?: unknown
   constructor(
     message: string,
-    extra: { code?: number | string; response?: unknown; status?: number; detail?: unknown } = {},
+    extra: { kind?: ApiErrorKind; code?: number | string; response?: unknown; status?: number; detail?: unknown } = {},
   ) {
     super(message)
     this.name = 'ApiError'
+    this.kind = extra.kind ?? 'unrecognised'
     this.code = extra.code
     this.response = extra.response
     this.status = extra.status
@@ -36,13 +55,25 @@ export class ApiError extends Error {
   }
 }
 
-export const UNAUTHORIZED_TOAST = '登录身份已过期，请重新登录'
-export const UNAUTHORIZED_MESSAGE = '未授权或Token已过期'
-export const NETWORK_FAILURE_MESSAGE = '网络连接异常，请检查网络设置'
-export const RELOGIN_DELAY_MS = 1200
+function errorOf(outcome: FailedOutcome): ApiError {
+  switch (outcome.kind) {
+    case 'transport':
+    case 'timeout':
+      return new ApiError(outcome.message, { kind: outcome.kind, detail: outcome.detail })
+    case 'business':
+      return new ApiError(outcome.message, {
+        kind: outcome.kind,
+        code: outcome.code,
+        response: outcome.body,
+        status: outcome.status,
+      })
+    default:
+      return new ApiError(outcome.message, { kind: outcome.kind, status: outcome.status, response: outcome.body })
+  }
+}
 
 export function getBaseUrl(): string {
-  const custom = readText(STORAGE_KEYS.customBaseUrl)
+  const custom = apiSession().customBaseUrl()
   if (custom) return custom.endsWith('/') ? custom : `${custom}/`
   return DEFAULT_BASE_URL
 }
@@ -52,76 +83,42 @@ export function buildUrl(url: string, base = getBaseUrl()): string {
   return base + (url.startsWith('/') ? url.slice(1) : url)
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-/** A `code` of null or '' counts as 0; a non-numeric code counts as not 0. */
-function isNonZeroCode(code: unknown): boolean {
-  if (code === null || code === undefined || code === '') return false
-  const n = Number(code)
-  return Number.isNaN(n) || n !== 0
-}
-
-/** The first entry of all field messages, in field order ('' when that entry is empty). */
-function firstErrorsMessage(errors: unknown): string {
-  const values = Array.isArray(errors) ? errors : isRecord(errors) ? Object.values(errors) : []
-  return text(values.flat()[0])
-}
-
+/** Sends one request; resolves with the answer body or rejects with an `ApiError` already toasted. */
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
   const p = platform()
-  const token = readText(STORAGE_KEYS.accessToken)
+  const session = apiSession()
+  const token = session.token()
   const header: Record<string, string> = {
     Accept: 'application/json',
     'Content-Type': 'application/json',
     ...(options.header ?? {}),
   }
+  if (options.idempotencyKey) header['Idempotency-Key'] = options.idempotencyKey
   if (token) header.Authorization = `Bearer ${token}`
   const method = options.method ?? 'GET'
-  const url = buildUrl(options.url)
-  const toast = (message: string) => {
-    if (!options.hideErrorToast) p.ui.toast(message, 'none')
-  }
 
   const result = await p.http.request({
-    url,
+    url: buildUrl(options.url),
     method,
     header,
     data: options.data ?? {},
     timeout: options.timeout ?? REQUEST_TIMEOUT_MS,
   })
+  const outcome = classifyAnswer(result, options)
+  if (outcome.kind === 'ok') return outcome.body as T
 
-  if (!result.ok) {
-    const message = result.errMsg || NETWORK_FAILURE_MESSAGE
-    toast(message)
-    throw new ApiError(message, { detail: result.detail ?? result })
-  }
-
-  const { status, body } = result
-  const rec = isRecord(body) ? body : {}
-  if (status >= 200 && status < 300) {
-    if (!isEmpty(body) && isRecord(body) && 'code' in body && isNonZeroCode(body.code) && !options.allowBusinessError) {
-      const message = text(rec.msg) || text(rec.message) || '操作失败'
-      toast(message)
-      throw new ApiError(message, { code: body.code as number | string, response: body, status })
-    }
-    return body as T
-  }
-  if (status === 401) {
-    removeValue(STORAGE_KEYS.accessToken)
-    removeValue(STORAGE_KEYS.userInfo)
+  if (!result.ok) p.log.debug('请求未得到应答', method, options.url, result.errMsg)
+  if (outcome.kind === 'unrecognised') p.log.warn('无法识别的应答', method, options.url, outcome.status)
+  if (outcome.kind === 'unauthorized') {
     p.ui.toast(UNAUTHORIZED_TOAST, 'none')
-    setTimeout(() => void reLaunch(ROUTES.login), RELOGIN_DELAY_MS)
-    throw new ApiError(UNAUTHORIZED_MESSAGE, { status, response: body })
+    session.onUnauthorized()
+  } else if (!options.hideErrorToast) {
+    p.ui.toast(outcome.message, 'none')
   }
-  const message =
-    firstErrorsMessage(rec.errors) || text(rec.msg) || text(rec.message) || text(rec.error) || `请求失败 (${status})`
-  toast(message)
-  throw new ApiError(message, { status, response: body })
+  throw errorOf(outcome)
 }
 
-export function get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T> {
+export function get<T = unknown>(path: string, params?: object): Promise<T> {
   return request<T>({ url: path, method: 'GET', data: params ?? {} })
 }
 

@@ -1,4 +1,4 @@
-import { isEmpty, isRecord } from '@/shell/storage'
+import { isEmpty, isRecord } from '@/utils/values'
 import type { PageInfo } from './types'
 
 /** The payload of an answer: its `data` when it has one, else the answer itself. */

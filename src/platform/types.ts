@@ -29,7 +29,10 @@ export interface HttpRequest {
   timeout: number
 }
 
-export type HttpResult = { ok: true; status: number; body: unknown } | { ok: false; errMsg: string; detail?: unknown }
+export type HttpResult =
+  | { ok: true; status: number; body: unknown }
+  /** No answer: `errMsg` is the platform's own text (for the log); `timedOut` when the time-out ran out. */
+  | { ok: false; errMsg: string; timedOut?: boolean; detail?: unknown }
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>

@@ -141,7 +141,11 @@ export function createUniPlatform(): Platform {
             timeout: req.timeout,
             dataType: 'json',
             success: (res) => resolve({ ok: true, status: res.statusCode, body: res.data }),
-            fail: (err) => resolve({ ok: false, errMsg: err?.errMsg ?? '', detail: err }),
+            fail: (err) => {
+              const errMsg = err?.errMsg ?? ''
+              // uni reports a time-out only in its text ("request:fail timeout")
+              resolve({ ok: false, errMsg, timedOut: /timeout/i.test(errMsg), detail: err })
+            },
           })
         }),
     },

@@ -1,6 +1,7 @@
 import type { CoolProfile } from '@/api/types'
 import type { PrinterPlugin } from '@/platform'
 import { readRecord, STORAGE_KEYS } from '@/shell/storage'
+import { pad2 } from '@/utils/values'
 
 export interface PrintMeta {
   coolName: string
@@ -19,10 +20,6 @@ const NAME_SIZE = 50
 const BLANK_LINE_HEIGHT = 24
 const DEFAULT_BLANK_HEIGHT = 18
 const FOOTER_FEED = 140
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
 
 /** The server's time text unchanged, or the device's current local time. */
 export function formatPrintTime(value?: unknown, now: Date = new Date()): string {

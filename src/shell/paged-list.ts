@@ -26,7 +26,7 @@
  */
 import { computed, ref, shallowRef, triggerRef, type Ref } from 'vue'
 import type { PageInfo } from '@/api/types'
-import { numberValue } from './profile'
+import { numberValue } from '@/utils/values'
 
 /** Delay between the last keystroke and the search request. */
 export const SEARCH_DELAY_MS = 300

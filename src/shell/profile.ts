@@ -1,4 +1,6 @@
+import { canModifyRecords as profileCanModify, hasCargoRights as profileHasCargoRights } from '@/api/rights'
 import type { CoolProfile } from '@/api/types'
+import { numberValue } from '@/utils/values'
 import { readRecord, readValue, STORAGE_KEYS } from './storage'
 
 /** The cold-store profile as stored at login; an empty record when none. */
@@ -6,21 +8,14 @@ export function getCoolInfo(): Partial<CoolProfile> {
   return readRecord<CoolProfile>(STORAGE_KEYS.coolInfo)
 }
 
-/** Number value of a field that may arrive as text; NaN when absent or not numeric. */
-export function numberValue(v: unknown): number {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return NaN
-  if (typeof v === 'string' && v.trim() === '') return NaN
-  return Number(v)
-}
-
 /** Every user but type 2 may use the cargo module. */
 export function hasCargoRights(profile: Partial<CoolProfile> = getCoolInfo()): boolean {
-  return numberValue(profile.user_type) !== 2
+  return profileHasCargoRights(profile)
 }
 
 /** Type-1 users may change records only when granted explicitly. */
 export function canModifyRecords(profile: Partial<CoolProfile> = getCoolInfo()): boolean {
-  return !(numberValue(profile.user_type) === 1 && profile.can_update_record !== '可以')
+  return profileCanModify(profile)
 }
 
 export function weightUnit(profile: Partial<CoolProfile> = getCoolInfo()): string {

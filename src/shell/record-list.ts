@@ -10,6 +10,7 @@ import { navigateTo } from './navigation'
 import { createPagedList } from './paged-list'
 import { canModifyRecords as profileAllowsChanges } from './profile'
 import type { Query, Route } from './routes'
+import { pad2 } from '@/utils/values'
 
 export const NO_EDIT_RIGHT_TEXT = '当前账号没有修改权限'
 export const NO_DELETE_RIGHT_TEXT = '当前账号没有删除权限'
@@ -61,10 +62,6 @@ export function textOr(value: unknown, placeholder: string): string {
 /** A count shown on a card: 0 when missing. */
 export function countText(value: unknown): string {
   return textOr(value, '0')
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
 }
 
 export function formatDate(d: Date): string {

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { isRecord } from '@/utils/values'
 
 /** Every local-store key of the app. */
 export const STORAGE_KEYS = {
@@ -46,20 +47,8 @@ export function readText(key: string): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
 /** A stored record, an empty record when missing or of another type. */
 export function readRecord<T extends object = Record<string, unknown>>(key: string): Partial<T> {
   const v = readValue(key)
   return (isRecord(v) ? v : {}) as Partial<T>
-}
-
-/** True for undefined, null, '' and records/lists without entries. */
-export function isEmpty(v: unknown): boolean {
-  if (v === undefined || v === null || v === '') return true
-  if (Array.isArray(v)) return v.length === 0
-  if (typeof v === 'object') return Object.keys(v as object).length === 0
-  return false
 }

@@ -1,7 +1,6 @@
 import { UPDATE_MANIFEST_URL } from '@/api/config'
 import { platform, type DownloadProgress, type ProgressDialogHandle } from '@/platform'
-import { numberValue } from '@/shell/profile'
-import { isRecord } from '@/shell/storage'
+import { isRecord, numberValue, text } from '@/utils/values'
 
 /** Automatic checks run at most this often. */
 export const AUTO_CHECK_INTERVAL_MS = 300000
@@ -41,10 +40,6 @@ export function resetUpdateCheckState(): void {
   check.lastCheckTime = 0
   check.progressDialog = null
   check.progressTitle = ''
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
 /** A number value, 0 when it is none. */

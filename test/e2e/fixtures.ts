@@ -31,6 +31,33 @@ async function waitUp(child: ChildProcess, logs: string[]): Promise<string> {
   throw new Error(`server did not start:\n${logs.join('')}`)
 }
 
+/** A local-store value as the H5 runtime keeps it in localStorage: JSON of `{ type, data }`. */
+export function storeItem(value: unknown): string {
+  return JSON.stringify({ type: typeof value, data: value })
+}
+
+export interface SetStoreOptions {
+  /** Written before every load of the page (an init script) instead of into the page as it is now. */
+  onLoad?: boolean
+  /** With `onLoad`: leaves the store alone once the first key is there (a test's own changes stay). */
+  keepExisting?: boolean
+}
+
+/** Puts entries into the app's local store, each as the app itself would have written it. */
+export async function setStore(
+  page: Page,
+  entries: Record<string, unknown>,
+  { onLoad = false, keepExisting = false }: SetStoreOptions = {},
+): Promise<void> {
+  const items = Object.entries(entries).map(([key, value]) => [key, storeItem(value)] as const)
+  const write = ([list, keep]: readonly [ReadonlyArray<readonly [string, string]>, boolean]) => {
+    if (keep && list.length && localStorage.getItem(list[0]![0]) !== null) return
+    for (const [key, value] of list) localStorage.setItem(key, value)
+  }
+  if (onLoad) await page.addInitScript(write, [items, keepExisting] as const)
+  else await page.evaluate(write, [items, keepExisting] as const)
+}
+
 export const test = base.extend<{ server: ServerHandle; app: AppHelpers }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright needs the object pattern
   server: async ({}, use) => {

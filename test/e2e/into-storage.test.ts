@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, type AppHelpers, type ServerHandle } from './fixtures'
+import { expect, setStore, test, type AppHelpers, type ServerHandle } from './fixtures'
 
 interface Envelope<T> {
   data: T
@@ -9,24 +9,18 @@ interface Named {
   name: string
 }
 
-/** Values as the H5 runtime keeps them in localStorage: JSON of `{ type, data }`. */
-function stored(value: unknown): string {
-  return JSON.stringify({ type: typeof value, data: value })
-}
-
 /** The current goods name 水果 / 苹果 as the goods category screens leave it in the local store. */
 async function chooseGoods(page: Page, server: ServerHandle): Promise<Named> {
   const firsts = (await server.api<Envelope<Named[]>>('GET', 'categories')).body.data
   const fruit = firsts.find((c) => c.name === '水果')!
   const goods = (await server.api<Envelope<Named[]>>('GET', `categories/${fruit.id}`)).body.data
   const apple = goods.find((c) => c.name === '苹果')!
-  const entries = { parent_id: String(fruit.id), parent_name: fruit.name, child_id: apple.id, child_name: apple.name }
-  await page.evaluate(
-    (items) => {
-      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
-    },
-    Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, stored(v)])),
-  )
+  await setStore(page, {
+    parent_id: String(fruit.id),
+    parent_name: fruit.name,
+    child_id: apple.id,
+    child_name: apple.name,
+  })
   return apple
 }
 

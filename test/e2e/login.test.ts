@@ -1,4 +1,4 @@
-import { expect, test, type AppHelpers } from './fixtures'
+import { expect, setStore, test, type AppHelpers } from './fixtures'
 
 /** The login screen is the entry screen, so a relaunch to it may show as the bare root. */
 const LOGIN_URL = /#\/(pages\/login\/login)?$/
@@ -84,9 +84,7 @@ test('sign in, home, settings, loan print and logout back to a prefilled form', 
 test('a token the server no longer accepts leads back to the login screen', async ({ page, app }) => {
   await app.open('pages/login/login')
   await expect(app.input('用户名')).toBeVisible()
-  await page.evaluate(() => {
-    localStorage.setItem('access_token', JSON.stringify({ type: 'string', data: 'no-longer-valid' }))
-  })
+  await setStore(page, { access_token: 'no-longer-valid' })
   // the login screen trusts the stored token without asking the server
   await page.reload()
   await expect(page).toHaveURL(/pages\/index\/index/)

@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, setStore, test } from './fixtures'
 
 /** 水果 - 苹果 as the current goods, so that neither home nor the inbound screen asks for one. */
 async function withCurrentGoods(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('child_id')) return
-    localStorage.setItem('parent_id', '1')
-    localStorage.setItem('parent_name', '水果')
-    localStorage.setItem('child_id', JSON.stringify({ type: 'number', data: 2 }))
-    localStorage.setItem('child_name', '苹果')
-  })
+  await setStore(
+    page,
+    { child_id: 2, parent_id: '1', parent_name: '水果', child_name: '苹果' },
+    { onLoad: true, keepExisting: true },
+  )
 }
 
 interface Role {

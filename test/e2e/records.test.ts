@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, type AppHelpers, type ServerHandle } from './fixtures'
+import { expect, setStore, test, type AppHelpers, type ServerHandle } from './fixtures'
 
 interface ListPayload {
   detail: Array<{ id: number; name?: string; box_count: number }>
@@ -8,7 +8,7 @@ interface ListPayload {
 
 /**
  * Signs in over the API and puts the login state into the browser's store the way the app keeps
- * it (texts as they are, records as uni's {"type","data"} JSON), then opens the list.
+ * it, then opens the list.
  */
 async function openSignedIn(page: Page, app: AppHelpers, server: ServerHandle, user: string, route: string) {
   const r = await fetch(`${server.url}api/login`, {
@@ -17,13 +17,7 @@ async function openSignedIn(page: Page, app: AppHelpers, server: ServerHandle, u
     body: JSON.stringify({ username: user, password: server.password }),
   })
   const { data } = (await r.json()) as { data: { access_token: string; cool: Record<string, unknown> } }
-  await page.addInitScript(
-    ([token, cool]) => {
-      localStorage.setItem('access_token', token as string)
-      localStorage.setItem('cool_info', JSON.stringify({ type: 'object', data: cool }))
-    },
-    [data.access_token, data.cool] as const,
-  )
+  await setStore(page, { access_token: data.access_token, cool_info: data.cool }, { onLoad: true })
   await app.open(route)
 }
 

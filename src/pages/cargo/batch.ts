@@ -5,6 +5,7 @@
  */
 import type { Id } from '@/api/types'
 import { Decimal } from '@/printing/decimal'
+import { sameId } from '@/utils/values'
 
 /** The batch-list fields of a registration screen's state. */
 export interface BatchState<T> {
@@ -25,12 +26,6 @@ export function addToBatch<T>(state: BatchState<T>, entry: T): void {
 export function nextPrintCount<T>(state: BatchState<T>): number {
   state.batchPrintCount += 1
   return state.batchPrintCount
-}
-
-/** Ids from the server are compared as text (2 and "2" are the same party). */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false
-  return String(a) === String(b)
 }
 
 /** True when `next` replaces no party or a party with another id: the batch list must go. */

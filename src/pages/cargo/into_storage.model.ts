@@ -21,7 +21,8 @@ import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPartyListeners, openPartyPickerOnce, ROLE_TYPES } from '@/shell/party'
 import { isLoanPrintOn, weightUnit as profileWeightUnit } from '@/shell/profile'
 import { decodeQueryValue, ROUTES } from '@/shell/routes'
-import { isRecord, readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
+import { readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
+import { hasValue, isRecord, sameId } from '@/utils/values'
 import {
   addToBatch,
   clearBatch,
@@ -30,7 +31,6 @@ import {
   isOtherParty,
   leadingWholeNumber,
   nextPrintCount,
-  sameId,
 } from './batch'
 import { printIntoStorageTicket, type IntoStoragePrintEntry } from './into_storage.ticket'
 
@@ -82,10 +82,6 @@ export interface GoodsLevelMemory {
 
 function emptyForm(): IntoStorageForm {
   return { boxCount: '', weight: '', unitPrice: '', deliveryAddress: '', note: '' }
-}
-
-function hasValue(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== ''
 }
 
 function asParty(v: unknown): Party | null {

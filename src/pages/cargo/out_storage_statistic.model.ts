@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import type { StockOutListEntry } from '@/api'
-import { numberValue, weightUnit as profileWeightUnit } from '@/shell/profile'
+import { weightUnit as profileWeightUnit } from '@/shell/profile'
+import { numberValue } from '@/utils/values'
 import { ROUTES } from '@/shell/routes'
 import { createRecordList, textOr, type CardLine } from '@/shell/record-list'
 

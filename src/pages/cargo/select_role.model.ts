@@ -7,7 +7,7 @@ import { navigateTo } from '@/shell/navigation'
 import { createPagedList } from '@/shell/paged-list'
 import { DEFAULT_PARTY_EVENT, handBackParty, roleTypeName, ROLE_TYPES } from '@/shell/party'
 import { ROUTES } from '@/shell/routes'
-import { isEmpty, isRecord } from '@/shell/storage'
+import { isEmpty, isRecord } from '@/utils/values'
 
 export const PHONE_RULE = /^1\d{10}$/
 

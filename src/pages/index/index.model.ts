@@ -4,7 +4,8 @@ import { platform } from '@/platform'
 import { navigateOnce as guardedNavigate } from '@/shell/navigation'
 import { getCoolInfo, hasCargoRights } from '@/shell/profile'
 import { ROUTES, type Route } from '@/shell/routes'
-import { isEmpty, readValue, STORAGE_KEYS } from '@/shell/storage'
+import { readValue, STORAGE_KEYS } from '@/shell/storage'
+import { isEmpty } from '@/utils/values'
 
 export interface ModuleCard {
   key: 'material' | 'cargo'

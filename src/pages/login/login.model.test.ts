@@ -153,7 +153,7 @@ describe('the answer to the login', () => {
     ['non-zero code without msg', { code: 1, message: 'ignored' }, '用户名或密码错误', none],
     ['code "0" as text without token', { code: '0', msg: '账号已停用' }, '账号已停用', none],
     ['empty answer', {}, '用户名或密码错误', none],
-    ['empty body', '', '用户名或密码错误', none],
+    ['empty body', '', '服务器返回了无法识别的数据', none],
   ])('%s', async (_case, body, message, expected) => {
     loginAnswer({ status: 200, body })
     await typeAndLogin('admin', 'pw')
@@ -199,6 +199,6 @@ describe('the answer to the login', () => {
     fake.deferred[0]!.answer({ fail: 'request:fail' })
     await first
     expect(m.state.isLoggingIn).toBe(false)
-    expect(fake.toastTitles()).toEqual(['request:fail'])
+    expect(fake.toastTitles()).toEqual(['网络连接异常，请检查网络设置'])
   })
 })

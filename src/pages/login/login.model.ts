@@ -3,7 +3,8 @@ import { endpoints } from '@/api'
 import { platform } from '@/platform'
 import { reLaunch } from '@/shell/navigation'
 import { ROUTES } from '@/shell/routes'
-import { isEmpty, isRecord, readRecord, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
+import { readRecord, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
+import { isEmpty, isRecord } from '@/utils/values'
 
 export const HOME_DELAY_MS = 1000
 

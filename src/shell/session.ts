@@ -1,0 +1,22 @@
+import { configureApi, type ApiSession } from '@/api/session'
+import { reLaunch } from './navigation'
+import { ROUTES } from './routes'
+import { readText, removeValue, STORAGE_KEYS } from './storage'
+
+export const RELOGIN_DELAY_MS = 1200
+
+/** The sign-in as the API client sees it: token and server address from the local store. */
+export const storedSession: ApiSession = {
+  token: () => readText(STORAGE_KEYS.accessToken),
+  customBaseUrl: () => readText(STORAGE_KEYS.customBaseUrl),
+  onUnauthorized: () => {
+    removeValue(STORAGE_KEYS.accessToken)
+    removeValue(STORAGE_KEYS.userInfo)
+    setTimeout(() => void reLaunch(ROUTES.login), RELOGIN_DELAY_MS)
+  },
+}
+
+/** Connects the API client to the stored sign-in; called once at start-up. */
+export function connectApiSession(): void {
+  configureApi(storedSession)
+}
