@@ -77,6 +77,32 @@ describe('restoring the session', () => {
     expect(fake.data.get('last_login_credentials')).toEqual({ username: 'clerk', password: 'old-pw' })
   })
 
+  it.each([
+    [
+      'a password typed before the remembered one lands is kept',
+      '',
+      'typed-pw',
+      { username: 'admin', password: 'typed-pw' },
+    ],
+    [
+      'a name typed first is kept, the untouched password is filled',
+      'clerk',
+      '',
+      { username: 'clerk', password: 'pw-1' },
+    ],
+  ])('%s', async (_case, typedName, typedPassword, expected) => {
+    fake.data.set('last_login_credentials', { username: 'admin' })
+    let land!: (pw: string) => void
+    fake.platform.credentials.getPassword = () => new Promise<string>((resolve) => (land = resolve))
+    const m = createLoginModel()
+    m.state.username = typedName
+    const restoring = m.restoreSavedCredentials()
+    m.state.password = typedPassword
+    land('pw-1')
+    await restoring
+    expect(m.state).toMatchObject(expected)
+  })
+
   it('leaves the fields empty when nothing is remembered', async () => {
     const m = createLoginModel()
     await m.restoreSavedCredentials()

@@ -41,10 +41,12 @@ export function createLoginModel() {
     if (!(await reLaunch(ROUTES.index))) state.restoringSession = false
   }
 
+  /** Fills the form from what was remembered; a field the user has typed into keeps what was typed. */
   async function restoreSavedCredentials(): Promise<void> {
     const p = platform()
     const saved = readRecord<{ username: string; password: string }>(STORAGE_KEYS.lastLoginCredentials)
-    state.username = typeof saved.username === 'string' ? saved.username : ''
+    const savedUsername = typeof saved.username === 'string' ? saved.username : ''
+    if (state.username === '') state.username = savedUsername
     let password = ''
     try {
       password = await p.credentials.getPassword()
@@ -56,12 +58,13 @@ export function createLoginModel() {
       // An older release kept the password in the plain store: use it this once and move it
       // into protected storage.
       password = legacy
-      void moveLegacyPassword(state.username, legacy)
+      void moveLegacyPassword(savedUsername, legacy)
     } else if ('password' in saved) {
       // protected storage already holds the password: the plain copy goes at once
-      writeValue(STORAGE_KEYS.lastLoginCredentials, { username: state.username })
+      writeValue(STORAGE_KEYS.lastLoginCredentials, { username: savedUsername })
     }
-    state.password = password
+    // the protected store answers late: the user may have typed a password meanwhile
+    if (state.password === '') state.password = password
   }
 
   async function moveLegacyPassword(username: string, password: string): Promise<void> {

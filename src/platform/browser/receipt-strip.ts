@@ -2,6 +2,10 @@
  * Browser stand-in for the terminal's built-in receipt printer: answers connect with "hello" like
  * the device plugin and draws every ticket as a paper strip over the page, so printing can be
  * seen (and checked by browser tests) without the device.
+ *
+ * The strips live inside the page element of the screen that printed them: uni-h5 takes a page
+ * out of the document while another lies above it and drops it when the screen is left, so a
+ * receipt shows with its own screen only and never covers another one.
  */
 import type { PrinterPlugin, PrintTextOptions } from '../types'
 
@@ -19,15 +23,22 @@ const STYLE = `
 .receipt-close{position:absolute;top:2px;right:4px;border:0;background:none;color:#888;font-size:14px;cursor:pointer}
 `
 
+const STYLE_ID = 'receipt-strip-style'
+
+/** The tray of the screen on top (the only page element in the document). */
 function tray(): HTMLElement {
-  let el = document.querySelector<HTMLElement>('.receipt-tray')
+  if (!document.getElementById(STYLE_ID)) {
+    const style = document.createElement('style')
+    style.id = STYLE_ID
+    style.textContent = STYLE
+    document.head.appendChild(style)
+  }
+  const page = document.querySelector<HTMLElement>('uni-page') ?? document.body
+  let el = page.querySelector<HTMLElement>(':scope > .receipt-tray')
   if (el) return el
-  const style = document.createElement('style')
-  style.textContent = STYLE
-  document.head.appendChild(style)
   el = document.createElement('div')
   el.className = 'receipt-tray'
-  document.body.appendChild(el)
+  page.appendChild(el)
   return el
 }
 

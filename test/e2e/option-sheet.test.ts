@@ -1,0 +1,44 @@
+import { expect, test } from './fixtures'
+
+interface Named {
+  id: number
+  name: string
+}
+
+test('the option sheet rows are as tall as its panel allows: four box types show whole, nothing scrolls', async ({
+  page,
+  app,
+  server,
+}) => {
+  await app.login()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  const firsts = (await server.api<{ data: Named[] }>('GET', 'categories')).body.data
+  const goods = (await server.api<{ data: Named[] }>('GET', `categories/${firsts[0]!.id}`)).body.data[0]!
+  await page.evaluate((goods) => {
+    localStorage.setItem('child_id', JSON.stringify({ type: 'number', data: goods.id }))
+    localStorage.setItem('child_name', JSON.stringify({ type: 'string', data: goods.name }))
+  }, goods)
+
+  await app.open('pages/cargo/into_storage')
+  await page.locator('[data-testid=box-type]').click()
+  const items = page.locator('.sheet-item')
+  await expect(items).toHaveCount(4)
+  await app.shot('option-sheet-four')
+
+  const measured = await page.evaluate(() => {
+    const rpx = document.documentElement.clientWidth / 750
+    const list = document.querySelector('.sheet-list .uni-scroll-view') as HTMLElement
+    const rows = [...document.querySelectorAll<HTMLElement>('.sheet-item')]
+    return {
+      rows: rows.map((r) => Math.round(r.getBoundingClientRect().height / rpx)),
+      panel: Math.round(document.querySelector('.sheet-panel')!.getBoundingClientRect().height / rpx),
+      overflow: list.scrollHeight - list.clientHeight,
+      lastBottom: rows[rows.length - 1]!.getBoundingClientRect().bottom,
+      listBottom: list.getBoundingClientRect().bottom,
+    }
+  })
+  expect(measured.panel).toBe(90 + 86 * 4)
+  expect(measured.rows).toEqual([86, 86, 86, 86])
+  expect(measured.overflow).toBeLessThanOrEqual(1)
+  expect(measured.lastBottom).toBeLessThanOrEqual(measured.listBottom + 0.5)
+})
