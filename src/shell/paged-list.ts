@@ -124,7 +124,9 @@ export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<
   function apply(answer: LoadedPage<T>, append: boolean): void {
     if (append) {
       const rows = list.value
-      for (const row of answer.list) rows.push(row)
+      // by count: an answer handed over twice may be the very array shown, which must not grow while read
+      const added = answer.list.length
+      for (let i = 0; i < added; i++) rows.push(answer.list[i]!)
       triggerRef(list)
     } else {
       list.value = answer.list

@@ -1,0 +1,125 @@
+/**
+ * The inventory detail: the customers' lots of one grade or one store room, page by page, under a
+ * header naming the grade or room. Loads once; it does not reload when shown again.
+ */
+import { computed, reactive } from 'vue'
+import { endpoints, unwrapPage, type StockDetailLotRow } from '@/api'
+import { platform } from '@/platform'
+import { createPagedList } from '@/shell/paged-list'
+import { decodeQueryValue } from '@/shell/routes'
+
+export interface InventoryDetailQuery {
+  store_name?: string
+  category_id?: string
+  category_name?: string
+  user_id?: string
+  is_vip?: string
+}
+
+export interface InventoryDetailParams {
+  mode: 'category' | 'store'
+  title: string
+  categoryId: string | null
+  storeName: string
+  userId: string | null
+  isVip: string | null
+}
+
+const present = (value: unknown): value is string | number => value !== undefined && value !== null
+
+/** The screen's parameters out of its query: a store room wins over a grade. */
+export function detailParams(query: InventoryDetailQuery): InventoryDetailParams {
+  const storeName = present(query.store_name) ? decodeQueryValue(query.store_name) : ''
+  const userId = present(query.user_id) && String(query.user_id) !== '' ? String(query.user_id) : null
+  const isVip = present(query.is_vip) ? String(query.is_vip) : null
+  if (storeName !== '') return { mode: 'store', title: storeName, categoryId: null, storeName, userId, isVip }
+  const categoryName = present(query.category_name) ? decodeQueryValue(query.category_name) : ''
+  return {
+    mode: 'category',
+    title: categoryName || '货物',
+    categoryId: present(query.category_id) ? String(query.category_id) : null,
+    storeName: '',
+    userId,
+    isVip,
+  }
+}
+
+/** The request's query, fields in the server's order. */
+export function detailRequestQuery(params: InventoryDetailParams, page: number): Record<string, string | number> {
+  const query: Record<string, string | number> = { page }
+  if (params.userId !== null) query.user_id = params.userId
+  if (params.isVip !== null) query.is_vip = params.isVip
+  if (params.mode === 'store') query.store_name = params.storeName
+  else if (params.categoryId !== null) query.category_id = params.categoryId
+  return query
+}
+
+export interface LotCard {
+  key: string
+  /** The customer. */
+  main: string
+  /** Store room mode: which goods; grade mode: where they lie. */
+  second: string
+  count: string
+}
+
+const text = (value: unknown): string => (present(value) ? String(value) : '')
+
+/**
+ * One lot as a card. The header already names the grade or the room, so the second line says the
+ * other one: the room and box type under a grade, the goods under a room.
+ */
+export function lotCard(row: StockDetailLotRow, mode: InventoryDetailParams['mode'], index: number): LotCard {
+  const place = [text(row.store_name) && `库号 ${text(row.store_name)}`, text(row.box_type)].filter(Boolean)
+  const goods = text(row.category_family) || text(row.category_name)
+  const second = mode === 'store' ? goods || '未命名货物' : place.join(' · ') || '未填写库号'
+  const count = Number(row.count)
+  return {
+    key: present(row.id) && row.id !== '' ? `lot-${row.id}` : `at-${index}`,
+    main: text(row.name) || '未命名客户',
+    second,
+    count: Number.isFinite(count) ? String(count) : '0',
+  }
+}
+
+export function createInventoryDetailModel() {
+  const state = reactive<InventoryDetailParams>(detailParams({}))
+
+  const lots = createPagedList<StockDetailLotRow, InventoryDetailParams>({
+    query: () => ({ ...state }),
+    load: async (page, params) => {
+      const query = detailRequestQuery(params, page)
+      const answer =
+        params.mode === 'store'
+          ? await endpoints.getStockDetailsByStore(query)
+          : await endpoints.getStockDetailsByCategory(query)
+      return unwrapPage<StockDetailLotRow>(answer)
+    },
+    overlap: 'drop-while-loading',
+    more: 'next-url',
+    onError: (error) => platform().log.error('获取库存统计明细失败', error),
+  })
+
+  const cards = computed(() => lots.list.value.map((row, index) => lotCard(row, state.mode, index)))
+  const showEmpty = computed(() => !lots.loading.value && lots.list.value.length === 0)
+  const headerLabel = computed(() => (state.mode === 'store' ? '库号' : '货物级别'))
+
+  function onLoad(query: InventoryDetailQuery = {}): Promise<void> {
+    Object.assign(state, detailParams(query))
+    return lots.reload()
+  }
+
+  return {
+    state,
+    list: lots.list,
+    loading: lots.loading,
+    cards,
+    showEmpty,
+    headerLabel,
+    fetchData: lots.fetch,
+    loadMore: lots.loadMore,
+    onLoad,
+  }
+}
+
+export type InventoryDetailModel = ReturnType<typeof createInventoryDetailModel>
