@@ -56,7 +56,7 @@ describe('cargo hub', () => {
       await vi.advanceTimersByTimeAsync(500)
       urls.push(...fake.navigation.splice(0).map((n) => n.url!))
     }
-    expect(m.cards.map((c) => `${c.icon}${c.caption}`)).toEqual([
+    expect(m.cards.map((c) => `${c.icon}${c.title}`)).toEqual([
       '📥入库',
       '📤出库',
       '📦自提出库',

@@ -1,5 +1,6 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
+import type { HubCard } from '@/shell/hub'
 import { navigateBack, navigateOnce as guardedNavigate } from '@/shell/navigation'
 import { hasCargoRights } from '@/shell/profile'
 import { ROUTES, type Query, type Route } from '@/shell/routes'
@@ -13,18 +14,14 @@ export function goodsNameHeader(parentName: string, childName: string): string {
   return parentName && childName ? `${parentName} - ${childName}` : GOODS_NOT_SET
 }
 
-/** One card of the hub: glyph, caption and the handler it calls. */
-export interface HubCard {
-  icon: string
-  caption: string
-  handler: () => void
-}
-
 export function createCargoModel() {
   const state = reactive({
     currentGoodsName: '',
     isNavigating: false,
   })
+
+  /** false while the header shows the "not set" prompt (it is styled as a prompt) */
+  const isGoodsSet = computed(() => state.currentGoodsName !== '' && state.currentGoodsName !== GOODS_NOT_SET)
 
   function navigateOnce(route: Route, query?: Query): void {
     guardedNavigate(state, route, query)
@@ -48,16 +45,17 @@ export function createCargoModel() {
   const goToInventoryDetails = () => navigateOnce(ROUTES.inventoryDetails)
 
   const cards: HubCard[] = [
-    { icon: '📥', caption: '入库', handler: goToIntoStorage },
-    { icon: '📤', caption: '出库', handler: () => goToOutStorage(0) },
-    { icon: '📦', caption: '自提出库', handler: () => goToOutStorage(1) },
-    { icon: '🏬', caption: '入库统计', handler: goToIntoStorageStatistic },
-    { icon: '🏬', caption: '出库统计', handler: goToOutStorageStatistic },
-    { icon: '📋', caption: '库存明细', handler: goToInventoryDetails },
+    { icon: '📥', title: '入库', tone: 'green', handler: goToIntoStorage },
+    { icon: '📤', title: '出库', tone: 'orange', handler: () => goToOutStorage(0) },
+    { icon: '📦', title: '自提出库', tone: 'yellow', handler: () => goToOutStorage(1) },
+    { icon: '🏬', title: '入库统计', tone: 'indigo', handler: goToIntoStorageStatistic },
+    { icon: '🏬', title: '出库统计', tone: 'pink', handler: goToOutStorageStatistic },
+    { icon: '📋', title: '库存明细', tone: 'sky', handler: goToInventoryDetails },
   ]
 
   return {
     state,
+    isGoodsSet,
     cards,
     onShow,
     navigateOnce,

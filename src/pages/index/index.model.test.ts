@@ -71,7 +71,7 @@ describe('home screen', () => {
 
   it('opens the cargo module without a stored profile, one screen per burst of taps', async () => {
     const m = createIndexModel()
-    const cargo = m.cards.find((c) => c.key === 'cargo')!
+    const cargo = m.cards.find((c) => c.title === '货物管理')!
     cargo.handler()
     cargo.handler()
     m.goToMaterial()

@@ -1,19 +1,12 @@
 import { reactive } from 'vue'
 import type { CoolProfile } from '@/api/types'
 import { platform } from '@/platform'
+import type { HubCard } from '@/shell/hub'
 import { navigateOnce as guardedNavigate } from '@/shell/navigation'
 import { getCoolInfo, hasCargoRights } from '@/shell/profile'
 import { ROUTES, type Route } from '@/shell/routes'
 import { readValue, STORAGE_KEYS } from '@/shell/storage'
 import { isEmpty } from '@/utils/values'
-
-export interface ModuleCard {
-  key: 'material' | 'cargo'
-  icon: string
-  title: string
-  description: string
-  handler: () => void
-}
 
 export function createIndexModel() {
   const state = reactive({
@@ -55,19 +48,19 @@ export function createIndexModel() {
     else platform().ui.toast('当前用户没有权限操作该功能', 'none')
   }
 
-  const cards: ModuleCard[] = [
+  const cards: HubCard[] = [
     {
-      key: 'cargo',
       icon: '货',
       title: '货物管理',
       description: '入库、出库登记，出入库统计与库存明细',
+      tone: 'blue',
       handler: goToCargo,
     },
     {
-      key: 'material',
       icon: '箱',
       title: '物料管理',
       description: '周转箱领取与归还，按货主统计箱数',
+      tone: 'green',
       handler: goToMaterial,
     },
   ]
