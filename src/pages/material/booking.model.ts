@@ -1,0 +1,244 @@
+/**
+ * The box booking screen (lending or return, by configuration): owner, box type, count, optional
+ * driver and agent, remark; one voucher per booking that can be printed again.
+ */
+import { computed, reactive } from 'vue'
+import { endpoints, unwrapData, unwrapList } from '@/api'
+import { platform } from '@/platform'
+import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
+import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
+import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
+import { isRecord } from '@/shell/storage'
+import {
+  boxTypeLabel,
+  bookingError,
+  buildBookingBody,
+  buildVoucher,
+  emptyBookingForm,
+  NO_BOX_TYPES_TEXT,
+  printerLogLine,
+  textOf,
+  typePanelHeight,
+  type BookingConfig,
+  type BookingInput,
+  type BookingParty,
+  type BookingVoucher,
+} from './booking'
+import { printBookingVoucher } from './booking.ticket'
+
+export const UNREADABLE_ANSWER_TEXT = '服务器返回了无法识别的数据'
+
+export type BookingPartyKind = 'owner' | 'driver' | 'agent'
+
+/** A hand-back is used only when it names a party the server can take. */
+function asParty(value: unknown): BookingParty | null {
+  if (!isRecord(value)) return null
+  const id = value.id
+  if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== ''))) return null
+  return value as unknown as BookingParty
+}
+
+export function createBoxBookingModel(config: BookingConfig) {
+  const ui = () => platform().ui
+  const log = () => platform().log
+  const printer = getPrinter()
+
+  const state = reactive({
+    materialTypes: [] as unknown[],
+    selectedOwner: null as BookingParty | null,
+    selectedDriver: null as BookingParty | null,
+    selectedAgent: null as BookingParty | null,
+    lastReceipt: null as BookingVoucher | null,
+    submitting: false,
+    selectingRole: false,
+    isPrinterConnected: false,
+    form: emptyBookingForm(),
+  })
+
+  const currentTypeName = computed(() =>
+    state.form.materialType >= 0 ? boxTypeLabel(state.materialTypes[state.form.materialType]) : '',
+  )
+
+  const sheet = createOptionSheet({
+    itemIdPrefix: 'box-type-',
+    kinds: {
+      type: {
+        title: '选择箱子类型',
+        options: () => toOptionItems(state.materialTypes),
+        currentIndex: () => state.form.materialType,
+        emptyText: NO_BOX_TYPES_TEXT,
+        select: (index) => (state.form.materialType = index),
+      },
+    },
+  })
+  const showTypePicker = computed(() => sheet.optionPicker.visible)
+  const panelHeight = computed(() => typePanelHeight(state.materialTypes.length))
+
+  // ---- parties ----
+
+  function setOwner(value: unknown): void {
+    const owner = asParty(value)
+    if (!owner) return
+    state.selectedOwner = owner
+    state.form.name = textOf(owner.name)
+    state.form.phone = textOf(owner.tel)
+  }
+
+  function setDriver(value: unknown): void {
+    const driver = asParty(value)
+    if (!driver) return
+    state.selectedDriver = driver
+    state.form.driver = textOf(driver.name)
+  }
+
+  function setAgent(value: unknown): void {
+    const agent = asParty(value)
+    if (!agent) return
+    state.selectedAgent = agent
+    state.form.agent = textOf(agent.name)
+  }
+
+  const parties = createPartyPicker<BookingPartyKind>(
+    {
+      owner: { eventKey: config.eventKeys.owner, roleType: ROLE_TYPES.owner, onPick: setOwner },
+      driver: { eventKey: config.eventKeys.driver, roleType: ROLE_TYPES.driver, onPick: setDriver },
+      agent: { eventKey: config.eventKeys.agent, roleType: ROLE_TYPES.handler, onPick: setAgent },
+    },
+    state,
+  )
+
+  const goToSelectRole = (kind: BookingPartyKind) => parties.open(kind)
+
+  // ---- box types ----
+
+  async function fetchBoxTypes(): Promise<void> {
+    try {
+      state.materialTypes = unwrapList<unknown>(await endpoints.getBoxes()).filter((item) => boxTypeLabel(item) !== '')
+      if (state.materialTypes.length && state.form.materialType < 0) state.form.materialType = 0
+    } catch (error) {
+      log().error('获取箱子类型失败', error)
+    }
+  }
+
+  // ---- booking ----
+
+  function bookingInput(): BookingInput {
+    return {
+      owner: state.selectedOwner,
+      driver: state.selectedDriver,
+      agent: state.selectedAgent,
+      typeName: currentTypeName.value,
+      form: state.form,
+    }
+  }
+
+  function validateForm(): boolean {
+    const message = bookingError(bookingInput())
+    if (message) ui().toast(message, 'none')
+    return message === ''
+  }
+
+  async function handleSubmit(): Promise<void> {
+    if (!validateForm() || state.submitting) return
+    const input = bookingInput()
+    if (!input.owner) return
+    state.submitting = true
+    ui().showLoading('提交中...', true)
+    let data: unknown
+    try {
+      data = unwrapData<unknown>(await config.submit(buildBookingBody({ ...input, owner: input.owner })), null)
+    } catch (error) {
+      ui().hideLoading()
+      log().error(config.failedLog, error)
+      state.submitting = false
+      return
+    }
+    // a 2xx without the booking is no proof that it was stored: say so, keep the form
+    if (!isRecord(data)) {
+      ui().hideLoading()
+      ui().toast(UNREADABLE_ANSWER_TEXT, 'none')
+      log().error(config.failedLog, data)
+      state.submitting = false
+      return
+    }
+    state.lastReceipt = buildVoucher(data, input)
+    ui().hideLoading()
+    doPrint()
+    ui().toast(config.successToast, 'success')
+    Object.assign(state.form, { boxCount: '', remark: '', driver: '', agent: '' })
+    state.selectedDriver = null
+    state.selectedAgent = null
+    state.submitting = false
+  }
+
+  // ---- printing ----
+
+  function doPrint(): void {
+    const voucher = state.lastReceipt
+    if (!voucher) return
+    if (!printer || !state.isPrinterConnected) {
+      ui().toast(PRINTER_NOT_CONNECTED, 'none')
+      return
+    }
+    voucher.printCount = (voucher.printCount ?? 0) + 1
+    printBookingVoucher(
+      printer,
+      voucher,
+      { title: config.voucherTitle, timeLabel: config.timeLabel },
+      voucher.printCount,
+    )
+  }
+
+  function handleReprint(): void {
+    if (!state.lastReceipt) {
+      ui().toast(config.noReceiptText, 'none')
+      return
+    }
+    doPrint()
+  }
+
+  function onPrinterState(connect: string): void {
+    state.isPrinterConnected = connect === 'hello'
+    if (config.printerLog) log().info(printerLogLine(connect, config.printerLog))
+  }
+
+  // ---- page hooks ----
+
+  function onLoad(): void {
+    void fetchBoxTypes()
+    connectPrinter(printer, onPrinterState)
+    parties.subscribe()
+  }
+
+  function onUnload(): void {
+    disconnectPrinter(printer)
+    state.isPrinterConnected = false
+    parties.unsubscribe()
+  }
+
+  return {
+    config,
+    state,
+    currentTypeName,
+    showTypePicker,
+    typePanelHeight: panelHeight,
+    sheet,
+    openTypePicker: () => sheet.openOptionPicker('type'),
+    selectType: sheet.selectPickerOption,
+    closeTypePicker: sheet.closeOptionPicker,
+    scrollTypePickerToSelected: sheet.scrollOptionPickerToSelected,
+    setOwner,
+    setDriver,
+    setAgent,
+    goToSelectRole,
+    fetchBoxTypes,
+    validateForm,
+    handleSubmit,
+    handleReprint,
+    doPrint,
+    onLoad,
+    onUnload,
+  }
+}
+
+export type BoxBookingModel = ReturnType<typeof createBoxBookingModel>

@@ -1,0 +1,336 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  createFakePrinter,
+  flush,
+  installFakePlatform,
+  type FakePlatform,
+  type FakePrinter,
+} from '../../../test/fake-platform'
+import {
+  BOOKINGS,
+  bookingError,
+  boxTypeLabel,
+  buildBookingBody,
+  buildVoucher,
+  emptyBookingForm,
+  typePanelHeight,
+  type BookingForm,
+  type BookingInput,
+  type BookingKind,
+} from './booking'
+import { createBoxBookingModel, type BoxBookingModel } from './booking.model'
+import { printBookingVoucher } from './booking.ticket'
+
+let fake: FakePlatform
+let printer: FakePrinter
+
+const ok = (data: unknown) => ({ status: 200, body: { code: 0, msg: 'ok', data } })
+const OWNER = { id: 11, name: '张德福', tel: '13800000001', type: 0 }
+const DRIVER = { id: 21, name: '马师傅', tel: '13900000002', type: 1 }
+const AGENT = { id: 31, name: '李代办', type: 3 }
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  printer = createFakePrinter(true)
+  fake.modules.set('Sunmi-Print-Inner', printer)
+  fake.data.set('cool_info', { cool_name: '岚山冷库', user_name: '管理员' })
+  fake.data.set('user_info', { username: 'admin' })
+})
+
+function input(over: Partial<BookingInput> = {}, form: Partial<BookingForm> = {}): BookingInput {
+  return {
+    owner: OWNER,
+    driver: null,
+    agent: null,
+    typeName: '塑料箱',
+    ...over,
+    form: { ...emptyBookingForm(), name: OWNER.name, phone: OWNER.tel, materialType: 0, boxCount: '7', ...form },
+  }
+}
+
+describe('booking rules', () => {
+  it.each([
+    [{ owner: null }, {}, '请选择货主'],
+    [{ owner: null, typeName: '' }, { boxCount: '' }, '请选择货主'],
+    [{ typeName: '' }, {}, '请选择箱子类型'],
+    [{}, { boxCount: '' }, '请输入正确的箱数'],
+    [{}, { boxCount: '0' }, '请输入正确的箱数'],
+    [{}, { boxCount: '-3' }, '请输入正确的箱数'],
+    [{}, { boxCount: '箱' }, '请输入正确的箱数'],
+    [{}, { boxCount: '.5' }, '请输入正确的箱数'],
+    [{}, { boxCount: '7.9' }, ''],
+    [{}, { boxCount: '12' }, ''],
+  ])('%j with form %j gives %j', (over, form, message) => {
+    expect(bookingError(input(over, form))).toBe(message)
+  })
+
+  it('sends whole boxes, the trimmed remark always, driver and agent only when chosen', () => {
+    expect(buildBookingBody({ ...input({}, { boxCount: '7.9', remark: '   ' }), owner: OWNER })).toEqual({
+      role_id: 11,
+      box_type: '塑料箱',
+      box_count: 7,
+      note: '',
+    })
+    expect(
+      buildBookingBody({ ...input({ driver: DRIVER, agent: AGENT }, { remark: ' 新箱 ' }), owner: OWNER }),
+    ).toEqual({ role_id: 11, box_type: '塑料箱', box_count: 7, note: '新箱', driver_id: 21, agent_id: 31 })
+  })
+
+  it.each([
+    [0, 176],
+    [1, 176],
+    [4, 434],
+    [5, 520],
+    [6, 560],
+    [20, 560],
+  ])('the type sheet for %i box types is %i high', (count, height) => {
+    expect(typePanelHeight(count)).toBe(height)
+  })
+
+  it.each([
+    ['木箱', '木箱'],
+    [{ name: '塑料箱' }, '塑料箱'],
+    [{ name: null }, ''],
+    [{ id: 3 }, ''],
+    [undefined, ''],
+    [{ name: { x: 1 } }, ''],
+  ])('box type %j is labelled %j', (item, label) => {
+    expect(boxTypeLabel(item)).toBe(label)
+  })
+})
+
+describe('voucher', () => {
+  const LENT = { order_number: 'LX20260301093000', created_at: '2026-03-01 09:30:00', id: 5 }
+
+  function lines(kind: BookingKind, voucherInput: BookingInput, answer: Record<string, unknown> = LENT, count = 1) {
+    const { voucherTitle, timeLabel } = BOOKINGS[kind]
+    printBookingVoucher(printer, buildVoucher(answer, voucherInput), { title: voucherTitle, timeLabel }, count)
+    return printer.lines()
+  }
+
+  it('prints a lending with driver and agent line by line', () => {
+    const withParties = input(
+      { driver: DRIVER, agent: AGENT },
+      { boxCount: '7.9', driver: DRIVER.name, agent: AGENT.name, remark: ' 新箱 ' },
+    )
+    expect(lines('receive', withParties)).toEqual([
+      '岚山冷库',
+      '货主领取箱子凭证',
+      '单号:LX20260301093000',
+      ' ',
+      '姓名:张德福',
+      '电话:13800000001',
+      ' ',
+      '箱子类型:塑料箱',
+      '数量:7',
+      '司机:马师傅',
+      '电话:13900000002',
+      '代理:李代办',
+      '电话:',
+      '备注:新箱',
+      '操作员:admin',
+      '领取时间:2026-03-01 09:30:00',
+      '打印次数: 第 1 次',
+      '签字:',
+      ...Array(6).fill(' '),
+    ])
+  })
+
+  it('prints a return without driver, agent or blank remark, timed by the device when the server sent no time', () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 4, 8, 5, 9) })
+    try {
+      const printed = lines('return', input({}, { remark: '  ', phone: '' }), { order_number: 'HX1' }, 3)
+      expect(printed.slice(1, 9)).toEqual([
+        '货主归还箱子凭证',
+        '单号:HX1',
+        ' ',
+        '姓名:张德福',
+        '电话:',
+        ' ',
+        '箱子类型:塑料箱',
+        '数量:7',
+      ])
+      expect(printed.slice(9, 12)).toEqual(['操作员:admin', '归还时间:2026-03-04 08:05:09', '打印次数: 第 3 次'])
+      expect(printed.join('\n')).not.toMatch(/司机|代理|备注/)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    [{ order_number: { x: 1 }, created_at: null }, '单号:'],
+    [{ order_number: 42 }, '单号:42'],
+  ])('an answer %j prints %j and never an object or null', (answer, numberLine) => {
+    const printed = lines('receive', input(), answer)
+    expect(printed).toContain(numberLine)
+    expect(printed.join('\n')).not.toMatch(/undefined|null|NaN|\[object Object\]/)
+  })
+})
+
+describe.each<BookingKind>(['receive', 'return'])('the %s screen', (kind) => {
+  const config = BOOKINGS[kind]
+  let bookings: unknown[]
+
+  function serve(boxes: unknown[] = [{ name: '塑料箱' }, '木箱']) {
+    bookings = []
+    fake.on('GET', 'boxes', ok({ detail: boxes }))
+    const path = kind === 'receive' ? 'collect_box' : 'back_box'
+    fake.on('POST', path, (req) => {
+      bookings.push(req.data)
+      return ok({ id: bookings.length, order_number: `NO${bookings.length}`, created_at: '2026-03-01 09:30:00' })
+    })
+  }
+
+  async function open(): Promise<BoxBookingModel> {
+    const m = createBoxBookingModel(config)
+    m.onLoad()
+    await flush()
+    return m
+  }
+
+  function pick(field: 'owner' | 'driver' | 'agent', party: unknown) {
+    fake.platform.events.emit(config.eventKeys[field], party)
+  }
+
+  it('chooses the first box type on load; with none, a booking stops at the box type', async () => {
+    serve()
+    const m = await open()
+    expect(m.currentTypeName.value).toBe('塑料箱')
+
+    serve([])
+    const empty = await open()
+    pick('owner', OWNER)
+    expect(empty.currentTypeName.value).toBe('')
+    empty.openTypePicker()
+    await empty.handleSubmit()
+    expect(fake.toastTitles()).toEqual(['暂无箱子类型', '请选择箱子类型'])
+    expect(bookings).toEqual([])
+  })
+
+  it('books, prints the voucher, clears count, remark, driver and agent, and keeps owner and type', async () => {
+    serve()
+    const m = await open()
+    pick('owner', OWNER)
+    pick('driver', DRIVER)
+    pick('agent', AGENT)
+    m.openTypePicker()
+    m.selectType(1)
+    Object.assign(m.state.form, { boxCount: '7.9', remark: ' 新箱 ' })
+    await m.handleSubmit()
+
+    expect(bookings).toEqual([
+      { role_id: 11, box_type: '木箱', box_count: 7, note: '新箱', driver_id: 21, agent_id: 31 },
+    ])
+    expect(fake.toasts).toEqual([{ title: config.successToast, icon: 'success' }])
+    expect(fake.loading).toEqual([{ op: 'show', title: '提交中...', mask: true }, { op: 'hide' }])
+    expect(printer.lines()[1]).toBe(config.voucherTitle)
+    expect(printer.lines()).toContain(`${config.timeLabel}:2026-03-01 09:30:00`)
+    expect(m.state.form).toMatchObject({ name: '张德福', phone: '13800000001', materialType: 1 })
+    expect(m.state.form).toMatchObject({ boxCount: '', remark: '', driver: '', agent: '' })
+    expect([m.state.selectedDriver, m.state.selectedAgent, m.state.submitting]).toEqual([null, null, false])
+    expect(m.state.lastReceipt).toMatchObject({ order_number: 'NO1', box_count: 7, driver: '马师傅', printCount: 1 })
+  })
+
+  it('books without a printer, and reprints with the count one higher each time once it is connected', async () => {
+    serve()
+    const m = await open()
+    m.handleReprint()
+    expect(fake.toastTitles()).toEqual([config.noReceiptText])
+
+    printer.callback?.({ connect: 'bye' })
+    pick('owner', OWNER)
+    m.state.form.boxCount = '3'
+    await m.handleSubmit()
+    expect(fake.toastTitles().slice(1)).toEqual(['打印机未连接', config.successToast])
+    expect(printer.lines()).toEqual([])
+
+    printer.callback?.({ connect: 'hello' })
+    m.handleReprint()
+    m.handleReprint()
+    expect(printer.lines().filter((l) => l.startsWith('打印次数'))).toEqual(['打印次数: 第 1 次', '打印次数: 第 2 次'])
+  })
+
+  it('keeps the form and the last voucher when the booking fails or the answer is no booking', async () => {
+    serve()
+    const m = await open()
+    pick('owner', OWNER)
+    m.state.form.boxCount = '5'
+    await m.handleSubmit()
+    const voucher = m.state.lastReceipt
+
+    m.state.form.boxCount = '9'
+    fake.on('POST', config === BOOKINGS.receive ? 'collect_box' : 'back_box', {
+      status: 422,
+      body: { code: 422, msg: '归还箱数超过未还箱数（该箱型未还5个）' },
+    })
+    await m.handleSubmit()
+    fake.on('POST', config === BOOKINGS.receive ? 'collect_box' : 'back_box', { status: 200, body: '<html></html>' })
+    await m.handleSubmit()
+
+    expect(fake.toastTitles().slice(1)).toEqual(['归还箱数超过未还箱数（该箱型未还5个）', '服务器返回了无法识别的数据'])
+    expect(m.state.form.boxCount).toBe('9')
+    expect(m.state.lastReceipt).toBe(voucher)
+    expect(m.state.submitting).toBe(false)
+    expect(fake.loading.filter((l) => l.op === 'show')).toHaveLength(fake.loading.filter((l) => l.op === 'hide').length)
+  })
+
+  it('sends one booking for a double tap', async () => {
+    serve()
+    const m = await open()
+    pick('owner', OWNER)
+    m.state.form.boxCount = '2'
+    await Promise.all([m.handleSubmit(), m.handleSubmit()])
+    expect(bookings).toHaveLength(1)
+  })
+
+  it("hands back only on this screen's own keys and ignores a choice without an id", async () => {
+    serve()
+    const m = await open()
+    const other = kind === 'receive' ? BOOKINGS.return : BOOKINGS.receive
+    fake.platform.events.emit(other.eventKeys.owner, OWNER)
+    fake.platform.events.emit(other.eventKeys.driver, DRIVER)
+    pick('owner', { name: '无名' })
+    expect(m.state.selectedOwner).toBeNull()
+    expect(m.state.form.driver).toBe('')
+
+    pick('owner', { id: 12, name: '刘长青' })
+    expect(m.state.form).toMatchObject({ name: '刘长青', phone: '' })
+    m.onUnload()
+    pick('owner', OWNER)
+    expect(m.state.form.name).toBe('刘长青')
+  })
+
+  it('opens each picker with its key and role type, once per 500 ms after the move', async () => {
+    vi.useFakeTimers()
+    try {
+      serve()
+      const m = await open()
+      m.goToSelectRole('agent')
+      m.goToSelectRole('agent')
+      m.goToSelectRole('owner')
+      await flush()
+      vi.advanceTimersByTime(500)
+      m.goToSelectRole('driver')
+      expect(fake.navigation.map((n) => n.url)).toEqual([
+        `/pages/cargo/select_role?eventKey=${config.eventKeys.agent}&roleType=3`,
+        `/pages/cargo/select_role?eventKey=${config.eventKeys.driver}&roleType=1`,
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('follows the printer status, logging it on the lending screen only', async () => {
+    serve()
+    const m = await open()
+    for (const connect of ['bye', 'hello', 'paper']) printer.callback?.({ connect })
+    printer.callback?.({})
+    expect(m.state.isPrinterConnected).toBe(false)
+    const logged = fake.logs.filter((l) => String(l.args[0]).startsWith('打印机') || l.args[0] === '没有找到打印机')
+    expect(logged.map((l) => l.args[0])).toEqual(
+      config.printerLog ? ['打印机连接成功', '打印机已断开', '打印机连接成功', '没有找到打印机', '没有找到打印机'] : [],
+    )
+    m.onUnload()
+    expect(printer.calls.at(-1)).toEqual({ op: 'disconnect' })
+  })
+})

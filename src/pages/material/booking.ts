@@ -1,0 +1,191 @@
+/**
+ * Box bookings: an owner takes boxes from the cold store (lending) or brings them back (return).
+ * Both screens are one form with one voucher; what differs between them is the configuration
+ * below (event keys, request, captions, voucher title, time label, printer log lines).
+ */
+import { endpoints } from '@/api'
+import type { BoxBookingBody, Id } from '@/api/types'
+import { EVENT_KEYS } from '@/shell/events'
+import { optionPanelHeightFor } from '@/shell/option-sheet'
+import { leadingWholeNumber } from '@/pages/cargo/batch'
+
+/** A party as the picker hands it back; only `id`, `name` and `tel` are read. */
+export interface BookingParty {
+  id: Id
+  name?: unknown
+  tel?: unknown
+}
+
+export interface BookingForm {
+  name: string
+  phone: string
+  materialType: number
+  boxCount: string
+  driver: string
+  agent: string
+  remark: string
+}
+
+/** What a voucher is built from at the time of sending. */
+export interface BookingInput {
+  owner: BookingParty | null
+  driver: BookingParty | null
+  agent: BookingParty | null
+  typeName: string
+  form: BookingForm
+}
+
+/** The voucher of one booking: the answer's fields with the form's over them. */
+export interface BookingVoucher {
+  order_number: string
+  created_at: string
+  name: string
+  phone: string
+  box_type: string
+  box_count: number
+  driver: string
+  driver_tel: string
+  agent: string
+  agent_tel: string
+  note: string
+  printCount?: number
+  [field: string]: unknown
+}
+
+export interface PrinterLogLines {
+  connected: string
+  disconnected: string
+  notFound: string
+}
+
+export type BookingKind = 'receive' | 'return'
+
+export interface BookingConfig {
+  kind: BookingKind
+  eventKeys: { owner: string; driver: string; agent: string }
+  /** Sends the booking (POST collect_box or back_box). */
+  submit: (body: BoxBookingBody) => Promise<unknown>
+  submitText: string
+  successToast: string
+  voucherTitle: string
+  timeLabel: string
+  noReceiptText: string
+  /** Diagnostic lines of the printer status callback; none for the return screen. */
+  printerLog: PrinterLogLines | null
+  failedLog: string
+}
+
+export const BOOKINGS: Record<BookingKind, BookingConfig> = {
+  receive: {
+    kind: 'receive',
+    eventKeys: {
+      owner: EVENT_KEYS.materialReceiveOwner,
+      driver: EVENT_KEYS.materialReceiveDriver,
+      agent: EVENT_KEYS.materialReceiveAgent,
+    },
+    submit: (body) => endpoints.collectBox({ ...body }),
+    submitText: '领取',
+    successToast: '领取成功',
+    voucherTitle: '货主领取箱子凭证',
+    timeLabel: '领取时间',
+    noReceiptText: '暂无可重新打印的领取记录',
+    printerLog: { connected: '打印机连接成功', disconnected: '打印机已断开', notFound: '没有找到打印机' },
+    failedLog: '领取失败',
+  },
+  return: {
+    kind: 'return',
+    eventKeys: {
+      owner: EVENT_KEYS.materialReturnOwner,
+      driver: EVENT_KEYS.materialReturnDriver,
+      agent: EVENT_KEYS.materialReturnAgent,
+    },
+    submit: (body) => endpoints.backBox({ ...body }),
+    submitText: '归还',
+    successToast: '归还成功',
+    voucherTitle: '货主归还箱子凭证',
+    timeLabel: '归还时间',
+    noReceiptText: '暂无可重新打印的归还记录',
+    printerLog: null,
+    failedLog: '归还失败',
+  },
+}
+
+export const NO_BOX_TYPES_TEXT = '暂无箱子类型'
+
+export function emptyBookingForm(): BookingForm {
+  return { name: '', phone: '', materialType: -1, boxCount: '', driver: '', agent: '', remark: '' }
+}
+
+/** A value shown or printed as text: numbers as written, anything else that is not text as empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The label of a box type item: a plain text is its own name, a record gives its `name`. */
+export function boxTypeLabel(item: unknown): string {
+  if (typeof item === 'string') return item
+  if (item && typeof item === 'object' && 'name' in item) return textOf((item as { name: unknown }).name)
+  return ''
+}
+
+/** 90 + 86 per box type (one when there are none), at most 560. */
+export function typePanelHeight(typeCount: number): number {
+  return optionPanelHeightFor(typeCount)
+}
+
+/** The booking rules in order; the first failing one is shown. */
+export function bookingRules(input: BookingInput): Array<[boolean, string]> {
+  const count = input.form.boxCount
+  return [
+    [!!input.owner, '请选择货主'],
+    [input.typeName !== '', '请选择箱子类型'],
+    [count !== '' && leadingWholeNumber(count) > 0, '请输入正确的箱数'],
+  ]
+}
+
+/** The message of the first failing rule, '' when the booking may be sent. */
+export function bookingError(input: BookingInput): string {
+  return bookingRules(input).find(([ok]) => !ok)?.[1] ?? ''
+}
+
+/** The request body; driver and agent only when chosen, the remark always (trimmed). */
+export function buildBookingBody(input: BookingInput & { owner: BookingParty }): BoxBookingBody {
+  const body: BoxBookingBody = {
+    role_id: input.owner.id,
+    box_type: input.typeName,
+    // the server stores whole boxes: "7.9" lends 7, as the voucher then says
+    box_count: leadingWholeNumber(input.form.boxCount),
+    note: input.form.remark.trim(),
+  }
+  if (input.driver) body.driver_id = input.driver.id
+  if (input.agent) body.agent_id = input.agent.id
+  return body
+}
+
+/** The voucher of a successful booking: the answer's own fields, then the form's as sent. */
+export function buildVoucher(answer: Record<string, unknown>, input: BookingInput): BookingVoucher {
+  const { form } = input
+  return {
+    ...answer,
+    order_number: textOf(answer.order_number),
+    created_at: textOf(answer.created_at),
+    name: form.name,
+    phone: form.phone,
+    box_type: input.typeName,
+    box_count: leadingWholeNumber(form.boxCount),
+    driver: form.driver,
+    driver_tel: input.driver ? textOf(input.driver.tel) : '',
+    agent: form.agent,
+    agent_tel: input.agent ? textOf(input.agent.tel) : '',
+    note: form.remark.trim(),
+  }
+}
+
+/** The printer status word of a connect callback: connected on "hello" only. */
+export function printerLogLine(state: string, lines: PrinterLogLines): string {
+  if (state === 'hello') return lines.connected
+  if (state === 'bye') return lines.disconnected
+  return lines.notFound
+}
