@@ -1,0 +1,191 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flush, installFakePlatform, type FakePlatform } from '../../../test/fake-platform'
+import {
+  boxTypeNameAt,
+  boxTypeOptions,
+  createStatisticsDetailModel,
+  movementQuery,
+  movementTone,
+  readMovement,
+  type StatisticsDetailModel,
+} from './statistics_detail.model'
+
+let fake: FakePlatform
+
+const ok = (data: unknown) => ({ status: 200, body: { code: 0, msg: 'ok', data } })
+const move = (state: string, boxType: string, count: number) => ({
+  state,
+  box_type: boxType,
+  created_at: '2026-03-01 09:30:00',
+  box_count: count,
+})
+const page = (detail: unknown[], current: number, last: number, total: number) =>
+  ok({ detail, total, page_info: { current_page: current, last_page: last } })
+
+function queries(): Array<Record<string, unknown>> {
+  return fake.requests
+    .filter((r) => r.url.includes('box_statistics_detail'))
+    .map((r) => r.data as Record<string, unknown>)
+}
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  fake.on('GET', 'boxes', ok({ detail: [{ name: '塑料箱' }, '木箱'] }))
+})
+
+async function open(query: Record<string, string> = { role_id: '11', name: '%E5%BC%A0%26%E6%9D%8E' }) {
+  const m = createStatisticsDetailModel()
+  m.onLoad(query)
+  await flush()
+  return m
+}
+
+async function choose(m: StatisticsDetailModel, index: number) {
+  m.openOptionPicker()
+  m.selectPickerOption(index)
+  await flush()
+}
+
+describe('movement rules', () => {
+  it.each([
+    [0, '全部箱型', { role_id: '11' }],
+    [1, '塑料箱', { role_id: '11', box_type: '塑料箱' }],
+    [2, '木箱', { role_id: '11', box_type: '木箱' }],
+  ])('filter %i (%s) sends %j', (index, name, query) => {
+    expect(movementQuery('11', index, name)).toEqual(query)
+  })
+
+  it.each([
+    [0, '全部箱型'],
+    [1, '塑料箱'],
+    [2, '木箱'],
+    [3, '全部箱型'],
+    [4, '全部箱型'],
+    [-1, '全部箱型'],
+  ])('option %i is named %j', (index, name) => {
+    expect(boxTypeNameAt(['全部箱型', { name: '塑料箱' }, '木箱', { name: '' }, { id: 4 }], index)).toBe(name)
+  })
+
+  it('puts "全部箱型" first and drops box types without a name', () => {
+    expect(boxTypeOptions([{ name: '塑料箱' }, null, '木箱', { name: '' }])).toEqual([
+      '全部箱型',
+      { name: '塑料箱' },
+      '木箱',
+    ])
+  })
+
+  it.each([
+    ['领取', 'lend'],
+    ['归还', 'back'],
+    ['转入', 'back'],
+    ['', 'back'],
+  ])('a movement %j is shown as %s', (state, tone) => {
+    expect(movementTone(state)).toBe(tone)
+  })
+
+  it.each([
+    [null, null],
+    [
+      { state: '领取', box_type: '木箱', created_at: '2026-03-01', box_count: '7' },
+      { state: '领取', box_count: 7 },
+    ],
+    [
+      { state: true, box_type: null, box_count: 'x' },
+      { state: '', box_type: '', created_at: '', box_count: 0 },
+    ],
+  ])('the item %j reads as %j', (item, entry) => {
+    const read = readMovement(item)
+    if (entry === null) expect(read).toBeNull()
+    else expect(read).toMatchObject(entry)
+  })
+})
+
+describe('box statistics detail screen', () => {
+  it('shows the decoded owner, page 1 of every box type and what the owner owes, then pages on', async () => {
+    fake.on('GET', 'box_statistics_detail', (req) =>
+      (req.data as { page: number }).page === 1
+        ? page([move('领取', '塑料箱', 7), move('归还', '木箱', 3)], 1, 2, 4)
+        : page([move('领取', '木箱', 3)], 2, 2, 4),
+    )
+    const m = await open()
+    expect(m.state.ownerName).toBe('张&李')
+    expect(m.state.boxTypes).toEqual(['全部箱型', { name: '塑料箱' }, '木箱'])
+    expect(m.state.detailList.map((e) => `${e.state} ${e.box_count}`)).toEqual(['领取 7', '归还 3'])
+    expect(m.state.total).toBe(4)
+    await m.loadMore()
+    expect(m.state.detailList).toHaveLength(3)
+    expect(m.loadMore()).toBeUndefined()
+    expect(queries()).toEqual([
+      { role_id: '11', page: 1 },
+      { role_id: '11', page: 2 },
+    ])
+  })
+
+  it('sends the box type only for a specific filter, and nothing when the choice does not change', async () => {
+    fake.on('GET', 'box_statistics_detail', page([], 1, 1, 0))
+    const m = await open()
+    await choose(m, 0)
+    await choose(m, 2)
+    await choose(m, 2)
+    expect(m.currentBoxTypeName.value).toBe('木箱')
+    await choose(m, 0)
+    expect(queries()).toEqual([
+      { role_id: '11', page: 1 },
+      { role_id: '11', box_type: '木箱', page: 1 },
+      { role_id: '11', page: 1 },
+    ])
+  })
+
+  it('loads page 1 of a filter chosen while a page loads once that load ends, dropping the older answer', async () => {
+    fake.deferRequests()
+    const m = createStatisticsDetailModel()
+    m.onLoad({ role_id: '11', name: '' })
+    const boxes = fake.deferred.find((d) => d.req.url.endsWith('/boxes'))!
+    boxes.answer(ok(['塑料箱', '木箱']))
+    await flush()
+    await choose(m, 1)
+    expect(m.currentBoxTypeName.value).toBe('塑料箱')
+    const first = fake.deferred.filter((d) => d.req.url.includes('box_statistics_detail'))
+    expect(first).toHaveLength(1)
+
+    first[0]!.answer(page([move('领取', '木箱', 9)], 1, 1, 9))
+    await flush()
+    const next = fake.deferred.filter((d) => d.req.url.includes('box_statistics_detail'))
+    expect(next).toHaveLength(2)
+    expect(next[1]!.req.data).toEqual({ role_id: '11', box_type: '塑料箱', page: 1 })
+    next[1]!.answer(page([move('领取', '塑料箱', 2)], 1, 1, 2))
+    await flush()
+    expect(m.state.detailList.map((e) => e.box_type)).toEqual(['塑料箱'])
+    expect([m.state.total, m.state.loading]).toEqual([2, false])
+  })
+
+  it('without role_id lists box types but asks for no movements', async () => {
+    const m = await open({ name: '' })
+    await choose(m, 1)
+    await m.loadMore()
+    expect(queries()).toEqual([])
+    expect(m.state.boxTypes).toHaveLength(3)
+    expect([m.state.total, m.showEmpty.value]).toEqual([0, true])
+  })
+
+  it('keeps "全部箱型" alone when box types fail, and the list when movements fail', async () => {
+    fake.on('GET', 'boxes', { fail: 'request:fail' })
+    fake.on('GET', 'box_statistics_detail', page([move('归还', '木箱', 1)], 1, 1, 0))
+    const m = await open()
+    expect(m.state.boxTypes).toEqual(['全部箱型'])
+    fake.on('GET', 'box_statistics_detail', { status: 200, body: { code: 1, msg: '货主不存在' } })
+    await m.fetchData(1)
+    expect(m.state.detailList).toHaveLength(1)
+    expect(fake.logs.map((l) => l.args[0])).toEqual(expect.arrayContaining(['获取箱型失败', '获取箱子明细失败']))
+  })
+
+  it('opens the sheet at 560 with more than five options', async () => {
+    fake.on('GET', 'boxes', ok(['A', 'B', 'C', 'D', 'E']))
+    fake.on('GET', 'box_statistics_detail', page([], 1, 1, 0))
+    const m = await open()
+    m.openOptionPicker()
+    expect(m.sheet.optionPicker.options.map((o) => o.name)).toEqual(['全部箱型', 'A', 'B', 'C', 'D', 'E'])
+    expect(m.sheet.optionPanelHeight.value).toBe(560)
+    expect(m.sheet.optionPicker.selectedIndex).toBe(0)
+  })
+})

@@ -1,0 +1,158 @@
+/**
+ * Box statistics detail (箱子统计明细): one owner's lendings and returns, filtered by box type, with
+ * the boxes the owner still owes.
+ */
+import { computed, reactive } from 'vue'
+import { endpoints, unwrapList, unwrapPage } from '@/api'
+import { platform } from '@/platform'
+import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
+import { createPagedList, type PagedList } from '@/shell/paged-list'
+import { decodeQueryValue } from '@/shell/routes'
+import { isRecord } from '@/shell/storage'
+import { boxTypeLabel, textOf } from './booking'
+
+export const ALL_BOX_TYPES = '全部箱型'
+export const LENDING_STATE = '领取'
+
+export interface MovementEntry {
+  state: string
+  box_type: string
+  created_at: string
+  box_count: number
+}
+
+export interface MovementQuery {
+  role_id: string
+  box_type?: string
+}
+
+/** Red for a lending, green for every other movement (a return). */
+export type MovementTone = 'lend' | 'back'
+
+/** A movement out of one list item; null for an item that is no record. */
+export function readMovement(item: unknown): MovementEntry | null {
+  if (!isRecord(item)) return null
+  const count = Number(item.box_count)
+  return {
+    state: textOf(item.state),
+    box_type: textOf(item.box_type),
+    created_at: textOf(item.created_at),
+    box_count: typeof item.box_count === 'boolean' || !Number.isFinite(count) ? 0 : count,
+  }
+}
+
+export function movementTone(state: string): MovementTone {
+  return state === LENDING_STATE ? 'lend' : 'back'
+}
+
+/** "全部箱型" first, then the server's box types in its order. */
+export function boxTypeOptions(items: unknown[]): unknown[] {
+  return [ALL_BOX_TYPES, ...items.filter((item) => boxTypeLabel(item) !== '')]
+}
+
+/** The filter option at `index`; a record without a name, or no option, reads as all box types. */
+export function boxTypeNameAt(options: readonly unknown[], index: number): string {
+  const option = options[index]
+  if (typeof option === 'string') return option
+  return boxTypeLabel(option) || ALL_BOX_TYPES
+}
+
+/** `box_type` goes out only for a specific box type, never for "全部箱型". */
+export function movementQuery(roleId: string, typeIndex: number, typeName: string): MovementQuery {
+  return typeIndex > 0 ? { role_id: roleId, box_type: typeName } : { role_id: roleId }
+}
+
+export function createStatisticsDetailModel() {
+  const log = () => platform().log
+
+  const movements: PagedList<MovementEntry> = createPagedList<MovementEntry, MovementQuery>({
+    query: () => movementQuery(state.roleId ?? '', state.selectedBoxTypeIndex, currentBoxTypeName.value),
+    load: async (page, query) => {
+      const answer = unwrapPage<unknown>(await endpoints.getBoxStatisticsDetail({ ...query, page }))
+      return { ...answer, list: answer.list.map(readMovement).filter((e): e is MovementEntry => e !== null) }
+    },
+    // one request at a time; a filter chosen meanwhile loads its page 1 when the running one ends,
+    // so the list never shows movements of another filter than the one in the field
+    overlap: 'drop-while-loading',
+    catchUp: true,
+    more: 'last-page',
+    onError: (error) => log().error('获取箱子明细失败', error),
+  })
+
+  const state = reactive({
+    roleId: null as string | null,
+    ownerName: '',
+    boxTypes: [ALL_BOX_TYPES] as unknown[],
+    selectedBoxTypeIndex: 0,
+    detailList: movements.list,
+    total: movements.total,
+    pageInfo: movements.pageInfo,
+    loading: movements.loading,
+  })
+
+  const currentBoxTypeName = computed(() => boxTypeNameAt(state.boxTypes, state.selectedBoxTypeIndex))
+  const showEmpty = computed(() => !state.loading && state.detailList.length === 0)
+
+  const sheet = createOptionSheet({
+    itemIdPrefix: 'box-filter-',
+    kinds: {
+      type: {
+        title: '选择箱子类型',
+        options: () => toOptionItems(state.boxTypes),
+        currentIndex: () => state.selectedBoxTypeIndex,
+        emptyText: '暂无箱子类型',
+        select: (index) => (state.selectedBoxTypeIndex = index),
+      },
+    },
+  })
+
+  async function fetchBoxTypes(): Promise<void> {
+    try {
+      state.boxTypes = boxTypeOptions(unwrapList<unknown>(await endpoints.getBoxes()))
+    } catch (error) {
+      log().error('获取箱型失败', error)
+    }
+  }
+
+  function fetchData(page = 1, append = false): Promise<void> {
+    if (state.roleId === null) return Promise.resolve()
+    return movements.fetch(page, append)
+  }
+
+  function loadMore(): Promise<void> | undefined {
+    return state.roleId === null ? undefined : movements.loadMore()
+  }
+
+  function selectPickerOption(index: number): void {
+    const changed = index !== state.selectedBoxTypeIndex
+    sheet.selectPickerOption(index)
+    if (changed) void fetchData(1)
+  }
+
+  function onLoad(query: Record<string, unknown> = {}): void {
+    const roleId = query.role_id
+    state.roleId = typeof roleId === 'string' || typeof roleId === 'number' ? String(roleId) || null : null
+    state.ownerName = decodeQueryValue(query.name)
+    void fetchBoxTypes()
+    void fetchData(1)
+  }
+
+  return {
+    state,
+    currentBoxTypeName,
+    showEmpty,
+    movementTone,
+    sheet,
+    openOptionPicker: () => sheet.openOptionPicker('type'),
+    closeOptionPicker: sheet.closeOptionPicker,
+    scrollOptionPickerToSelected: sheet.scrollOptionPickerToSelected,
+    selectPickerOption,
+    fetchBoxTypes,
+    fetchData,
+    loadMore,
+    onLoad,
+    onUnload: movements.dispose,
+  }
+}
+
+export type StatisticsDetailModel = ReturnType<typeof createStatisticsDetailModel>
