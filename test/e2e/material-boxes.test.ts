@@ -18,7 +18,6 @@ async function pickParty(app: AppHelpers, field: string, name: string, back: Reg
 }
 
 async function book(app: AppHelpers, route: 'receive' | 'return', count: string, remark: string): Promise<void> {
-  const { page } = app
   await app.open(`pages/material/${route}`)
   await expect(app.title()).toHaveText(route === 'receive' ? '领取物料' : '归还物料')
   await expect(visible(app, '[data-testid=box-type]')).toContainText('塑料箱')

@@ -4,11 +4,12 @@
  */
 import { computed, reactive } from 'vue'
 import { endpoints, unwrapData, unwrapList } from '@/api'
+import { UNRECOGNISED_MESSAGE } from '@/api/classify'
 import { platform } from '@/platform'
+import { isRecord, text } from '@/utils/values'
 import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
-import { isRecord } from '@/shell/storage'
 import {
   boxTypeLabel,
   bookingError,
@@ -17,7 +18,6 @@ import {
   emptyBookingForm,
   NO_BOX_TYPES_TEXT,
   printerLogLine,
-  textOf,
   typePanelHeight,
   type BookingConfig,
   type BookingInput,
@@ -25,8 +25,6 @@ import {
   type BookingVoucher,
 } from './booking'
 import { printBookingVoucher } from './booking.ticket'
-
-export const UNREADABLE_ANSWER_TEXT = '服务器返回了无法识别的数据'
 
 export type BookingPartyKind = 'owner' | 'driver' | 'agent'
 
@@ -80,22 +78,22 @@ export function createBoxBookingModel(config: BookingConfig) {
     const owner = asParty(value)
     if (!owner) return
     state.selectedOwner = owner
-    state.form.name = textOf(owner.name)
-    state.form.phone = textOf(owner.tel)
+    state.form.name = text(owner.name)
+    state.form.phone = text(owner.tel)
   }
 
   function setDriver(value: unknown): void {
     const driver = asParty(value)
     if (!driver) return
     state.selectedDriver = driver
-    state.form.driver = textOf(driver.name)
+    state.form.driver = text(driver.name)
   }
 
   function setAgent(value: unknown): void {
     const agent = asParty(value)
     if (!agent) return
     state.selectedAgent = agent
-    state.form.agent = textOf(agent.name)
+    state.form.agent = text(agent.name)
   }
 
   const parties = createPartyPicker<BookingPartyKind>(
@@ -156,7 +154,7 @@ export function createBoxBookingModel(config: BookingConfig) {
     // a 2xx without the booking is no proof that it was stored: say so, keep the form
     if (!isRecord(data)) {
       ui().hideLoading()
-      ui().toast(UNREADABLE_ANSWER_TEXT, 'none')
+      ui().toast(UNRECOGNISED_MESSAGE, 'none')
       log().error(config.failedLog, data)
       state.submitting = false
       return

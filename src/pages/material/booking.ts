@@ -8,6 +8,7 @@ import type { BoxBookingBody, Id } from '@/api/types'
 import { EVENT_KEYS } from '@/shell/events'
 import { optionPanelHeightFor } from '@/shell/option-sheet'
 import { leadingWholeNumber } from '@/pages/cargo/batch'
+import { text } from '@/utils/values'
 
 /** A party as the picker hands it back; only `id`, `name` and `tel` are read. */
 export interface BookingParty {
@@ -116,17 +117,10 @@ export function emptyBookingForm(): BookingForm {
   return { name: '', phone: '', materialType: -1, boxCount: '', driver: '', agent: '', remark: '' }
 }
 
-/** A value shown or printed as text: numbers as written, anything else that is not text as empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 /** The label of a box type item: a plain text is its own name, a record gives its `name`. */
 export function boxTypeLabel(item: unknown): string {
   if (typeof item === 'string') return item
-  if (item && typeof item === 'object' && 'name' in item) return textOf((item as { name: unknown }).name)
+  if (item && typeof item === 'object' && 'name' in item) return text((item as { name: unknown }).name)
   return ''
 }
 
@@ -169,16 +163,16 @@ export function buildVoucher(answer: Record<string, unknown>, input: BookingInpu
   const { form } = input
   return {
     ...answer,
-    order_number: textOf(answer.order_number),
-    created_at: textOf(answer.created_at),
+    order_number: text(answer.order_number),
+    created_at: text(answer.created_at),
     name: form.name,
     phone: form.phone,
     box_type: input.typeName,
     box_count: leadingWholeNumber(form.boxCount),
     driver: form.driver,
-    driver_tel: input.driver ? textOf(input.driver.tel) : '',
+    driver_tel: input.driver ? text(input.driver.tel) : '',
     agent: form.agent,
-    agent_tel: input.agent ? textOf(input.agent.tel) : '',
+    agent_tel: input.agent ? text(input.agent.tel) : '',
     note: form.remark.trim(),
   }
 }

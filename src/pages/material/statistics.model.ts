@@ -5,11 +5,10 @@
 import { computed, reactive } from 'vue'
 import { endpoints, unwrapPage } from '@/api'
 import { platform } from '@/platform'
+import { isRecord, text } from '@/utils/values'
 import { navigateTo } from '@/shell/navigation'
 import { createPagedList, type PagedList } from '@/shell/paged-list'
 import { ROUTES, type Query } from '@/shell/routes'
-import { isRecord } from '@/shell/storage'
-import { textOf } from './booking'
 
 /** One owner of the list, as the screen shows it. */
 export interface OwnerEntry {
@@ -37,8 +36,8 @@ export function readOwnerEntry(item: unknown): OwnerEntry | null {
   if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))) return null
   return {
     role_id: id,
-    name: textOf(item.name),
-    tel: textOf(item.tel),
+    name: text(item.name),
+    tel: text(item.tel),
     unreturned_count: finiteOr(item.unreturned_count, 0),
     collect_count: finiteOr(item.collect_count, 0),
     back_count: finiteOr(item.back_count, 0),

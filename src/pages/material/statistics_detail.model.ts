@@ -5,11 +5,11 @@
 import { computed, reactive } from 'vue'
 import { endpoints, unwrapList, unwrapPage } from '@/api'
 import { platform } from '@/platform'
+import { isRecord, text } from '@/utils/values'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPagedList, type PagedList } from '@/shell/paged-list'
 import { decodeQueryValue } from '@/shell/routes'
-import { isRecord } from '@/shell/storage'
-import { boxTypeLabel, textOf } from './booking'
+import { boxTypeLabel } from './booking'
 
 export const ALL_BOX_TYPES = '全部箱型'
 export const LENDING_STATE = '领取'
@@ -34,9 +34,9 @@ export function readMovement(item: unknown): MovementEntry | null {
   if (!isRecord(item)) return null
   const count = Number(item.box_count)
   return {
-    state: textOf(item.state),
-    box_type: textOf(item.box_type),
-    created_at: textOf(item.created_at),
+    state: text(item.state),
+    box_type: text(item.box_type),
+    created_at: text(item.created_at),
     box_count: typeof item.box_count === 'boolean' || !Number.isFinite(count) ? 0 : count,
   }
 }
