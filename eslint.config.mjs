@@ -5,6 +5,10 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import prettierConfig from 'eslint-config-prettier'
 
+/** What only the platform seam may touch. */
+const SEAM_GLOBALS = ['uni', 'plus', 'window', 'document', 'localStorage', 'sessionStorage', 'indexedDB']
+const SEAM_NAMES = `/^(${SEAM_GLOBALS.join('|')})$/`
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'unpackage/**', 'node_modules/**', 'test-results/**', 'artifacts/**', 'playwright-report/**'],
@@ -47,7 +51,23 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/env.d.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'uni', 'plus', 'window', 'document', 'localStorage', 'indexedDB'],
+      'no-restricted-globals': ['error', ...SEAM_GLOBALS],
+      'no-restricted-properties': [
+        'error',
+        ...SEAM_GLOBALS.map((property) => ({
+          object: 'globalThis',
+          property,
+          message: 'Only src/platform/ may reach uni, plus and the browser.',
+        })),
+      ],
+      // no-restricted-globals does not look into templates: refuse the same names read there
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: `VExpressionContainer Identifier[name=${SEAM_NAMES}]:not(MemberExpression[computed=false] > Identifier.property):not(Property[computed=false] > Identifier.key)`,
+          message: 'Only src/platform/ may reach uni, plus and the browser; go through the screen model.',
+        },
+      ],
     },
   },
   // layout is Prettier's (npm run lint checks it); no stylistic lint rules beside it
