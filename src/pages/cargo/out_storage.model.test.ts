@@ -1,0 +1,474 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest } from '@/platform'
+import {
+  createFakePrinter,
+  flush,
+  installFakePlatform,
+  type FakePlatform,
+  type FakePrinter,
+  type HttpAnswer,
+} from '../../../test/fake-platform'
+import { createOutStorageModel, GOODS_PICKER_HEIGHT, wholeNumberText, type OutStorageModel } from './out_storage.model'
+
+let fake: FakePlatform
+let printer: FakePrinter
+
+const ok = (data: unknown) => ({ status: 200, body: { code: 0, msg: 'ok', data } })
+const OWNER = { id: 11, name: '张德福', tel: '13800000001', type: 0 }
+const OTHER_OWNER = { id: 12, name: '刘长青', tel: '', type: 0 }
+const BUYER = { id: 41, name: '王老板', tel: '13900000009', type: 2 }
+const OTHER_BUYER = { id: 42, name: '赵老板', tel: '', type: 2 }
+
+function lot(id: number, over: Record<string, unknown> = {}) {
+  return {
+    id,
+    role_id: 11,
+    category_id: 70 + id,
+    category_family: '水果-苹果-一级',
+    box_type: '塑料箱',
+    count: 10,
+    store_name: '1-冷风',
+    guarantee_deposit: 5,
+    ...over,
+  }
+}
+
+/** Lots per owner id; a list may be replaced between calls. */
+const lots: Record<string, unknown[]> = {}
+
+function serveLots() {
+  fake.on('GET', /^get_repertories_by_roleid\/\d+$/, (req) => ok(lots[req.url.split('/').pop()!] ?? []))
+}
+
+let serial = 0
+function acceptStockOut() {
+  fake.on('POST', 'stock_out_records', (req) => {
+    serial += 1
+    return ok({ id: serial, order_number: `CK00${serial}`, created_at: `2026-03-01 09:3${serial}:00`, ...req.data! })
+  })
+}
+
+function bodies(method: string, path: string): unknown[] {
+  return fake.requests
+    .filter((r: HttpRequest) => r.method === method && r.url.endsWith(`/api/${path}`))
+    .map((r) => r.data)
+}
+
+async function open(query: Record<string, string> = {}): Promise<OutStorageModel> {
+  const m = createOutStorageModel()
+  m.onLoad(query)
+  await m.onShow()
+  return m
+}
+
+/** Sends a party choice as the picker does. */
+async function pick(key: 'selectRole_buyer' | 'selectRole_customer', role: unknown) {
+  fake.platform.events.emit(key, role)
+  await flush()
+}
+
+function fill(m: OutStorageModel, form: Partial<OutStorageModel['state']['form']>) {
+  if (form.maoWeight !== undefined) m.setWeight('maoWeight', form.maoWeight)
+  if (form.piWeight !== undefined) m.setWeight('piWeight', form.piWeight)
+  const { maoWeight: _g, piWeight: _t, ...rest } = form
+  Object.assign(m.state.form, rest)
+}
+
+/** An ordinary form ready to save: buyer, owner, first line, 3 boxes, 12.5 − 2, prices, no deposit. */
+async function ready(query: Record<string, string> = {}): Promise<OutStorageModel> {
+  const m = await open(query)
+  if (query.self_out_storage !== '1') await pick('selectRole_buyer', BUYER)
+  await pick('selectRole_customer', OWNER)
+  m.selectRepertory(0)
+  fill(m, { boxCount: '3', maoWeight: '12.5', piWeight: '2', buyerPrice: '2', shipperPrice: '1.5', note: '第一车' })
+  m.setDeposit('0')
+  return m
+}
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  printer = createFakePrinter(true)
+  fake.modules.set('Sunmi-Print-Inner', printer)
+  fake.data.set('cool_info', { cool_name: '岚山冷库', weight_unit: '公斤' })
+  fake.data.set('user_info', { username: 'admin' })
+  for (const k of Object.keys(lots)) delete lots[k]
+  lots['11'] = [lot(1), lot(2, { category_family: '水果-梨', box_type: '', count: 4, guarantee_deposit: null })]
+  lots['12'] = [lot(3, { category_family: '蔬菜-白菜' })]
+  serial = 0
+  serveLots()
+  acceptStockOut()
+  vi.useFakeTimers()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('opening', () => {
+  it.each([
+    [{}, [], false, false],
+    [{ self_out_storage: '0' }, [], false, false],
+    [{ self_out_storage: '1' }, ['自提出库'], true, false],
+    [{ self_out_storage: '0', out_statistic_id: '9' }, ['出库修改'], false, true],
+    [{ self_out_storage: '1', out_statistic_id: '9' }, ['自提出库', '自提出库修改'], true, true],
+  ])('query %j: titles %j', (query, titles, self, edit) => {
+    const m = createOutStorageModel()
+    m.onLoad(query)
+    expect(fake.titles).toEqual(titles)
+    expect([m.state.isSelfOut, m.state.isEditMode]).toEqual([self, edit])
+  })
+
+  it('listens to both party events from load to unload, and holds the printer as long', async () => {
+    const m = await open()
+    await pick('selectRole_buyer', BUYER)
+    m.onUnload()
+    await pick('selectRole_buyer', OTHER_BUYER)
+    expect(m.state.selectedBuyer?.id).toBe(41)
+    expect(printer.calls.map((c) => c.op)).toEqual(['connect', 'disconnect'])
+  })
+
+  it('opens the picker for the buyer with role type 2 and for the owner with 0', async () => {
+    const m = await open()
+    m.goToSelectRole('buyer')
+    m.goToSelectRole('customer')
+    await flush()
+    expect(fake.navigation.map((n) => n.url)).toEqual([
+      '/pages/cargo/select_role?eventKey=selectRole_buyer&roleType=2',
+      '/pages/cargo/select_role?eventKey=selectRole_customer&roleType=0',
+    ])
+  })
+})
+
+describe('goods lines', () => {
+  it('load with the owner, each with its display name; the goods field follows', async () => {
+    const m = await open()
+    fake.deferRequests()
+    m.setCustomer(OWNER)
+    expect(m.goodsFieldText.value).toBe('加载货物中...')
+    m.openGoodsPicker() // ignored while loading
+    expect(m.showGoodsPicker.value).toBe(false)
+    fake.deferRequests(false)
+    fake.deferred.shift()!.answer(ok(lots['11']))
+    await flush()
+    expect(m.state.repertories.map((l) => l.display_name)).toEqual([
+      '苹果-一级 / 塑料箱 (余: 10箱)',
+      '梨 / 未分箱型 (余: 4箱)',
+    ])
+    expect(m.goodsFieldText.value).toBe('点击选择货物')
+    m.openGoodsPicker()
+    expect(m.showGoodsPicker.value).toBe(true)
+    expect(m.goodsPicker.optionPanelHeight.value).toBe(GOODS_PICKER_HEIGHT)
+    m.selectRepertory(1)
+    expect(m.showGoodsPicker.value).toBe(false)
+    expect(m.goodsFieldText.value).toBe('梨 / 未分箱型 (余: 4箱)')
+  })
+
+  it('scrolls the picker to the chosen line after 80 ms, once more after 150 ms when not laid out yet', async () => {
+    const m = await ready()
+    let laidOut = false
+    fake.state.elementsPresent = () => laidOut
+    m.openGoodsPicker()
+    await flush()
+    await vi.advanceTimersByTimeAsync(80)
+    expect(m.goodsPicker.scrollIntoView.value).toBe('')
+    laidOut = true
+    await vi.advanceTimersByTimeAsync(150)
+    await flush()
+    expect(m.goodsPicker.scrollIntoView.value).toBe('goods-item-0')
+  })
+
+  it('no lines: "暂无可出库货物" and no picker; a failed load keeps the old lines', async () => {
+    lots['11'] = []
+    const m = await open()
+    await pick('selectRole_customer', OWNER)
+    m.openGoodsPicker()
+    expect(fake.lastToast()).toEqual({ title: '暂无可出库货物', icon: 'none' })
+    expect(m.showGoodsPicker.value).toBe(false)
+
+    lots['11'] = [lot(1)]
+    await m.fetchRepertories(11)
+    fake.on('GET', /^get_repertories_by_roleid\/\d+$/, { status: 500, body: '<html>' })
+    await m.fetchRepertories(11)
+    expect(m.state.repertories).toHaveLength(1)
+    expect(m.state.loadingRepertories).toBe(false)
+    expect(fake.logs.some((l) => l.args[0] === '获取库存失败')).toBe(true)
+  })
+
+  it("an owner's lines arriving after another owner was chosen are dropped", async () => {
+    const m = await open()
+    const pending: Array<(a: HttpAnswer) => void> = []
+    fake.on('GET', /^get_repertories_by_roleid\/\d+$/, () => new Promise<HttpAnswer>((r) => pending.push(r)))
+    m.setCustomer(OWNER)
+    m.setCustomer(OTHER_OWNER)
+    pending[1]!(ok(lots['12']))
+    await flush()
+    pending[0]!(ok(lots['11']))
+    await flush()
+    expect(m.state.selectedCustomer?.id).toBe(12)
+    expect(m.state.repertories.map((l) => l.display_name)).toEqual(['白菜 / 塑料箱 (余: 10箱)'])
+    expect(m.state.loadingRepertories).toBe(false)
+  })
+
+  it('a new owner empties and reloads the lines and clears the goods choice', async () => {
+    const m = await ready()
+    await pick('selectRole_customer', OTHER_OWNER)
+    expect(m.state.selectedRepertoryIndex).toBe(-1)
+    expect(m.state.repertories.map((l) => l.category_family)).toEqual(['蔬菜-白菜'])
+  })
+})
+
+describe('form', () => {
+  it.each([
+    ['12.5', '2', '10.50'],
+    ['2', '12.5', '0'],
+    ['', '', '0.00'],
+  ])('gross %j and tare %j give the net weight %j', async (gross, tare, net) => {
+    const m = await open()
+    m.setWeight('maoWeight', gross)
+    m.setWeight('piWeight', tare)
+    expect(m.state.form.cleanWeight).toBe(net)
+  })
+
+  it.each([
+    ['12', '12'],
+    ['7.9', '7'],
+    ['', ''],
+    ['-3', ''],
+    [' 5 ', '5'],
+  ])('a box count typed as %j is kept as %j', async (typed, kept) => {
+    expect(wholeNumberText(typed)).toBe(kept)
+    const m = await open()
+    m.setBoxCount(typed)
+    await flush()
+    expect(m.state.form.boxCount).toBe(kept)
+  })
+
+  it('a refused form shows its first failure and sends nothing', async () => {
+    const m = await ready()
+    fill(m, { maoWeight: '2', piWeight: '12.5' })
+    await m.handleSubmit()
+    expect(fake.lastToast()).toEqual({ title: '毛重不能小于皮重!', icon: 'none' })
+    expect(bodies('POST', 'stock_out_records')).toEqual([])
+  })
+})
+
+describe('saving', () => {
+  it('ordinary: the exact body, a batch entry, the typed values emptied and the lines reloaded', async () => {
+    const m = await ready()
+    lots['11'] = [lot(1, { count: 7 })]
+    await m.handleSubmit()
+    expect(bodies('POST', 'stock_out_records')).toStrictEqual([
+      {
+        shipper_id: 11,
+        businessman_id: 41,
+        category_id: 71,
+        box_type: '塑料箱',
+        box_count: 3,
+        mao_weight: '12.5',
+        pi_weight: '2',
+        clean_weight: '10.50',
+        businessman_price: '2',
+        shipper_price: '1.5',
+        store_name: '1-冷风',
+        note: '第一车',
+        is_deposit: '0',
+        type: 0,
+      },
+    ])
+    expect(fake.toastTitles()).toEqual(['出库成功，已加入清单'])
+    expect(fake.loading.map((l) => l.op)).toEqual(['show', 'hide'])
+    expect(m.state.printEntries).toHaveLength(1)
+    expect(m.state.printEntries[0]).toMatchObject({
+      order_number: 'CK001',
+      is_self_out: false,
+      buyer_name: '王老板',
+      shipper_name: '张德福',
+      category_name: '苹果-一级',
+      box_count: '3',
+      clean_weight: '10.50',
+      buyer_price: '2',
+      is_deposit: '0',
+      deposit_price: 5,
+    })
+    expect(m.state.form).toEqual({
+      boxCount: '',
+      maoWeight: '',
+      piWeight: '',
+      cleanWeight: '',
+      buyerPrice: '',
+      shipperPrice: '',
+      note: '',
+    })
+    expect(m.state.selectedRepertoryIndex).toBe(-1)
+    expect(m.state.repertories.map((l) => l.display_name)).toEqual(['苹果-一级 / 塑料箱 (余: 7箱)'])
+    expect([m.state.selectedBuyer?.id, m.state.selectedCustomer?.id, m.state.isDeposit]).toEqual([41, 11, '0'])
+    expect(m.batchCards.value).toEqual([{ grade: '苹果-一级', sub: '张德福\u300010.50 公斤', count: '3 箱' }])
+    expect(m.totalsLine.value).toBe('合计：3 箱\u300010.5 公斤')
+    expect(m.amountsLine.value).toBe('金额 42.00 元')
+  })
+
+  it('self-pickup: the owner is the taker, prices the number 0', async () => {
+    const m = await ready({ self_out_storage: '1' })
+    m.setDeposit('1')
+    await m.handleSubmit()
+    expect(bodies('POST', 'stock_out_records')[0]).toMatchObject({
+      shipper_id: 11,
+      businessman_id: 11,
+      businessman_price: 0,
+      shipper_price: 0,
+      is_deposit: '1',
+      type: 1,
+    })
+    expect(m.state.printEntries[0]).toMatchObject({ is_self_out: true, buyer_name: '', is_deposit: '1' })
+    expect(m.amountsLine.value).toBe('押金 15.00 元')
+  })
+
+  it('a second tap while a save and its reload run does nothing', async () => {
+    const m = await ready()
+    fake.deferRequests()
+    void m.handleSubmit()
+    await flush()
+    fake.deferred.shift()!.answer(ok({ id: 1, order_number: 'CK001' }))
+    await flush()
+    expect(m.state.submitting).toBe(true) // the reload is still out
+    await m.handleSubmit()
+    expect(fake.requests.filter((r) => r.method === 'POST')).toHaveLength(1)
+    fake.deferred.shift()!.answer(ok(lots['11']))
+    await flush()
+    expect(m.state.submitting).toBe(false)
+  })
+
+  it('a failed save keeps the form and adds nothing', async () => {
+    const m = await ready()
+    fake.on('POST', 'stock_out_records', {
+      status: 422,
+      body: { code: 422, msg: '出库箱数超出当前库存（剩余2箱）' },
+    })
+    await m.handleSubmit()
+    expect(m.state.printEntries).toEqual([])
+    expect(m.state.form.boxCount).toBe('3')
+    expect(m.state.selectedRepertoryIndex).toBe(0)
+    expect(m.state.submitting).toBe(false)
+    expect(fake.loading.map((l) => l.op)).toEqual(['show', 'hide'])
+  })
+})
+
+describe('batch list', () => {
+  async function withEntry(query: Record<string, string> = {}) {
+    const m = await ready(query)
+    await m.handleSubmit()
+    expect(m.state.printEntries).toHaveLength(1)
+    return m
+  }
+
+  it.each<[string, Record<string, string>, 'selectRole_buyer' | 'selectRole_customer', unknown, number]>([
+    ['another buyer empties it', {}, 'selectRole_buyer', OTHER_BUYER, 0],
+    ['the same buyer keeps it', {}, 'selectRole_buyer', { ...BUYER }, 1],
+    ['another owner keeps it in ordinary outbound', {}, 'selectRole_customer', OTHER_OWNER, 1],
+    ['another owner empties it in self-pickup', { self_out_storage: '1' }, 'selectRole_customer', OTHER_OWNER, 0],
+    ['the same owner keeps it in self-pickup', { self_out_storage: '1' }, 'selectRole_customer', { ...OWNER }, 1],
+  ])('%s', async (_, query, key, role, left) => {
+    const m = await withEntry(query)
+    m.doPrint()
+    await pick(key, role)
+    expect(m.state.printEntries).toHaveLength(left)
+    expect(m.state.batchPrintCount).toBe(left ? 1 : 0)
+  })
+
+  it('prints the batch; each print counts; no printer or no entries refuse', async () => {
+    const m = await open()
+    m.handlePrint()
+    expect(fake.lastToast()).toEqual({ title: '暂无可打印的出库记录', icon: 'none' })
+    await pick('selectRole_buyer', BUYER)
+    await pick('selectRole_customer', OWNER)
+    m.selectRepertory(0)
+    fill(m, { boxCount: '3', maoWeight: '12.5', piWeight: '2', buyerPrice: '2', shipperPrice: '1.5' })
+    m.setDeposit('0')
+    await m.handleSubmit()
+    m.state.isPrinterConnected = false
+    m.handlePrint()
+    expect(fake.lastToast()).toEqual({ title: '打印机未连接', icon: 'none' })
+    expect(m.state.batchPrintCount).toBe(0)
+    m.state.isPrinterConnected = true
+    m.handlePrint()
+    m.handlePrint()
+    const lines = printer.lines()
+    expect(lines.filter((l) => l === '出库凭证')).toHaveLength(2)
+    expect(lines).toContain('单号:CK001')
+    expect(lines).toContain('打印次数: 第 2 次')
+  })
+})
+
+describe('correction', () => {
+  const RECORD = {
+    id: 9,
+    order_number: 'CK009',
+    shipper_id: 11,
+    shipper_name: '张德福',
+    businessman_id: 41,
+    businessman_name: '王老板',
+    category_id: 71,
+    category_family: '水果-苹果-一级',
+    box_type: '塑料箱',
+    store_name: '1-冷风',
+    box_count: 12,
+    mao_weight: 12.5,
+    pi_weight: 0,
+    clean_weight: 12.5,
+    businessman_price: 2,
+    shipper_price: 0,
+    note: '',
+    is_deposit: '1',
+    deposit_price: 5,
+    type: 0,
+  }
+
+  it('loads the record, saves it unchanged with PUT (no stock rule, deposit kept) and goes back after 1000 ms', async () => {
+    fake.on('GET', 'stock_out_records/9/edit', ok(RECORD))
+    fake.on('PUT', 'stock_out_records/9', ok(null))
+    const m = await open({ self_out_storage: '0', out_statistic_id: '9' })
+    expect(m.state.form).toMatchObject({ boxCount: '12', piWeight: '0', shipperPrice: '0' })
+    expect(m.state.isDeposit).toBe('1')
+    expect(m.goodsFieldText.value).toBe('苹果-一级 / 1-冷风 / 塑料箱')
+    expect(fake.loading.map((l) => [l.op, l.title])).toEqual([
+      ['show', '加载中...'],
+      ['hide', undefined],
+    ])
+    m.state.form.boxCount = '13' // more than the record's own 12: the server judges
+    await m.handleSubmit()
+    expect(bodies('PUT', 'stock_out_records/9')).toEqual([
+      expect.objectContaining({ box_count: 13, pi_weight: '0', shipper_price: '0', is_deposit: '1', category_id: 71 }),
+    ])
+    expect(fake.lastToast()).toEqual({ title: '修改成功', icon: 'success' })
+    expect(m.state.printEntries).toEqual([])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(fake.navigation).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.navigation).toEqual([{ op: 'navigateBack', delta: 1 }])
+    expect(printer.lines()).toEqual([])
+  })
+
+  it('loads only while no owner is chosen; another owner replaces the record line', async () => {
+    fake.on('GET', 'stock_out_records/9/edit', ok({ ...RECORD, type: 1 }))
+    const m = await open({ out_statistic_id: '9' })
+    expect(m.state.isSelfOut).toBe(true)
+    await m.onShow()
+    expect(fake.requests.filter((r) => r.url.endsWith('/edit'))).toHaveLength(1)
+    await pick('selectRole_customer', OTHER_OWNER)
+    expect(m.state.selectedRepertoryIndex).toBe(-1)
+    await m.handleSubmit()
+    expect(fake.lastToast()?.title).toBe('请选择货物!')
+  })
+
+  it('a record without its grade gives no line and says so in the log; a failed load is logged', async () => {
+    const { category_id: _, ...withoutGrade } = RECORD
+    fake.on('GET', 'stock_out_records/9/edit', ok(withoutGrade))
+    const m = await open({ out_statistic_id: '9' })
+    expect(m.state.repertories).toEqual([])
+    expect(m.state.selectedCustomer?.id).toBe(11)
+    await m.handleSubmit()
+    expect(fake.lastToast()?.title).toBe('请选择货物!')
+    expect(fake.requests.filter((r) => r.method === 'PUT')).toEqual([])
+
+    fake.on('GET', 'stock_out_records/8/edit', { status: 500, body: 'oops' })
+    await open({ out_statistic_id: '8' })
+    expect(fake.logs.some((l) => l.args[0] === '获取编辑数据失败')).toBe(true)
+  })
+})

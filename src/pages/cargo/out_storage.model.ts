@@ -1,0 +1,390 @@
+/**
+ * Outbound registration (货物出库登记), sold to a buyer or taken away by the owner (自提出库): the
+ * owner's goods lines, the form, the batch list of this visit with its one receipt, and correction
+ * of an existing record when opened with `out_statistic_id`.
+ */
+import { computed, nextTick, reactive, ref } from 'vue'
+import { endpoints, get, put, unwrapData, unwrapList } from '@/api'
+import { platform } from '@/platform'
+import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
+import { EVENT_KEYS } from '@/shell/events'
+import { navigateBack } from '@/shell/navigation'
+import { createOptionSheet } from '@/shell/option-sheet'
+import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
+import { weightUnit as profileWeightUnit } from '@/shell/profile'
+import { decodeQueryValue } from '@/shell/routes'
+import { isRecord } from '@/shell/storage'
+import { addToBatch, clearBatch, isOtherParty, nextPrintCount, sameId } from './batch'
+import {
+  buildStockOutBody,
+  calcNetWeight,
+  emptyOutStorageForm,
+  firstFailure,
+  readCorrectionRecord,
+  shortGoodsName,
+  toGoodsLines,
+  type DepositChoice,
+  type GoodsLine,
+  type OutParty,
+  type OutStorageDraft,
+} from './out_storage.rules'
+import { printOutStorageTicket, printTotals, type OutStoragePrintEntry } from './out_storage.ticket'
+
+export const BACK_AFTER_SAVE_MS = 1000
+export const GOODS_PICKER_HEIGHT = 520
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+function asParty(v: unknown): OutParty | null {
+  if (!isRecord(v) || (typeof v.id !== 'number' && typeof v.id !== 'string') || v.id === '') return null
+  return {
+    ...v,
+    id: v.id,
+    name: typeof v.name === 'string' ? v.name : '',
+    tel: typeof v.tel === 'string' ? v.tel : '',
+  }
+}
+
+/** Whole-number field: the typed text up to its first character that is not a digit ("7.9" → "7"). */
+export function wholeNumberText(value: unknown): string {
+  return /^\d*/.exec(typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '')![0]
+}
+
+export function createOutStorageModel() {
+  const log = () => platform().log
+  const ui = () => platform().ui
+  const printer = getPrinter()
+
+  const state = reactive({
+    isEditMode: false,
+    outStatisticId: null as string | null,
+    isSelfOut: false,
+    selectedBuyer: null as OutParty | null,
+    selectedCustomer: null as OutParty | null,
+    repertories: [] as GoodsLine[],
+    selectedRepertoryIndex: -1,
+    loadingRepertories: false,
+    isDeposit: null as DepositChoice,
+    form: emptyOutStorageForm(),
+    isPrinterConnected: false,
+    submitting: false,
+    printEntries: [] as OutStoragePrintEntry[],
+    batchPrintCount: 0,
+  })
+
+  // read when the screen opens
+  const weightUnit = ref(profileWeightUnit())
+
+  const selectedRepertory = computed(() => state.repertories[state.selectedRepertoryIndex] ?? null)
+  const totals = computed(() => printTotals(state.printEntries, weightUnit.value))
+
+  const sheet = createOptionSheet({
+    kinds: {
+      goods: {
+        title: '选择货物',
+        options: () => state.repertories.map((line) => ({ name: line.display_name })),
+        currentIndex: () => state.selectedRepertoryIndex,
+        emptyText: '暂无可出库货物',
+        select: (i) => selectRepertory(i),
+      },
+    },
+    itemIdPrefix: 'goods-item-',
+    fixedHeight: GOODS_PICKER_HEIGHT,
+  })
+  const showGoodsPicker = computed(() => sheet.optionPicker.visible)
+
+  // ---- what the view shows ----
+
+  const goodsFieldText = computed(() => {
+    if (selectedRepertory.value) return selectedRepertory.value.display_name
+    return state.loadingRepertories ? '加载货物中...' : '点击选择货物'
+  })
+  const submitButtonText = computed(() => (state.submitting ? '提交中...' : state.isEditMode ? '修改' : '出库'))
+  const printButtonText = computed(() => (state.printEntries.length ? `打印（${state.printEntries.length}）` : '打印'))
+  const batchHeader = computed(() => `本次出库清单（${state.printEntries.length}条）`)
+  const batchCards = computed(() =>
+    state.printEntries.map((entry) => ({
+      grade: entry.category_name || '未命名级别',
+      sub: `${entry.shipper_name}\u3000${entry.clean_weight || 0} ${weightUnit.value}`,
+      count: `${entry.box_count || 0} 箱`,
+    })),
+  )
+  const totalsLine = computed(
+    () => `合计：${totals.value.boxCount} 箱\u3000${totals.value.weight.toString()} ${weightUnit.value}`,
+  )
+  const amountsLine = computed(() => {
+    const { price, deposit } = totals.value
+    const parts = [
+      price.isZero() ? '' : `金额 ${price.toFixed(2)} 元`,
+      deposit.isZero() ? '' : `押金 ${deposit.toFixed(2)} 元`,
+    ]
+    return parts.filter(Boolean).join('\u3000')
+  })
+
+  // ---- parties ----
+
+  function clearPrintEntries(): void {
+    clearBatch(state)
+  }
+
+  /** In ordinary outbound the batch list belongs to one buyer. */
+  function setBuyer(role: unknown): void {
+    const buyer = asParty(role)
+    if (!buyer) return
+    if (state.selectedBuyer && isOtherParty(state.selectedBuyer, buyer)) clearPrintEntries()
+    state.selectedBuyer = buyer
+  }
+
+  /** A new owner brings his own goods lines; in self-pickup the batch list belongs to him. */
+  function setCustomer(role: unknown): void {
+    const owner = asParty(role)
+    if (!owner) return
+    if (state.isSelfOut && state.selectedCustomer && isOtherParty(state.selectedCustomer, owner)) clearPrintEntries()
+    state.selectedCustomer = owner
+    state.selectedRepertoryIndex = -1
+    state.repertories = []
+    void fetchRepertories(owner.id)
+  }
+
+  const parties = createPartyPicker({
+    buyer: { eventKey: EVENT_KEYS.selectRoleBuyer, roleType: ROLE_TYPES.merchant, onPick: setBuyer },
+    customer: { eventKey: EVENT_KEYS.selectRoleCustomer, roleType: ROLE_TYPES.owner, onPick: setCustomer },
+  })
+
+  function goToSelectRole(kind: 'buyer' | 'customer'): void {
+    parties.open(kind)
+  }
+
+  // ---- goods lines ----
+
+  // Only the newest load may fill the list: choosing owner A and then B quickly must never show
+  // A's lines under B (selling one owner's goods under another's name).
+  let repertoryLoad = 0
+
+  async function fetchRepertories(ownerId: OutParty['id']): Promise<void> {
+    const serial = ++repertoryLoad
+    state.loadingRepertories = true
+    try {
+      const lots = unwrapList(await endpoints.getRepertoriesByRoleId(encodeURIComponent(String(ownerId))))
+      if (serial !== repertoryLoad || !sameId(state.selectedCustomer?.id, ownerId)) return
+      state.repertories = toGoodsLines(lots, (lot) => log().debug('库存行缺少级别，已略过', lot))
+    } catch (e) {
+      if (serial === repertoryLoad) log().debug('获取库存失败', errorText(e))
+    } finally {
+      if (serial === repertoryLoad) state.loadingRepertories = false
+    }
+  }
+
+  function openGoodsPicker(): void {
+    if (state.loadingRepertories) return
+    sheet.openOptionPicker('goods')
+  }
+
+  function selectRepertory(index: number): void {
+    if (index < 0 || index >= state.repertories.length) return
+    state.selectedRepertoryIndex = index
+    sheet.closeOptionPicker()
+  }
+
+  // ---- form ----
+
+  function setWeight(field: 'maoWeight' | 'piWeight', value: unknown): void {
+    state.form[field] = typeof value === 'string' ? value : ''
+    state.form.cleanWeight = calcNetWeight(state.form.maoWeight, state.form.piWeight)
+  }
+
+  function setBoxCount(value: unknown): void {
+    const typed = typeof value === 'string' ? value : ''
+    const whole = wholeNumberText(typed)
+    // store what was typed first, so the field shows the cut text even when it equals the old one
+    state.form.boxCount = typed
+    if (whole !== typed) void nextTick(() => (state.form.boxCount = whole))
+  }
+
+  function setDeposit(value: '1' | '0'): void {
+    state.isDeposit = value
+  }
+
+  function draft(): OutStorageDraft {
+    return {
+      isSelfOut: state.isSelfOut,
+      isEditMode: state.isEditMode,
+      buyer: state.selectedBuyer,
+      owner: state.selectedCustomer,
+      line: selectedRepertory.value,
+      form: state.form,
+      isDeposit: state.isDeposit,
+    }
+  }
+
+  function validateForm(): boolean {
+    const failure = firstFailure(draft())
+    if (failure) ui().toast(failure, 'none')
+    return !failure
+  }
+
+  // ---- saving ----
+
+  function buildPrintEntry(answer: unknown, line: GoodsLine): OutStoragePrintEntry {
+    const record = isRecord(answer) ? answer : {}
+    const buyer = state.isSelfOut ? null : state.selectedBuyer
+    return {
+      ...record,
+      is_self_out: state.isSelfOut,
+      buyer_name: buyer?.name ?? '',
+      buyer_tel: buyer?.tel ?? '',
+      shipper_name: state.selectedCustomer?.name ?? '',
+      shipper_tel: state.selectedCustomer?.tel ?? '',
+      category_name: shortGoodsName(line.category_family),
+      box_count: state.form.boxCount,
+      clean_weight: state.form.cleanWeight,
+      buyer_price: state.form.buyerPrice,
+      is_deposit: state.isDeposit,
+      deposit_price: line.guarantee_deposit,
+      note: state.form.note,
+    }
+  }
+
+  function recordPath(): string {
+    return `stock_out_records/${encodeURIComponent(state.outStatisticId ?? '')}`
+  }
+
+  async function handleSubmit(): Promise<void> {
+    if (state.submitting || !validateForm()) return
+    const owner = state.selectedCustomer!
+    const line = selectedRepertory.value!
+    state.submitting = true
+    ui().showLoading('提交中...', true)
+    // hidden once, before the success toast: on the device a later hide can take the toast with it
+    let loading = true
+    const hideLoading = () => {
+      if (loading) ui().hideLoading()
+      loading = false
+    }
+    try {
+      const body = buildStockOutBody({ ...draft(), owner, line })
+      if (state.isEditMode) {
+        await put(recordPath(), body)
+        hideLoading()
+        ui().toast('修改成功', 'success')
+        setTimeout(() => navigateBack(), BACK_AFTER_SAVE_MS)
+        return
+      }
+      const answer = unwrapData<unknown>(
+        await endpoints.createStockOutRecord(body as unknown as Record<string, unknown>),
+        null,
+      )
+      addToBatch(state, buildPrintEntry(answer, line))
+      hideLoading()
+      ui().toast('出库成功，已加入清单', 'success')
+      Object.assign(state.form, emptyOutStorageForm())
+      state.selectedRepertoryIndex = -1
+      await fetchRepertories(owner.id)
+    } catch (e) {
+      log().debug(state.isEditMode ? '修改出库记录失败' : '出库失败', errorText(e))
+    } finally {
+      hideLoading()
+      state.submitting = false
+    }
+  }
+
+  // ---- printing ----
+
+  function handlePrint(): void {
+    if (!state.printEntries.length) return ui().toast('暂无可打印的出库记录', 'none')
+    doPrint()
+  }
+
+  function doPrint(): void {
+    if (!printer || !state.isPrinterConnected) return ui().toast(PRINTER_NOT_CONNECTED, 'none')
+    const printCount = nextPrintCount(state)
+    printOutStorageTicket(printer, state.printEntries, { weightUnit: weightUnit.value, printCount })
+  }
+
+  // ---- correction ----
+
+  async function loadEditData(): Promise<void> {
+    ui().showLoading('加载中...', true)
+    try {
+      const answer = unwrapData<unknown>(await get(`${recordPath()}/edit`), null)
+      const fill = readCorrectionRecord(isRecord(answer) ? answer : {})
+      Object.assign(state.form, fill.form)
+      state.isDeposit = fill.isDeposit
+      state.isSelfOut = fill.isSelfOut
+      if (fill.owner) state.selectedCustomer = fill.owner
+      if (fill.buyer) state.selectedBuyer = fill.buyer
+      if (!fill.line) log().debug('出库记录缺少级别，请重新选择货物', answer)
+      state.repertories = fill.line ? [fill.line] : []
+      state.selectedRepertoryIndex = fill.line ? 0 : -1
+    } catch (e) {
+      log().debug('获取编辑数据失败', errorText(e))
+    } finally {
+      ui().hideLoading()
+    }
+  }
+
+  // ---- page hooks ----
+
+  function onLoad(query: Record<string, unknown> = {}): void {
+    state.isSelfOut = decodeQueryValue(query.self_out_storage) === '1'
+    if (state.isSelfOut) ui().setNavigationBarTitle('自提出库')
+    const id = decodeQueryValue(query.out_statistic_id)
+    if (id !== '') {
+      state.isEditMode = true
+      state.outStatisticId = id
+      ui().setNavigationBarTitle(state.isSelfOut ? '自提出库修改' : '出库修改')
+    }
+    weightUnit.value = profileWeightUnit()
+    connectPrinter(printer, (result) => {
+      if (result === 'hello') state.isPrinterConnected = true
+    })
+    parties.subscribe()
+  }
+
+  async function onShow(): Promise<void> {
+    if (state.isEditMode && !state.selectedCustomer) await loadEditData()
+  }
+
+  function onUnload(): void {
+    disconnectPrinter(printer)
+    parties.unsubscribe()
+  }
+
+  return {
+    state,
+    weightUnit,
+    selectedRepertory,
+    totals,
+    showGoodsPicker,
+    goodsPicker: sheet,
+    goodsFieldText,
+    submitButtonText,
+    printButtonText,
+    batchHeader,
+    batchCards,
+    totalsLine,
+    amountsLine,
+    goToSelectRole,
+    setBuyer,
+    setCustomer,
+    fetchRepertories,
+    openGoodsPicker,
+    selectRepertory,
+    setWeight,
+    setBoxCount,
+    setDeposit,
+    validateForm,
+    clearPrintEntries,
+    handleSubmit,
+    handlePrint,
+    doPrint,
+    loadEditData,
+    onLoad,
+    onShow,
+    onUnload,
+  }
+}
+
+export type OutStorageModel = ReturnType<typeof createOutStorageModel>
