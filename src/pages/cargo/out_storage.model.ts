@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
 import { EVENT_KEYS } from '@/shell/events'
 import { navigateBack } from '@/shell/navigation'
+import { showLoading } from '@/shell/loading'
 import { createOptionSheet } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { weightUnit as profileWeightUnit } from '@/shell/profile'
@@ -256,19 +257,12 @@ export function createOutStorageModel() {
     const owner = state.selectedCustomer!
     const line = selectedRepertory.value!
     state.submitting = true
-    ui().showLoading('提交中...', true)
-    // hidden once, before the success toast: on the device a later hide can take the toast with it
-    let loading = true
-    const hideLoading = () => {
-      if (loading) ui().hideLoading()
-      loading = false
-    }
+    const loading = showLoading('提交中...')
     try {
       const body = buildStockOutBody({ ...draft(), owner, line })
       if (state.isEditMode) {
         await put(recordPath(), body)
-        hideLoading()
-        ui().toast('修改成功', 'success')
+        loading.done('修改成功')
         setTimeout(() => navigateBack(), BACK_AFTER_SAVE_MS)
         return
       }
@@ -277,15 +271,14 @@ export function createOutStorageModel() {
         null,
       )
       addToBatch(state, buildPrintEntry(answer, line))
-      hideLoading()
-      ui().toast('出库成功，已加入清单', 'success')
+      loading.done('出库成功，已加入清单')
       Object.assign(state.form, emptyOutStorageForm())
       state.selectedRepertoryIndex = -1
       await fetchRepertories(owner.id)
     } catch (e) {
       log().debug(state.isEditMode ? '修改出库记录失败' : '出库失败', errorText(e))
     } finally {
-      hideLoading()
+      loading.hide()
       state.submitting = false
     }
   }
@@ -306,7 +299,7 @@ export function createOutStorageModel() {
   // ---- correction ----
 
   async function loadEditData(): Promise<void> {
-    ui().showLoading('加载中...', true)
+    const loading = showLoading('加载中...')
     try {
       const answer = unwrapData<unknown>(await get(`${recordPath()}/edit`), null)
       const fill = readCorrectionRecord(isRecord(answer) ? answer : {})
@@ -321,7 +314,7 @@ export function createOutStorageModel() {
     } catch (e) {
       log().debug('获取编辑数据失败', errorText(e))
     } finally {
-      ui().hideLoading()
+      loading.hide()
     }
   }
 
