@@ -14,8 +14,8 @@ import { createOptionSheet } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { weightUnit as profileWeightUnit } from '@/shell/profile'
 import { decodeQueryValue } from '@/shell/routes'
-import { isRecord } from '@/shell/storage'
-import { addToBatch, clearBatch, isOtherParty, nextPrintCount, sameId } from './batch'
+import { isRecord, sameId } from '@/utils/values'
+import { addToBatch, clearBatch, isOtherParty, nextPrintCount } from './batch'
 import {
   buildStockOutBody,
   calcNetWeight,

@@ -5,6 +5,7 @@
  */
 import type { Id, NumberLike, RepertoryRecord, StockOutRecordBody } from '@/api/types'
 import { Decimal } from '@/printing/decimal'
+import { text } from '@/utils/values'
 import { decimalOf, leadingWholeNumber } from './batch'
 
 /** The typed fields of the form; `cleanWeight` is computed from gross and tare. */
@@ -43,10 +44,6 @@ export interface OutParty {
   id: Id
   name: string
   tel?: string
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 function isId(v: unknown): v is Id {

@@ -12,6 +12,7 @@ import {
   printTicketHeader,
   printTicketLine,
 } from '@/printing'
+import { text } from '@/utils/values'
 import { decimalOf, leadingWholeNumber, priceAmount } from './batch'
 
 export const OUT_STORAGE_TICKET_TITLE = '出库凭证'
@@ -73,10 +74,6 @@ export function printTotals(entries: readonly OutStoragePrintEntry[], weightUnit
     deposit = deposit.plus(e)
   }
   return { boxCount, weight: weight.round(2), price, deposit }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 /** Prints the ticket for `entries` (not empty) in one synchronous run. */
