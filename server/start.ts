@@ -8,7 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './src/app'
 import { settingsFromEnv } from './src/config'
-import { DEMO_ACCOUNTS } from './src/seed'
+import { DEMO_ACCOUNTS, keepGeneratedPassword } from './src/seed'
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const staticDir = path.join(projectRoot, 'dist', 'build', 'h5')
@@ -52,13 +52,15 @@ async function main(): Promise<void> {
   console.log(`Database:    ${settings.databasePath}`)
   console.log(`Accounts:    ${accounts} (administrator, clerk without the right to change records, porter)`)
   const seed = app.seedResult
+  const passwordFile = path.join(path.dirname(settings.databasePath), 'demo-password.txt')
   if (seed?.generatedPassword) {
-    // Shown this once; only its hash is stored.
-    console.log(`Password:    ${seed.generatedPassword}   (generated now and shown only this once)`)
+    // The database keeps only its hash.
+    keepGeneratedPassword(settings.databasePath, seed.generatedPassword)
+    console.log(`Password:    generated now, in ${passwordFile} (readable by this user only)`)
   } else if (seed?.created) {
     console.log('Password:    the one set in DEMO_PASSWORD')
   } else {
-    console.log('Password:    as printed at first start, or as set in DEMO_PASSWORD then')
+    console.log(`Password:    as written to ${passwordFile} at first start, or as set in DEMO_PASSWORD then`)
   }
 }
 

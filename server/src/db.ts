@@ -5,10 +5,10 @@ import Database from 'better-sqlite3'
 export type Db = Database.Database
 
 /**
- * Schema steps, applied in order; `PRAGMA user_version` records how many have run.
- * Never edit a step that has shipped: append a new one.
+ * Schema steps, applied in order; `PRAGMA user_version` records how many have run. A step is SQL,
+ * or a function for what SQL alone cannot say. Never edit a step that has shipped: append a new one.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE settings (
     key   TEXT PRIMARY KEY,
@@ -159,27 +159,77 @@ const MIGRATIONS: string[] = [
     created_at        TEXT NOT NULL
   );
   `,
+  // Record numbers are made from the row id: AUTOINCREMENT keeps an id, and so a printed number,
+  // from being given again after the newest record was deleted, also across restarts.
+  (db) => {
+    for (const table of ['stocks', 'stock_out_records', 'box_movements', 'transfers']) withAutoincrement(db, table)
+  },
 ]
+
+/** Rebuilds a table so that its ids are never reused; rows, ids and indexes are kept. */
+function withAutoincrement(db: Db, table: string): void {
+  const create = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as {
+    sql: string
+  }
+  const indexes = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL")
+    .all(table) as { sql: string }[]
+  const rebuilt = create.sql
+    .replace(/^CREATE TABLE \w+/, `CREATE TABLE ${table}_rebuilt`)
+    .replace(/\bid(\s+)INTEGER PRIMARY KEY,/, 'id$1INTEGER PRIMARY KEY AUTOINCREMENT,')
+  if (rebuilt === create.sql || !rebuilt.includes('AUTOINCREMENT')) throw new Error(`cannot rebuild ${table}`)
+  db.exec(rebuilt)
+  db.exec(`INSERT INTO ${table}_rebuilt SELECT * FROM ${table}`)
+  db.exec(`DROP TABLE ${table}`)
+  db.exec(`ALTER TABLE ${table}_rebuilt RENAME TO ${table}`)
+  for (const index of indexes) db.exec(index.sql)
+}
+
+/** Only the server's own user may read the database: it holds password hashes and every record. */
+const FILE_MODE = 0o600
 
 export function openDatabase(databasePath: string): Db {
   if (databasePath !== ':memory:') {
-    fs.mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true })
+    const file = path.resolve(databasePath)
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+    // SQLite gives the WAL and shared-memory files the mode of the database file.
+    fs.closeSync(fs.openSync(file, 'a', FILE_MODE))
+    for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+      if (fs.existsSync(part)) fs.chmodSync(part, FILE_MODE)
+    }
   }
   const db = new Database(databasePath)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
+  // Another server process on the same file makes a writer wait, never fail at once.
   db.pragma('busy_timeout = 5000')
+  db.pragma('journal_mode = WAL')
+  // A registration the server has confirmed survives a power cut, not only a crash of the process.
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
   migrate(db)
   return db
 }
 
+/**
+ * Runs a write as an immediate transaction: it takes the write lock when it starts, so a second
+ * process waits for it (busy timeout) instead of failing with "database is locked" when a read
+ * turns into a write. Inside another transaction it runs as a savepoint of that one.
+ */
+export function writeTransaction<T>(db: Db, write: () => T): T {
+  return db.transaction(write).immediate()
+}
+
 function migrate(db: Db): void {
-  const current = Number(db.pragma('user_version', { simple: true }))
-  for (let step = current; step < MIGRATIONS.length; step += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step])
+  const version = () => Number(db.pragma('user_version', { simple: true }))
+  while (version() < MIGRATIONS.length) {
+    writeTransaction(db, () => {
+      // Another process may have run this step while this one waited for the lock.
+      const step = version()
+      if (step >= MIGRATIONS.length) return
+      const migration = MIGRATIONS[step]
+      if (typeof migration === 'string') db.exec(migration)
+      else migration(db)
       db.pragma(`user_version = ${step + 1}`)
-    })()
+    })
   }
 }
 

@@ -3,8 +3,10 @@
  * types, parties, and a few weeks of registrations, lendings and transfers, so that every
  * screen has something to show.
  */
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Db } from './db'
-import { formatDateTime } from './db'
+import { formatDateTime, writeTransaction } from './db'
 import { generatePassword, hashPassword } from './auth'
 import { bookBoxes } from './domain/boxes'
 import { createStockOut } from './domain/outbound'
@@ -64,6 +66,22 @@ const DRIVERS: [string, string][] = [
 const MERCHANTS = ['徐州果品批发', '上海江桥市场老何', '广州江南市场阿强', '北京新发地老赵', '南京众彩市场']
 const HANDLERS = ['王小二', '李经办', '赵代办']
 
+/**
+ * Writes a generated password next to the database, readable by the server's user only, and
+ * answers the file's path: the password itself never goes to the console, which often ends in a log.
+ */
+export function keepGeneratedPassword(databasePath: string, password: string): string {
+  const file = path.join(path.dirname(path.resolve(databasePath)), 'demo-password.txt')
+  const fd = fs.openSync(file, 'w', 0o600)
+  try {
+    fs.fchmodSync(fd, 0o600)
+    fs.writeSync(fd, `${password}\n`)
+  } finally {
+    fs.closeSync(fd)
+  }
+  return file
+}
+
 /** Small deterministic generator, so that every fresh demo looks the same. */
 function randomSource(seed: number): (n: number) => number {
   let state = seed
@@ -74,9 +92,15 @@ function randomSource(seed: number): (n: number) => number {
 }
 
 export function seedDemo(db: Db, demoPassword?: string): SeedResult {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  if (n > 0) return { created: false }
+  // One transaction from the check to the last row: two servers starting on one new file seed it once.
+  return writeTransaction(db, () => {
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+    if (n > 0) return { created: false }
+    return seedInto(db, demoPassword)
+  })
+}
 
+function seedInto(db: Db, demoPassword?: string): SeedResult {
   const password = demoPassword || generatePassword()
   const random = randomSource(20240901)
   const now = Date.now()
@@ -90,183 +114,181 @@ export function seedDemo(db: Db, demoPassword?: string): SeedResult {
   let telSerial = 0
   const tel = () => `13${String(800000000 + telSerial++ * 7919).slice(0, 9)}`
 
-  db.transaction(() => {
-    const created = formatDateTime(new Date(now - 60 * 86400000))
-    const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
-    setting.run('cool_name', '岚山冷库')
-    setting.run('weight_unit', '公斤')
-    setting.run('loan_print', '0')
+  const created = formatDateTime(new Date(now - 60 * 86400000))
+  const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
+  setting.run('cool_name', '岚山冷库')
+  setting.run('weight_unit', '公斤')
+  setting.run('loan_print', '0')
 
-    const user = db.prepare(
-      `INSERT INTO users (username, password_hash, user_name, user_type, can_update_record, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+  const user = db.prepare(
+    `INSERT INTO users (username, password_hash, user_name, user_type, can_update_record, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  for (const account of DEMO_ACCOUNTS) {
+    user.run(
+      account.username,
+      hashPassword(password),
+      account.user_name,
+      account.user_type,
+      account.can_update_record,
+      created,
     )
-    for (const account of DEMO_ACCOUNTS) {
-      user.run(
-        account.username,
-        hashPassword(password),
-        account.user_name,
-        account.user_type,
-        account.can_update_record,
+  }
+
+  const category = db.prepare('INSERT INTO categories (name, parent_id, created_at) VALUES (?, ?, ?)')
+  const grades: number[] = []
+  for (const [first, goods] of Object.entries(CATALOGUE)) {
+    const firstId = Number(category.run(first, null, created).lastInsertRowid)
+    for (const [goodsName, gradeNames] of Object.entries(goods)) {
+      const goodsId = Number(category.run(goodsName, firstId, created).lastInsertRowid)
+      for (const grade of gradeNames) grades.push(Number(category.run(grade, goodsId, created).lastInsertRowid))
+    }
+  }
+
+  for (const store of STORES) db.prepare('INSERT INTO stores (name) VALUES (?)').run(store)
+  for (const [name, deposit] of BOX_TYPES) {
+    db.prepare('INSERT INTO boxes (name, guarantee_deposit) VALUES (?, ?)').run(name, deposit)
+  }
+
+  const role = db.prepare(
+    `INSERT INTO roles (name, tel, type, address, car_number, is_vip, manager_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertRole = (
+    name: string,
+    type: number,
+    extra: { address?: string; car?: string; vip?: string; manager?: number } = {},
+  ) =>
+    Number(
+      role.run(
+        name,
+        tel(),
+        type,
+        extra.address ?? null,
+        extra.car ?? null,
+        extra.vip ?? null,
+        extra.manager ?? null,
         created,
-      )
-    }
-
-    const category = db.prepare('INSERT INTO categories (name, parent_id, created_at) VALUES (?, ?, ?)')
-    const grades: number[] = []
-    for (const [first, goods] of Object.entries(CATALOGUE)) {
-      const firstId = Number(category.run(first, null, created).lastInsertRowid)
-      for (const [goodsName, gradeNames] of Object.entries(goods)) {
-        const goodsId = Number(category.run(goodsName, firstId, created).lastInsertRowid)
-        for (const grade of gradeNames) grades.push(Number(category.run(grade, goodsId, created).lastInsertRowid))
-      }
-    }
-
-    for (const store of STORES) db.prepare('INSERT INTO stores (name) VALUES (?)').run(store)
-    for (const [name, deposit] of BOX_TYPES) {
-      db.prepare('INSERT INTO boxes (name, guarantee_deposit) VALUES (?, ?)').run(name, deposit)
-    }
-
-    const role = db.prepare(
-      `INSERT INTO roles (name, tel, type, address, car_number, is_vip, manager_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).lastInsertRowid,
     )
-    const insertRole = (
-      name: string,
-      type: number,
-      extra: { address?: string; car?: string; vip?: string; manager?: number } = {},
-    ) =>
-      Number(
-        role.run(
-          name,
-          tel(),
-          type,
-          extra.address ?? null,
-          extra.car ?? null,
-          extra.vip ?? null,
-          extra.manager ?? null,
-          created,
-        ).lastInsertRowid,
-      )
-    const managers = MANAGERS.map((name) => insertRole(name, 4))
-    const owners = [
-      ...GROWERS.map((name, i) =>
-        insertRole(name, 0, { vip: '0', address: `岚山区${['碑廓', '虎山', '中楼', '巨峰'][i % 4]}镇` }),
-      ),
-      ...KEY_CUSTOMERS.map((name, i) => insertRole(name, 0, { vip: '1', manager: managers[i % managers.length] })),
-    ]
-    const drivers = DRIVERS.map(([name, car]) => insertRole(name, 1, { car }))
-    const merchants = MERCHANTS.map((name) => insertRole(name, 2))
-    const handlers = HANDLERS.map((name) => insertRole(name, 3))
+  const managers = MANAGERS.map((name) => insertRole(name, 4))
+  const owners = [
+    ...GROWERS.map((name, i) =>
+      insertRole(name, 0, { vip: '0', address: `岚山区${['碑廓', '虎山', '中楼', '巨峰'][i % 4]}镇` }),
+    ),
+    ...KEY_CUSTOMERS.map((name, i) => insertRole(name, 0, { vip: '1', manager: managers[i % managers.length] })),
+  ]
+  const drivers = DRIVERS.map(([name, car]) => insertRole(name, 1, { car }))
+  const merchants = MERCHANTS.map((name) => insertRole(name, 2))
+  const handlers = HANDLERS.map((name) => insertRole(name, 3))
 
-    // Inbound registrations over the last two weeks, a few of them today.
-    const lots: { owner: number; category: number; box: string; store: string }[] = []
-    for (let i = 0; i < 30; i += 1) {
-      const owner = owners[random(owners.length)]
-      const store = STORES[random(STORES.length)]
-      const box = BOX_TYPES[random(3)][0]
-      const categoryId = grades[random(grades.length)]
-      const boxCount = 20 + random(80)
-      const stock = createStock(
-        db,
-        {
-          role_id: owner,
-          store_type: store.endsWith('气调') ? '0' : '1',
-          category_id: categoryId,
-          box_type: box,
-          store_name: store,
-          box_count: boxCount,
-          weight: boxCount * (10 + random(8)),
-          unit_price: 0,
-          delivery_address: '',
-          note: i % 5 === 0 ? '果面干净' : '',
-          driver_id: i % 3 === 0 ? drivers[random(drivers.length)] : undefined,
-          agent_id: i % 4 === 0 ? handlers[random(handlers.length)] : undefined,
-        },
-        1,
-        at(Math.max(0, 14 - Math.floor(i / 2)), 30 + i * 17),
-      )
-      lots.push({ owner, category: Number(stock.category_id), box, store })
-    }
+  // Inbound registrations over the last two weeks, a few of them today.
+  const lots: { owner: number; category: number; box: string; store: string }[] = []
+  for (let i = 0; i < 30; i += 1) {
+    const owner = owners[random(owners.length)]
+    const store = STORES[random(STORES.length)]
+    const box = BOX_TYPES[random(3)][0]
+    const categoryId = grades[random(grades.length)]
+    const boxCount = 20 + random(80)
+    const stock = createStock(
+      db,
+      {
+        role_id: owner,
+        store_type: store.endsWith('气调') ? '0' : '1',
+        category_id: categoryId,
+        box_type: box,
+        store_name: store,
+        box_count: boxCount,
+        weight: boxCount * (10 + random(8)),
+        unit_price: 0,
+        delivery_address: '',
+        note: i % 5 === 0 ? '果面干净' : '',
+        driver_id: i % 3 === 0 ? drivers[random(drivers.length)] : undefined,
+        agent_id: i % 4 === 0 ? handlers[random(handlers.length)] : undefined,
+      },
+      1,
+      at(Math.max(0, 14 - Math.floor(i / 2)), 30 + i * 17),
+    )
+    lots.push({ owner, category: Number(stock.category_id), box, store })
+  }
 
-    // Outbound registrations, ordinary and self-pickup, from lots registered before them.
-    for (let i = 0; i < 16; i += 1) {
-      const lot = lots[(i * 7) % 20]
-      const selfPickup = i % 4 === 3
-      const boxCount = 3 + random(8)
-      const gross = boxCount * 15 + random(10)
-      const tare = boxCount
-      createStockOut(
-        db,
-        {
-          shipper_id: lot.owner,
-          businessman_id: selfPickup ? lot.owner : merchants[random(merchants.length)],
-          category_id: lot.category,
-          box_type: lot.box,
-          store_name: lot.store,
-          box_count: boxCount,
-          mao_weight: gross,
-          pi_weight: tare,
-          clean_weight: gross - tare,
-          businessman_price: selfPickup ? 0 : 2.5 + random(5) / 2,
-          shipper_price: selfPickup ? 0 : 2 + random(5) / 2,
-          note: '',
-          is_deposit: lot.box === '纸箱' || i % 2 === 0 ? '0' : '1',
-          type: selfPickup ? 1 : 0,
-        },
-        1,
-        at(Math.max(0, 6 - Math.floor(i / 3)), 300 + i * 13),
-      )
-    }
+  // Outbound registrations, ordinary and self-pickup, from lots registered before them.
+  for (let i = 0; i < 16; i += 1) {
+    const lot = lots[(i * 7) % 20]
+    const selfPickup = i % 4 === 3
+    const boxCount = 3 + random(8)
+    const gross = boxCount * 15 + random(10)
+    const tare = boxCount
+    createStockOut(
+      db,
+      {
+        shipper_id: lot.owner,
+        businessman_id: selfPickup ? lot.owner : merchants[random(merchants.length)],
+        category_id: lot.category,
+        box_type: lot.box,
+        store_name: lot.store,
+        box_count: boxCount,
+        mao_weight: gross,
+        pi_weight: tare,
+        clean_weight: gross - tare,
+        businessman_price: selfPickup ? 0 : 2.5 + random(5) / 2,
+        shipper_price: selfPickup ? 0 : 2 + random(5) / 2,
+        note: '',
+        is_deposit: lot.box === '纸箱' || i % 2 === 0 ? '0' : '1',
+        type: selfPickup ? 1 : 0,
+      },
+      1,
+      at(Math.max(0, 6 - Math.floor(i / 3)), 300 + i * 13),
+    )
+  }
 
-    // Boxes lent to owners and some of them returned.
-    for (let i = 0; i < 14; i += 1) {
-      const owner = owners[(i * 5) % owners.length]
-      const box = BOX_TYPES[i % 2][0]
+  // Boxes lent to owners and some of them returned.
+  for (let i = 0; i < 14; i += 1) {
+    const owner = owners[(i * 5) % owners.length]
+    const box = BOX_TYPES[i % 2][0]
+    bookBoxes(
+      db,
+      'collect',
+      {
+        role_id: owner,
+        box_type: box,
+        box_count: 20 + random(60),
+        note: '',
+        driver_id: i % 3 === 0 ? drivers[0] : undefined,
+      },
+      1,
+      at(Math.max(0, 18 - i), 60 + i * 11),
+    )
+    if (i % 3 !== 2) {
       bookBoxes(
         db,
-        'collect',
-        {
-          role_id: owner,
-          box_type: box,
-          box_count: 20 + random(60),
-          note: '',
-          driver_id: i % 3 === 0 ? drivers[0] : undefined,
-        },
+        'back',
+        { role_id: owner, box_type: box, box_count: 5 + random(15), note: '' },
         1,
-        at(Math.max(0, 18 - i), 60 + i * 11),
+        at(Math.max(0, 10 - i), 400 + i * 7),
       )
-      if (i % 3 !== 2) {
-        bookBoxes(
-          db,
-          'back',
-          { role_id: owner, box_type: box, box_count: 5 + random(15), note: '' },
-          1,
-          at(Math.max(0, 10 - i), 400 + i * 7),
-        )
-      }
     }
+  }
 
-    const source = db.prepare('SELECT id, role_id FROM repertories WHERE count >= 10 ORDER BY id LIMIT 1').get() as
-      { id: number; role_id: number } | undefined
-    if (source) {
-      const target = owners.find((id) => id !== source.role_id) as number
-      transferStock(
-        db,
-        'in',
-        {
-          from_role_id: source.role_id,
-          to_role_id: target,
-          stock_id: source.id,
-          num: 5,
-          weight: 0,
-          remark: '协议过户',
-        },
-        1,
-        at(1, 200),
-      )
-    }
-  })()
+  const source = db.prepare('SELECT id, role_id FROM repertories WHERE count >= 10 ORDER BY id LIMIT 1').get() as
+    { id: number; role_id: number } | undefined
+  if (source) {
+    const target = owners.find((id) => id !== source.role_id) as number
+    transferStock(
+      db,
+      'in',
+      {
+        from_role_id: source.role_id,
+        to_role_id: target,
+        stock_id: source.id,
+        num: 5,
+        weight: 0,
+        remark: '协议过户',
+      },
+      1,
+      at(1, 200),
+    )
+  }
 
   return { created: true, generatedPassword: demoPassword ? undefined : password }
 }

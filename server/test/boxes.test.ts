@@ -83,6 +83,8 @@ describe('boxes lent and returned', () => {
     ['an unknown box type', { role_id: 3, box_type: '铁箱', box_count: 1 }, 'box_type'],
     ['no boxes', { role_id: 3, box_type: '塑料箱', box_count: 0 }, 'box_count'],
     ['a driver who does not exist', { role_id: 3, box_type: '塑料箱', box_count: 1, driver_id: 999999 }, 'driver_id'],
+    ['an owner as the driver', { role_id: 3, box_type: '塑料箱', box_count: 1, driver_id: 3 }, 'driver_id'],
+    ['an owner as the handler', { role_id: 3, box_type: '塑料箱', box_count: 1, agent_id: 3 }, 'agent_id'],
   ])('refuses a lending with %s and books nothing', async (_case, body, field) => {
     const before = server.app.db.prepare('SELECT COUNT(*) AS n FROM box_movements').get()
     const answer = await book('collect_box', body)

@@ -8,14 +8,22 @@ describe('cargo: lots, registrations, corrections, transfers, inventory', () => 
   let grade: number
   let otherGrade: number
   let merchant: number
+  let driver: number
+  let handler: number
+  let firstLevel: number
+  let goodsName: number
 
   beforeAll(async () => {
     server = await startServer()
     token = await server.login('admin')
     make = fixtures(server, token)
-    const { gradeIds } = await make.grades()
+    const { goodsId, gradeIds } = await make.grades()
     ;[grade, otherGrade] = gradeIds
+    goodsName = goodsId
+    firstLevel = (await server.call('GET', 'categories', { token })).body.data[0].id
     merchant = await make.role(2)
+    driver = await make.role(1)
+    handler = await make.role(3)
   })
   afterAll(() => server.close())
 
@@ -110,11 +118,39 @@ describe('cargo: lots, registrations, corrections, transfers, inventory', () => 
     expect(await lots(owner)).toEqual([])
   })
 
+  it.each<[string, () => Record<string, unknown>, string]>([
+    ['a first-level category as the goods', () => ({ category_id: firstLevel }), 'category_id'],
+    ['a goods name without its grade', () => ({ category_id: goodsName }), 'category_id'],
+    ['a merchant as the handler', () => ({ agent_id: merchant }), 'agent_id'],
+    ['a handler as the driver', () => ({ driver_id: handler }), 'driver_id'],
+    ['a driver as the box owner', () => ({ box_source_id: driver }), 'box_source_id'],
+    ['a 气调 store for 冷风 goods', () => ({ store_name: '3-气调', store_type: '1' }), 'store_name'],
+    ['a 冷风 store for 气调 goods', () => ({ store_name: '1-冷风', store_type: '0' }), 'store_name'],
+  ])('refuses an inbound registration with %s, writing nothing', async (_case, extra, field) => {
+    const owner = await make.role(0)
+    const before = [count('stocks'), count('repertories')]
+    const answer = await post('stocks', inbound(owner, extra()))
+    expect(answer.status).toBe(422)
+    expect(Object.keys(answer.body.errors)).toEqual([field])
+    expect(answer.body.msg).toMatch(/[\u4e00-\u9fff]/)
+    expect([count('stocks'), count('repertories')]).toEqual(before)
+  })
+
+  it('takes the parties in their roles and a store without a type word for either cold-store type', async () => {
+    const owner = await make.role(0)
+    const boxOwner = await make.role(0)
+    const extra = { agent_id: handler, driver_id: driver, box_source_id: boxOwner, store_name: '5' }
+    expect((await post('stocks', inbound(owner, { ...extra, store_type: '1' }))).status).toBe(200)
+    expect((await post('stocks', inbound(owner, { ...extra, store_type: '0' }))).status).toBe(200)
+  })
+
   it.each([
     ['a deposit for a box type without one', { box_type: '纸箱', is_deposit: '1' }, 'is_deposit'],
     ['a lot the owner does not have', { category_id: 999999 }, 'category_id'],
     ['a gross weight below the tare', { mao_weight: '1', pi_weight: '2' }, 'pi_weight'],
     ['an ordinary outbound without prices', { businessman_price: undefined }, 'businessman_price'],
+    ['a net weight a cent short', { clean_weight: '10.49' }, 'clean_weight'],
+    ['a net weight finer than a cent', { mao_weight: '12.345', clean_weight: '10.345' }, 'clean_weight'],
   ])('refuses an outbound with %s', async (_case, extra, field) => {
     const owner = await make.role(0)
     await post('stocks', inbound(owner))
@@ -122,6 +158,31 @@ describe('cargo: lots, registrations, corrections, transfers, inventory', () => 
     const answer = await post('stock_out_records', outbound(owner, extra))
     expect(answer.status).toBe(422)
     expect(Object.keys(answer.body.errors)).toContain(field)
+  })
+
+  it.each([
+    ['0.3', '0.1', '0.2'],
+    ['12.345', '2', '10.35'],
+    ['100', '0.005', '100.00'],
+  ])('takes gross %s less tare %s as net %s, exactly to the cent', async (mao_weight, pi_weight, clean_weight) => {
+    const owner = await make.role(0)
+    await post('stocks', inbound(owner))
+    const answer = await post('stock_out_records', outbound(owner, { mao_weight, pi_weight, clean_weight }))
+    expect(answer.status).toBe(200)
+  })
+
+  it('refuses an outbound from a lot booked under a first-level category', async () => {
+    const owner = await make.role(0)
+    // Such lots come from the time before the goods had to be a grade.
+    server.app.db
+      .prepare(
+        `INSERT INTO repertories (role_id, category_id, box_type, store_name, store_type, count, num, created_at, updated_at)
+         VALUES (?, ?, '塑料箱', '1-冷风', '1', 5, 5, '2025-01-01 08:00:00', '2025-01-01 08:00:00')`,
+      )
+      .run(owner, firstLevel)
+    const answer = await post('stock_out_records', outbound(owner, { category_id: firstLevel }))
+    expect(answer.status).toBe(422)
+    expect(Object.keys(answer.body.errors)).toEqual(['category_id'])
   })
 
   it('lets exactly as many concurrent outbounds through as the lot holds', async () => {

@@ -1,6 +1,6 @@
 /** Boxes lent to goods owners and returned: per owner and box type, what is still out. */
 import type { Db } from '../db'
-import { formatDateTime, recordNumber } from '../db'
+import { formatDateTime, recordNumber, writeTransaction } from '../db'
 import { Conditions, mapPage, readPage, type Page, type PageQuery } from '../sql'
 import type {
   BoxBookingAnswer,
@@ -39,11 +39,11 @@ export function bookBoxes(
   userId: number | null,
   now = formatDateTime(),
 ): BoxBookingAnswer {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     requireRole(db, 'role_id', input.role_id, ROLE_TYPE.owner)
     requireBoxType(db, input.box_type)
-    optionalRole(db, 'driver_id', input.driver_id)
-    optionalRole(db, 'agent_id', input.agent_id)
+    optionalRole(db, 'driver_id', input.driver_id, ROLE_TYPE.driver)
+    optionalRole(db, 'agent_id', input.agent_id, ROLE_TYPE.handler)
     if (kind === 'back') {
       const owed = unreturnedBoxes(db, input.role_id, input.box_type)
       if (input.box_count > owed) throw new RuleError('box_count', `归还箱数超过未还箱数（该箱型未还${owed}个）`)
@@ -79,19 +79,19 @@ export function bookBoxes(
       state: MOVEMENT_STATE[kind],
       unreturned_count: unreturnedBoxes(db, input.role_id, input.box_type),
     }
-  })()
+  })
 }
 
 /** The boxes one owner still owes are taken over by another: a return and a lending. */
 export function transferBoxes(db: Db, input: TransferBoxesInput, userId: number | null): BoxBookingAnswer[] {
   if (input.from_role_id === input.to_role_id) throw new RuleError('to_role_id', '转出客户与接收客户不能相同')
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     requireRole(db, 'to_role_id', input.to_role_id, ROLE_TYPE.owner)
     const now = formatDateTime()
     const back = bookBoxes(db, 'back', { ...input, role_id: input.from_role_id }, userId, now)
     const collect = bookBoxes(db, 'collect', { ...input, role_id: input.to_role_id }, userId, now)
     return [back, collect]
-  })()
+  })
 }
 
 /** Per owner: boxes lent, returned and still out; the page's total is all boxes still out. */

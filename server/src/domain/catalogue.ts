@@ -1,6 +1,6 @@
 /** The goods catalogue (first-level category, goods name, grade), store rooms and box types. */
 import type { Db } from '../db'
-import { formatDateTime } from '../db'
+import { formatDateTime, writeTransaction } from '../db'
 import type {
   BoxTypeRecord,
   CategoryRecord,
@@ -47,10 +47,12 @@ export function goodsAndGrade(db: Db, id: number): string {
   return (path.length > 1 ? path.slice(1) : path).map((c) => c.name).join('-')
 }
 
-export function requireCategory(db: Db, id: number): CategoryRow {
-  const category = getCategory(db, id)
-  if (!category) throw new RuleError('category_id', '货物级别不存在')
-  return category
+/** Goods are registered by their grade: a category of the third level, below a goods name. */
+export function requireGrade(db: Db, id: number): CategoryRow {
+  const path = categoryPath(db, id)
+  if (path.length === 0) throw new RuleError('category_id', '货物级别不存在')
+  if (path.length !== MAX_CATEGORY_DEPTH) throw new RuleError('category_id', '请选择货物的级别，不能只选分类或货物名称')
+  return path[path.length - 1]
 }
 
 /** The categories below a parent, or the first-level ones. */
@@ -64,6 +66,10 @@ export function childCategories(db: Db, parentId: number | null): CategoryRecord
 export type CategoryInput = Checked<CreateCategoryBody>
 
 export function createCategory(db: Db, input: CategoryInput): CategoryRecord {
+  return writeTransaction(db, () => addCategory(db, input))
+}
+
+function addCategory(db: Db, input: CategoryInput): CategoryRecord {
   const name = input.name.trim()
   if (!name) throw new RuleError('name', '名称不能为空')
   const parentId = input.parent_id ? input.parent_id : null
@@ -84,9 +90,21 @@ export function listStores(db: Db): StoreRecord[] {
   return db.prepare('SELECT id, name FROM stores ORDER BY id').all() as StoreRecord[]
 }
 
-export function requireStore(db: Db, name: string): void {
+/** Cold-store types by their code: "1" 冷风, "0" 气调. */
+export const STORE_TYPE_NAMES: Record<string, string> = { '1': '冷风', '0': '气调' }
+
+/**
+ * A store room of the chosen cold-store type. A name ending in "-冷风" or "-气调" ties the room to
+ * that type; a name without a hyphen fits both.
+ */
+export function requireStore(db: Db, name: string, storeType: string): void {
   if (!name) throw new RuleError('store_name', '库号必选')
   if (!db.prepare('SELECT 1 FROM stores WHERE name = ?').get(name)) throw new RuleError('store_name', '库号不存在')
+  const hyphen = name.lastIndexOf('-')
+  const typeWord = STORE_TYPE_NAMES[storeType]
+  if (hyphen >= 0 && name.slice(hyphen + 1) !== typeWord) {
+    throw new RuleError('store_name', `库号${name}不属于${typeWord ?? '所选'}冷库`)
+  }
 }
 
 interface BoxTypeRow {
@@ -116,6 +134,10 @@ export function depositOf(db: Db, boxType: string): number | null {
 export type BoxTypeInput = Checked<CreateBoxBody>
 
 export function createBoxType(db: Db, input: BoxTypeInput): BoxTypeRecord {
+  return writeTransaction(db, () => addBoxType(db, input))
+}
+
+function addBoxType(db: Db, input: BoxTypeInput): BoxTypeRecord {
   const name = input.name.trim()
   if (!name) throw new RuleError('name', '名称不能为空')
   if (db.prepare('SELECT 1 FROM boxes WHERE name = ?').get(name)) throw new RuleError('name', '该箱型已存在')

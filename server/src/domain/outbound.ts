@@ -1,10 +1,11 @@
 /** Outbound registrations: sold to a merchant or taken by the owner himself, from one of the owner's lots. */
 import type { Db } from '../db'
-import { formatDateTime, recordNumber } from '../db'
+import { formatDateTime, recordNumber, writeTransaction } from '../db'
 import { rowById, type RecordList } from '../sql'
 import type { StockOutListEntry, StockOutRecord, StockOutRecordBody } from '../../../src/api/types'
-import { categoryFamily, depositOf, goodsAndGrade, requireCategory } from './catalogue'
+import { categoryFamily, depositOf, goodsAndGrade, requireGrade } from './catalogue'
 import { RuleError } from './errors'
+import { decimalOf, exactHundredths, roundedHundredths, subtract } from './decimal'
 import type { Checked } from './input'
 import { changeLot, findLot, lotById, lotCountRefusal, type LotRow } from './lots'
 import { ROLE_TYPE, getRole, requireRole } from './roles'
@@ -63,6 +64,14 @@ export function getStockOutRecord(db: Db, id: number): StockOutRecord {
 const notEnoughBoxes = (available: number) => () =>
   new RuleError('box_count', `出库箱数超出当前库存（剩余${available}箱）`)
 
+/** The net weight is the gross less the tare, to the cent (a difference exactly halfway goes up). */
+function checkNetWeight(input: StockOutInput): void {
+  const expected = roundedHundredths(subtract(decimalOf(input.mao_weight), decimalOf(input.pi_weight)))
+  if (exactHundredths(decimalOf(input.clean_weight)) !== expected) {
+    throw new RuleError('clean_weight', '净重必须等于毛重减皮重')
+  }
+}
+
 /** Checks an outbound and finds the lot it takes from; returns the deposit per box. */
 function checkStockOutInput(db: Db, input: StockOutInput): { lot: LotRow; depositPrice: number | null } {
   if (input.type === OUTBOUND_TYPE.sale) {
@@ -82,8 +91,9 @@ function checkStockOutInput(db: Db, input: StockOutInput): { lot: LotRow; deposi
   if (input.type === OUTBOUND_TYPE.sale && Number(buyer.type) !== ROLE_TYPE.merchant) {
     throw new RuleError('businessman_id', '该人员不是客商')
   }
-  requireCategory(db, input.category_id)
+  requireGrade(db, input.category_id)
   if (input.mao_weight < input.pi_weight) throw new RuleError('pi_weight', '毛重不能小于皮重')
+  checkNetWeight(input)
   const lot = findLot(db, {
     role_id: input.shipper_id,
     category_id: input.category_id,
@@ -129,7 +139,7 @@ export function createStockOut(
   userId: number | null,
   now = formatDateTime(),
 ): StockOutRecord {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const { lot, depositPrice } = checkStockOutInput(db, input)
     changeLot(db, lot.id, -input.box_count, 0, notEnoughBoxes(lot.count), now)
     const info = db
@@ -143,11 +153,11 @@ export function createStockOut(
     const id = Number(info.lastInsertRowid)
     db.prepare('UPDATE stock_out_records SET order_number = ? WHERE id = ?').run(recordNumber('CK', now, id), id)
     return getStockOutRecord(db, id)
-  })()
+  })
 }
 
 export function updateStockOut(db: Db, id: number, input: StockOutInput): StockOutRecord {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const now = formatDateTime()
     const old = getStockOutRow(db, id)
     // Give the old boxes back to their lot, then take the new ones from the lot now named.
@@ -163,15 +173,15 @@ export function updateStockOut(db: Db, id: number, input: StockOutInput): StockO
        WHERE id = ?`,
     ).run(...stockOutValues(input, lot, depositPrice), now, id)
     return getStockOutRecord(db, id)
-  })()
+  })
 }
 
 export function deleteStockOut(db: Db, id: number): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const row = getStockOutRow(db, id)
     changeLot(db, row.repertory_id, row.box_count, 0, lotCountRefusal, formatDateTime())
     db.prepare('DELETE FROM stock_out_records WHERE id = ?').run(id)
-  })()
+  })
 }
 
 interface StockOutListRow extends Omit<StockOutListEntry, 'category_name'> {

@@ -1,9 +1,9 @@
 /** Inbound registrations: each one brings boxes into its owner's lot. */
 import type { Db } from '../db'
-import { formatDateTime, recordNumber } from '../db'
+import { formatDateTime, recordNumber, writeTransaction } from '../db'
 import { rowById, type RecordList } from '../sql'
 import type { StockEditRecord, StockListEntry, StockRecord, StockRequestBody } from '../../../src/api/types'
-import { categoryFamily, getCategory, requireBoxType, requireCategory, requireStore } from './catalogue'
+import { categoryFamily, getCategory, requireBoxType, requireGrade, requireStore } from './catalogue'
 import { RuleError } from './errors'
 import type { Checked } from './input'
 import { changeLot, findOrCreateLot, lotCountRefusal } from './lots'
@@ -35,12 +35,13 @@ export interface StockRow {
 
 function checkStockInput(db: Db, input: StockInput): void {
   requireRole(db, 'role_id', input.role_id, ROLE_TYPE.owner)
-  requireCategory(db, input.category_id)
+  requireGrade(db, input.category_id)
   requireBoxType(db, input.box_type)
-  requireStore(db, input.store_name)
-  optionalRole(db, 'agent_id', input.agent_id)
-  optionalRole(db, 'driver_id', input.driver_id)
-  optionalRole(db, 'box_source_id', input.box_source_id)
+  requireStore(db, input.store_name, input.store_type)
+  optionalRole(db, 'agent_id', input.agent_id, ROLE_TYPE.handler)
+  optionalRole(db, 'driver_id', input.driver_id, ROLE_TYPE.driver)
+  // The owner whose boxes the goods came in.
+  optionalRole(db, 'box_source_id', input.box_source_id, ROLE_TYPE.owner)
 }
 
 const getStockRow = (db: Db, id: number) => rowById<StockRow>(db, 'stocks', id, '入库记录不存在')
@@ -100,7 +101,7 @@ function stockValues(lotId: number, input: StockInput): (string | number | null)
 }
 
 export function createStock(db: Db, input: StockInput, userId: number | null, now = formatDateTime()): StockRecord {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     checkStockInput(db, input)
     const lot = findOrCreateLot(db, input, input.store_type, now)
     changeLot(db, lot.id, input.box_count, input.box_count, lotCountRefusal, now)
@@ -115,13 +116,13 @@ export function createStock(db: Db, input: StockInput, userId: number | null, no
     const id = Number(info.lastInsertRowid)
     db.prepare('UPDATE stocks SET stock_number = ? WHERE id = ?').run(recordNumber('RK', now, id), id)
     return getStockRecord(db, id)
-  })()
+  })
 }
 
 const stockTakenRefusal = () => new RuleError('box_count', '该批货物已有出库或过户，修改后库存将小于0，无法保存')
 
 export function updateStock(db: Db, id: number, input: StockInput): StockRecord {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const now = formatDateTime()
     const old = getStockRow(db, id)
     checkStockInput(db, input)
@@ -141,16 +142,16 @@ export function updateStock(db: Db, id: number, input: StockInput): StockRecord 
        WHERE id = ?`,
     ).run(...stockValues(lot.id, input), now, id)
     return getStockRecord(db, id)
-  })()
+  })
 }
 
 export function deleteStock(db: Db, id: number): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const row = getStockRow(db, id)
     const refusal = () => new RuleError(null, '该入库记录的货物已出库或过户，删除后库存将小于0，无法删除')
     changeLot(db, row.repertory_id, -row.box_count, -row.box_count, refusal, formatDateTime())
     db.prepare('DELETE FROM stocks WHERE id = ?').run(id)
-  })()
+  })
 }
 
 export const stockList: RecordList<StockListEntry> = {

@@ -1,6 +1,6 @@
 /** Transfers of stock between customers: boxes leave one customer's lot for the same lot of another. */
 import type { Db } from '../db'
-import { formatDateTime, recordNumber } from '../db'
+import { formatDateTime, recordNumber, writeTransaction } from '../db'
 import { rowById, type RecordList } from '../sql'
 import type { TransferBody, TransferRecord } from '../../../src/api/types'
 import { categoryFamily } from './catalogue'
@@ -48,7 +48,7 @@ export function transferStock(
 ): TransferRecord {
   if (!Number.isInteger(input.num)) throw new RuleError('num', '过户件数必须是整数')
   if (input.from_role_id === input.to_role_id) throw new RuleError('to_role_id', '转出客户与接收客户不能相同')
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     requireRole(db, 'from_role_id', input.from_role_id, ROLE_TYPE.owner)
     requireRole(db, 'to_role_id', input.to_role_id, ROLE_TYPE.owner)
     const source = lotById(db, input.stock_id)
@@ -78,7 +78,7 @@ export function transferStock(
     const id = Number(info.lastInsertRowid)
     db.prepare('UPDATE transfers SET order_number = ? WHERE id = ?').run(recordNumber('GH', now, id), id)
     return transferRecord(db, rowById<TransferRow>(db, 'transfers', id, '过户记录不存在'))
-  })()
+  })
 }
 
 /** The transfers made, newest first, by customer name and day. */

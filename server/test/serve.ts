@@ -1,0 +1,13 @@
+/** A server of its own process, for the tests of two servers on one database file. Prints "PORT n". */
+import { buildServer } from '../src/app'
+
+const databasePath = process.env.DATABASE_PATH
+if (!databasePath) throw new Error('DATABASE_PATH is not set')
+const app = buildServer({ databasePath, demoPassword: process.env.DEMO_PASSWORD })
+void app.listen({ port: 0, host: '127.0.0.1' }).then(() => {
+  const address = app.server.address()
+  console.log(`PORT ${typeof address === 'object' && address ? address.port : 0}`)
+})
+process.on('SIGTERM', () => {
+  void app.close().then(() => process.exit(0))
+})
