@@ -8,6 +8,7 @@ import { UNRECOGNISED_MESSAGE } from '@/api/classify'
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
 import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
+import { showLoading } from '@/shell/loading'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import {
@@ -141,32 +142,29 @@ export function createBoxBookingModel(config: BookingConfig) {
     const input = bookingInput()
     if (!input.owner) return
     state.submitting = true
-    ui().showLoading('提交中...', true)
-    let data: unknown
+    const loading = showLoading('提交中...')
     try {
-      data = unwrapData<unknown>(await config.submit(buildBookingBody({ ...input, owner: input.owner })), null)
+      const data = unwrapData<unknown>(await config.submit(buildBookingBody({ ...input, owner: input.owner })), null)
+      // a 2xx without the booking is no proof that it was stored: say so, keep the form
+      if (!isRecord(data)) {
+        loading.hide()
+        ui().toast(UNRECOGNISED_MESSAGE, 'none')
+        log().error(config.failedLog, data)
+        return
+      }
+      state.lastReceipt = buildVoucher(data, input)
+      loading.hide()
+      doPrint()
+      ui().toast(config.successToast, 'success')
+      Object.assign(state.form, { boxCount: '', remark: '', driver: '', agent: '' })
+      state.selectedDriver = null
+      state.selectedAgent = null
     } catch (error) {
-      ui().hideLoading()
       log().error(config.failedLog, error)
+    } finally {
+      loading.hide()
       state.submitting = false
-      return
     }
-    // a 2xx without the booking is no proof that it was stored: say so, keep the form
-    if (!isRecord(data)) {
-      ui().hideLoading()
-      ui().toast(UNRECOGNISED_MESSAGE, 'none')
-      log().error(config.failedLog, data)
-      state.submitting = false
-      return
-    }
-    state.lastReceipt = buildVoucher(data, input)
-    ui().hideLoading()
-    doPrint()
-    ui().toast(config.successToast, 'success')
-    Object.assign(state.form, { boxCount: '', remark: '', driver: '', agent: '' })
-    state.selectedDriver = null
-    state.selectedAgent = null
-    state.submitting = false
   }
 
   // ---- printing ----
