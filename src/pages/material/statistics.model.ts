@@ -7,7 +7,7 @@ import { endpoints, unwrapPage } from '@/api'
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
 import { navigateTo } from '@/shell/navigation'
-import { createPagedList, type PagedList } from '@/shell/paged-list'
+import { createPagedList, type LoadedPage, type PagedList } from '@/shell/paged-list'
 import { ROUTES, type Query } from '@/shell/routes'
 
 /** One owner of the list, as the screen shows it. */
@@ -44,6 +44,16 @@ export function readOwnerEntry(item: unknown): OwnerEntry | null {
   }
 }
 
+/** One page of a list: usable items only, and a total that is a finite number. */
+export function readPage<T>(answer: unknown, readItem: (item: unknown) => T | null): LoadedPage<T> {
+  const { list, total, pageInfo } = unwrapPage<unknown>(answer)
+  return {
+    list: list.map(readItem).filter((e): e is T => e !== null),
+    total: Number.isFinite(total) ? total : 0,
+    pageInfo,
+  }
+}
+
 /** The query of the owner list: the search text without surrounding blanks. */
 export function ownerQuery(keyword: string): { name: string } {
   return { name: keyword.trim() }
@@ -63,10 +73,7 @@ export function createStatisticsModel() {
   const log = () => platform().log
   const owners: PagedList<OwnerEntry> = createPagedList<OwnerEntry, { name: string }>({
     query: () => ownerQuery(state.searchKeyword),
-    load: async (page, query) => {
-      const answer = unwrapPage<unknown>(await endpoints.getBoxTotalStatistics({ ...query, page }))
-      return { ...answer, list: answer.list.map(readOwnerEntry).filter((e): e is OwnerEntry => e !== null) }
-    },
+    load: async (page, query) => readPage(await endpoints.getBoxTotalStatistics({ ...query, page }), readOwnerEntry),
     // one request at a time, but a search or clear that comes meanwhile is run when it ends, so
     // the list always matches the text in the search box
     overlap: 'drop-while-loading',

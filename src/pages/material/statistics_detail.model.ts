@@ -3,13 +3,14 @@
  * the boxes the owner still owes.
  */
 import { computed, reactive } from 'vue'
-import { endpoints, unwrapList, unwrapPage } from '@/api'
+import { endpoints, unwrapList } from '@/api'
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPagedList, type PagedList } from '@/shell/paged-list'
 import { decodeQueryValue } from '@/shell/routes'
 import { boxTypeLabel } from './booking'
+import { readPage } from './statistics.model'
 
 export const ALL_BOX_TYPES = '全部箱型'
 export const LENDING_STATE = '领取'
@@ -67,10 +68,7 @@ export function createStatisticsDetailModel() {
 
   const movements: PagedList<MovementEntry> = createPagedList<MovementEntry, MovementQuery>({
     query: () => movementQuery(state.roleId ?? '', state.selectedBoxTypeIndex, currentBoxTypeName.value),
-    load: async (page, query) => {
-      const answer = unwrapPage<unknown>(await endpoints.getBoxStatisticsDetail({ ...query, page }))
-      return { ...answer, list: answer.list.map(readMovement).filter((e): e is MovementEntry => e !== null) }
-    },
+    load: async (page, query) => readPage(await endpoints.getBoxStatisticsDetail({ ...query, page }), readMovement),
     // one request at a time; a filter chosen meanwhile loads its page 1 when the running one ends,
     // so the list never shows movements of another filter than the one in the field
     overlap: 'drop-while-loading',
