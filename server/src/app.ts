@@ -10,6 +10,7 @@ import type { RouteContext } from './context'
 import { openDatabase, type Db } from './db'
 import { userForToken, type UserRow } from './auth'
 import { ApiError, clientErrorHandler, errorHandler } from './http'
+import { LoginGuard, type LoginGuardOptions } from './login-guard'
 import { numberKeywords } from './numbers'
 import { contentType, resolveStaticFile } from './static'
 import { seedDemo, type SeedResult } from './seed'
@@ -50,6 +51,8 @@ export interface ServerOptions {
   seed?: boolean
   /** Log level of the server's own log ("warn" shows failures only); no log when not given. */
   logLevel?: string
+  /** Limits and clock of the guard against password guessing; its defaults when not given. */
+  loginGuard?: LoginGuardOptions
 }
 
 export interface RouteEntry {
@@ -153,7 +156,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
       api.options('/*', { config: { public: true } }, async (_request, reply) => {
         void reply.status(204).send()
       })
-      registerAuthRoutes(api, ctx)
+      registerAuthRoutes(api, ctx, new LoginGuard(options.loginGuard))
       registerCatalogueRoutes(api, ctx)
       registerRoleRoutes(api, ctx)
       registerStockRoutes(api, ctx)

@@ -7,19 +7,25 @@ const SCRYPT_R = 8
 const SCRYPT_P = 1
 const KEY_LENGTH = 64
 
-/** Salted scrypt hash, stored as "scrypt$N$r$p$salt$hash" so the cost can change later. */
+/** Salted scrypt hash (synchronous: only for seeding, before the server listens), stored as "scrypt$N$r$p$salt$hash" so the cost can change later. */
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16)
   const hash = crypto.scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P })
   return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+const scrypt = (password: string, salt: Buffer, length: number, options: crypto.ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) =>
+    crypto.scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
+  )
+
+/** Checks a password on the thread pool: a login never holds up the other requests. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, saltText, hashText] = parts
   const expected = Buffer.from(hashText, 'base64')
-  const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
+  const actual = await scrypt(password, Buffer.from(saltText, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -35,12 +41,10 @@ export function generatePassword(): string {
 }
 
 // A password hash to compare against when the user name is unknown, so that a wrong name
-// costs as much time as a wrong password.
-let dummyHash: string | undefined
-function getDummyHash(): string {
-  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'))
-  return dummyHash
-}
+// costs as much time as a wrong password. Made once, with the same cost as a stored one.
+const dummyHash = ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, crypto.randomBytes(16), crypto.randomBytes(KEY_LENGTH)]
+  .map((part) => (Buffer.isBuffer(part) ? part.toString('base64') : part))
+  .join('$')
 
 export interface UserRow {
   id: number
@@ -51,13 +55,10 @@ export interface UserRow {
   can_update_record: string
 }
 
-export function findUserByLogin(db: Db, username: string, password: string): UserRow | undefined {
+export async function findUserByLogin(db: Db, username: string, password: string): Promise<UserRow | undefined> {
   const user = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
-  if (!user) {
-    verifyPassword(password, getDummyHash())
-    return undefined
-  }
-  return verifyPassword(password, user.password_hash) ? user : undefined
+  const match = await verifyPassword(password, user?.password_hash ?? dummyHash)
+  return user && match ? user : undefined
 }
 
 function tokenHash(token: string): string {

@@ -140,3 +140,46 @@ describe('sign-in, tokens and rights', () => {
     expect((await server.call('POST', 'refresh', { body: { refresh_token: refresh } })).status).toBe(401)
   })
 })
+
+describe('repeated failed logins', () => {
+  let server: TestServer
+  let now = Date.now()
+  beforeAll(async () => {
+    server = await startServer({ loginGuard: { clock: () => now } })
+  })
+  afterAll(() => server.close())
+
+  const login = (username: string, password: string) =>
+    server.call('POST', 'login', { body: { username, password } }).then((answer) => answer.body)
+  const held = { code: 1, msg: '登录失败次数过多，请稍后再试' }
+
+  it('holds an account after a few failures, even for the right password, until the wait is over', async () => {
+    for (let i = 0; i < 5; i += 1)
+      expect(await login('clerk', `guess-${i}`)).toEqual({ code: 1, msg: '用户名或密码错误' })
+    expect(await login('clerk', PASSWORD)).toEqual(held)
+    // Other accounts on the same device still sign in.
+    expect((await login('admin', PASSWORD)).code).toBe(0)
+    now += 4 * 60_000
+    expect(await login('clerk', PASSWORD)).toEqual(held)
+    now += 61_000
+    expect((await login('clerk', PASSWORD)).code).toBe(0)
+    // The success starts the count again.
+    expect(await login('clerk', 'wrong')).toEqual({ code: 1, msg: '用户名或密码错误' })
+    expect((await login('clerk', PASSWORD)).code).toBe(0)
+  })
+
+  it('holds an account against guesses sent all at once', async () => {
+    now += 60 * 60_000
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login('porter', `guess-${i}`)))
+    expect(answers.filter((answer) => answer.msg === '用户名或密码错误')).toHaveLength(5)
+    expect(answers.filter((answer) => answer.msg === held.msg)).toHaveLength(15)
+  })
+
+  it('holds a client address that tries many accounts', async () => {
+    now += 60 * 60_000
+    for (let i = 0; i < 20; i += 1) expect((await login(`nobody-${i}`, 'guess')).msg).toBe('用户名或密码错误')
+    expect(await login('porter', PASSWORD)).toEqual(held)
+    now += 5 * 60_000 + 1000
+    expect((await login('porter', PASSWORD)).code).toBe(0)
+  })
+})

@@ -2,9 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { coolProfile, findUserByLogin, issueTokens, revokeToken, userForToken } from '../auth'
 import { ApiError, S, ok } from '../http'
+import type { LoginGuard } from '../login-guard'
 import type { LoginAnswer, LoginBody, RefreshBody } from '../../../src/api/types'
 
-export function registerAuthRoutes(api: FastifyInstance, { db, tokenTtlSeconds }: RouteContext): void {
+export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试'
+
+export function registerAuthRoutes(
+  api: FastifyInstance,
+  { db, tokenTtlSeconds }: RouteContext,
+  guard: LoginGuard,
+): void {
   api.post<{ Body: LoginBody }>(
     '/login',
     {
@@ -17,10 +24,18 @@ export function registerAuthRoutes(api: FastifyInstance, { db, tokenTtlSeconds }
         },
       },
     },
-    async (request) => {
-      const user = findUserByLogin(db, request.body.username.trim(), request.body.password)
+    async (request, reply) => {
+      const username = request.body.username.trim()
       // The app reads a refused login from `code` and `msg` of a 200 answer.
+      const wait = guard.waitMs(username, request.ip)
+      if (wait > 0) {
+        void reply.header('Retry-After', String(Math.ceil(wait / 1000)))
+        return { code: 1, msg: TOO_MANY_FAILURES }
+      }
+      guard.attempt(username, request.ip)
+      const user = await findUserByLogin(db, username, request.body.password)
       if (!user) return { code: 1, msg: '用户名或密码错误' }
+      guard.succeeded(username, request.ip)
       const tokens = issueTokens(db, user.id, tokenTtlSeconds)
       const answer: LoginAnswer = { ...tokens, token_type: 'Bearer', cool: coolProfile(db, user) }
       return ok(answer)
