@@ -1,4 +1,4 @@
-import { get, post } from './client'
+import { get, post, type SaveOptions } from './client'
 
 type Params = Record<string, unknown>
 type Id = number | string
@@ -14,10 +14,10 @@ export const endpoints = {
   createCategory: (body: { name: string; parent_id: Id }) => post('categories', body),
   getStores: (params?: Params) => get('stores', params),
   getStocks: (params?: Params) => get('stocks', params),
-  createStock: (body: Params) => post('stocks', body),
+  createStock: (body: Params, options?: SaveOptions) => post('stocks', body, options),
   getStockDetail: (id: Id) => get(`stocks/${id}`),
   getStockOutRecords: (params?: Params) => get('stock_out_records', params),
-  createStockOutRecord: (body: Params) => post('stock_out_records', body),
+  createStockOutRecord: (body: Params, options?: SaveOptions) => post('stock_out_records', body, options),
   getRepertoriesByRoleId: (roleId: Id, params?: Params) => get(`get_repertories_by_roleid/${roleId}`, params),
   getStockDetails: (params?: Params) => get('stock_detail', params),
   getStockDetailsByCategory: (params?: Params) => get('stock_detail/category', params),

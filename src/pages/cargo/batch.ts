@@ -1,37 +1,9 @@
 /**
- * What the inbound and outbound registration screens share: the batch list of the registrations
- * saved during one visit (printed together on one ticket), the party-change rule that empties it,
- * and the reading of the typed numbers for request bodies and tickets.
+ * What the inbound and outbound registration screens share besides the shell's form parts: the
+ * reading of the typed numbers for request bodies and tickets.
  */
 import type { Id } from '@/api/types'
 import { Decimal } from '@/printing/decimal'
-import { sameId } from '@/utils/values'
-
-/** The batch-list fields of a registration screen's state. */
-export interface BatchState<T> {
-  printEntries: T[]
-  batchPrintCount: number
-}
-
-export function clearBatch<T>(state: BatchState<T>): void {
-  state.printEntries = []
-  state.batchPrintCount = 0
-}
-
-export function addToBatch<T>(state: BatchState<T>, entry: T): void {
-  state.printEntries.push(entry)
-}
-
-/** Raises the print count for one more ticket of the same batch and gives the new count. */
-export function nextPrintCount<T>(state: BatchState<T>): number {
-  state.batchPrintCount += 1
-  return state.batchPrintCount
-}
-
-/** True when `next` replaces no party or a party with another id: the batch list must go. */
-export function isOtherParty(current: { id?: Id | null } | null | undefined, next: { id?: Id | null }): boolean {
-  return !current || !sameId(current.id, next.id)
-}
 
 /** The whole-number value of a typed count: its leading digits, 0 when there are none. */
 export function leadingWholeNumber(text: unknown): number {

@@ -3,7 +3,7 @@
  * and correction of an existing record when opened with `into_statistic_id`.
  */
 import { computed, reactive, ref } from 'vue'
-import { endpoints, put, get, unwrapData, unwrapList } from '@/api'
+import { endpoints, unwrapData, unwrapList } from '@/api'
 import type {
   BoxTypeRecord,
   CategoryRecord,
@@ -14,39 +14,27 @@ import type {
   StoreRecord,
 } from '@/api/types'
 import { platform } from '@/platform'
-import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
 import { EVENT_KEYS } from '@/shell/events'
-import { navigateBack, navigateTo } from '@/shell/navigation'
+import { withLoading } from '@/shell/loading'
+import { navigateTo } from '@/shell/navigation'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
-import { createPartyListeners, openPartyPickerOnce, ROLE_TYPES } from '@/shell/party'
+import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { isLoanPrintOn, weightUnit as profileWeightUnit } from '@/shell/profile'
-import { decodeQueryValue, ROUTES } from '@/shell/routes'
+import { createRecordEditor } from '@/shell/record-editor'
+import { createRegistrationSave } from '@/shell/registration-save'
+import { ROUTES } from '@/shell/routes'
 import { readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
+import { createTicketBatch } from '@/shell/ticket-batch'
 import { hasValue, isRecord, sameId } from '@/utils/values'
-import {
-  addToBatch,
-  clearBatch,
-  decimalInput,
-  formText,
-  isOtherParty,
-  leadingWholeNumber,
-  nextPrintCount,
-} from './batch'
+import { decimalInput, formText, leadingWholeNumber } from './batch'
 import { printIntoStorageTicket, type IntoStoragePrintEntry } from './into_storage.ticket'
 
-export const BACK_AFTER_SAVE_MS = 1000
+export { BACK_AFTER_SAVE_MS } from '@/shell/record-editor'
 
 /** A party as the picker hands it back (only `id`, `name` and `tel` are read). */
 export type Party = Pick<RoleRecord, 'id' | 'name'> & Partial<RoleRecord>
 
 export type PartyKind = 'role' | 'proxy' | 'driver' | 'boxOwner'
-
-const PARTY_KINDS: Record<PartyKind, { eventKey: string; roleType: number }> = {
-  role: { eventKey: EVENT_KEYS.selectRoleRole, roleType: ROLE_TYPES.owner },
-  proxy: { eventKey: EVENT_KEYS.selectRoleProxy, roleType: ROLE_TYPES.handler },
-  driver: { eventKey: EVENT_KEYS.selectRoleDriver, roleType: ROLE_TYPES.driver },
-  boxOwner: { eventKey: EVENT_KEYS.selectRoleBoxOwner, roleType: ROLE_TYPES.owner },
-}
 
 export interface IntoStorageForm {
   boxCount: string
@@ -104,11 +92,35 @@ export function storesOfType<T extends { name: unknown }>(all: readonly T[], sto
 export function createIntoStorageModel() {
   const log = () => platform().log
   const ui = () => platform().ui
-  const printer = getPrinter()
+
+  const batch = createTicketBatch<IntoStoragePrintEntry>({
+    emptyText: '暂无可打印的入库记录',
+    print: (printer, entries, printCount) =>
+      printIntoStorageTicket(printer, entries, { weightUnit: weightUnit.value, printCount }),
+  })
+  const editor = createRecordEditor<StockEditRecord>({
+    queryKey: 'into_statistic_id',
+    title: '入库修改',
+    resource: 'stocks',
+    fill: fillFromRecord,
+    loadFailedLog: '获取编辑详情失败',
+  })
+  const save = createRegistrationSave({
+    editor,
+    validate: validateForm,
+    body: buildStockBody,
+    create: (body, options) => endpoints.createStock({ ...body }, options),
+    created: (record) => {
+      batch.add(buildPrintEntry(record))
+      Object.assign(state.form, { boxCount: '', weight: '', unitPrice: '', note: '' })
+    },
+    createdText: '入库成功，已加入清单',
+    failedLog: { create: '入库失败', correct: '修改入库记录失败' },
+  })
 
   const state = reactive({
-    isEditMode: false,
-    intoStatisticId: null as string | null,
+    isEditMode: editor.isEditMode,
+    intoStatisticId: editor.recordId,
     parentName: '',
     childName: '',
     childId: null as Id | null,
@@ -126,13 +138,11 @@ export function createIntoStorageModel() {
     boxList: [] as BoxTypeRecord[],
     selectedBoxTypeIndex: -1,
     form: emptyForm(),
-    isPrinterConnected: false,
     selectingRole: false,
     showAddGradeModal: false,
     newGradeName: '',
-    submitting: false,
-    printEntries: [] as IntoStoragePrintEntry[],
-    batchPrintCount: 0,
+    submitting: save.submitting,
+    ...batch.refs,
   })
 
   // read when the screen opens
@@ -261,19 +271,11 @@ export function createIntoStorageModel() {
 
   // ---- parties ----
 
-  function goToSelectRole(kind: PartyKind): void {
-    const { eventKey, roleType } = PARTY_KINDS[kind]
-    openPartyPickerOnce(state, eventKey, roleType)
-  }
-
-  function clearPrintEntries(): void {
-    clearBatch(state)
-  }
-
-  /** Owner, handler and driver tie the batch list: another party empties it. */
-  function replaceBatchParty(field: 'selectedRole' | 'selectedProxy' | 'selectedDriver', role: Party): void {
-    if (state.printEntries.length && isOtherParty(state[field], role)) clearPrintEntries()
-    state[field] = role
+  /** Owner, handler and driver tie the batch list: another party empties it (asking first when unprinted). */
+  function replaceBatchParty(field: 'selectedRole' | 'selectedProxy' | 'selectedDriver', role: Party) {
+    return batch.changeParty(state[field], role, () => {
+      state[field] = role
+    })
   }
 
   const setSelectedRole = (role: Party) => replaceBatchParty('selectedRole', role)
@@ -283,12 +285,19 @@ export function createIntoStorageModel() {
     state.selectedBoxOwner = role
   }
 
-  const partyListeners = createPartyListeners({
-    [EVENT_KEYS.selectRoleRole]: setSelectedRole,
-    [EVENT_KEYS.selectRoleProxy]: setSelectedProxy,
-    [EVENT_KEYS.selectRoleDriver]: setSelectedDriver,
-    [EVENT_KEYS.selectRoleBoxOwner]: setSelectedBoxOwner,
-  })
+  const parties = createPartyPicker<PartyKind>(
+    {
+      role: { eventKey: EVENT_KEYS.selectRoleRole, roleType: ROLE_TYPES.owner, onPick: setSelectedRole },
+      proxy: { eventKey: EVENT_KEYS.selectRoleProxy, roleType: ROLE_TYPES.handler, onPick: setSelectedProxy },
+      driver: { eventKey: EVENT_KEYS.selectRoleDriver, roleType: ROLE_TYPES.driver, onPick: setSelectedDriver },
+      boxOwner: { eventKey: EVENT_KEYS.selectRoleBoxOwner, roleType: ROLE_TYPES.owner, onPick: setSelectedBoxOwner },
+    },
+    state,
+  )
+
+  function goToSelectRole(kind: PartyKind): void {
+    parties.open(kind)
+  }
 
   // ---- add-grade dialog ----
 
@@ -306,20 +315,20 @@ export function createIntoStorageModel() {
     if (!name) return ui().toast('请输入级别名称', 'none')
     const childId = state.childId
     if (childId === null) return ui().toast('请先设置货物品名', 'none')
-    ui().showLoading('保存中...', true)
     try {
-      const created = unwrapData<unknown>(await endpoints.createCategory({ name, parent_id: childId }), null)
-      await loadGrades(childId)
-      const createdId = isRecord(created) ? created.id : undefined
-      if (hasValue(createdId)) {
-        const index = state.goodsItems.findIndex((g) => sameId(g.id, createdId))
-        if (index >= 0) saveSelectedGoodsItem(index)
-      }
-      ui().hideLoading()
-      closeAddGradeModal()
-      ui().toast('级别添加成功', 'success')
+      await withLoading('保存中...', async (loading) => {
+        const created = unwrapData<unknown>(await endpoints.createCategory({ name, parent_id: childId }), null)
+        await loadGrades(childId)
+        const createdId = isRecord(created) ? created.id : undefined
+        if (hasValue(createdId)) {
+          const index = state.goodsItems.findIndex((g) => sameId(g.id, createdId))
+          if (index >= 0) saveSelectedGoodsItem(index)
+        }
+        loading.hide()
+        closeAddGradeModal()
+        loading.done('级别添加成功')
+      })
     } catch (e) {
-      ui().hideLoading()
       log().debug('新增级别失败', errorText(e))
     }
   }
@@ -391,115 +400,47 @@ export function createIntoStorageModel() {
     }
   }
 
-  async function handleSubmit(): Promise<void> {
-    if (state.submitting || !validateForm()) return
-    state.submitting = true
-    ui().showLoading('提交中...', true)
-    // hidden once, before the success toast: on the device a later hide can take the toast with it
-    let loading = true
-    const hideLoading = () => {
-      if (loading) ui().hideLoading()
-      loading = false
-    }
-    try {
-      const body = buildStockBody()
-      if (state.isEditMode) {
-        await put(recordPath(), body)
-        hideLoading()
-        ui().toast('修改成功', 'success')
-        setTimeout(() => navigateBack(), BACK_AFTER_SAVE_MS)
-      } else {
-        const answer = unwrapData<unknown>(
-          await endpoints.createStock(body as unknown as Record<string, unknown>),
-          null,
-        )
-        addToBatch(state, buildPrintEntry(answer))
-        hideLoading()
-        ui().toast('入库成功，已加入清单', 'success')
-        Object.assign(state.form, { boxCount: '', weight: '', unitPrice: '', note: '' })
-      }
-    } catch (e) {
-      log().debug(state.isEditMode ? '修改入库记录失败' : '入库失败', errorText(e))
-    } finally {
-      hideLoading()
-      state.submitting = false
-    }
-  }
-
-  // ---- printing ----
-
-  function handlePrint(): void {
-    if (!state.printEntries.length) return ui().toast('暂无可打印的入库记录', 'none')
-    doPrint()
-  }
-
-  function doPrint(): void {
-    if (!printer || !state.isPrinterConnected) return ui().toast(PRINTER_NOT_CONNECTED, 'none')
-    const printCount = nextPrintCount(state)
-    printIntoStorageTicket(printer, state.printEntries, { weightUnit: weightUnit.value, printCount })
-  }
-
   // ---- correction ----
 
-  function recordPath(): string {
-    return `stocks/${encodeURIComponent(state.intoStatisticId ?? '')}`
-  }
-
-  async function loadEditData(): Promise<void> {
-    ui().showLoading('加载中...', true)
-    try {
-      const answer = unwrapData<unknown>(await get(`${recordPath()}/edit`), null)
-      const record = (isRecord(answer) ? answer : {}) as Partial<StockEditRecord>
-      state.form.boxCount = formText(record.boxnumber) || formText(record.box_count)
-      state.form.weight = formText(record.weight)
-      state.form.unitPrice = formText(record.unit_price)
-      state.form.deliveryAddress = formText(record.delivery_address)
-      state.form.note = formText(record.note)
-      state.storeType = hasValue(record.store_type) ? String(record.store_type) : '1'
-      filterStores()
-      const owner = asParty(record.role)
-      const agent = asParty(record.agent)
-      const driver = asParty(record.driver)
-      if (owner) state.selectedRole = owner
-      if (agent) state.selectedProxy = agent
-      if (driver) state.selectedDriver = driver
-      if (hasValue(record.box_source_id) && hasValue(record.box_source_name)) {
-        state.selectedBoxOwner = { id: record.box_source_id as Id, name: String(record.box_source_name), tel: '' }
-      }
-      state.selectedStoreIndex = state.stores.findIndex((s) => s.name === record.store_name)
-      state.selectedBoxTypeIndex = state.boxList.findIndex((b) => b.name === record.box_type)
-      if (hasValue(record.parent_category)) {
-        state.childId = record.parent_category as Id
-        await loadGrades(record.parent_category as Id)
-      }
-      const gradeId = hasValue(record.category_id) ? record.category_id : record.category?.id
-      if (hasValue(gradeId)) {
-        state.selectedGoodsItemId = gradeId as Id
-        state.selectedGoodsItemIndex = state.goodsItems.findIndex((g) => sameId(g.id, gradeId))
-      }
-    } catch (e) {
-      log().debug('获取编辑详情失败', errorText(e))
-    } finally {
-      ui().hideLoading()
+  async function fillFromRecord(record: Partial<StockEditRecord>): Promise<void> {
+    state.form.boxCount = formText(record.boxnumber) || formText(record.box_count)
+    state.form.weight = formText(record.weight)
+    state.form.unitPrice = formText(record.unit_price)
+    state.form.deliveryAddress = formText(record.delivery_address)
+    state.form.note = formText(record.note)
+    state.storeType = hasValue(record.store_type) ? String(record.store_type) : '1'
+    filterStores()
+    const owner = asParty(record.role)
+    const agent = asParty(record.agent)
+    const driver = asParty(record.driver)
+    if (owner) state.selectedRole = owner
+    if (agent) state.selectedProxy = agent
+    if (driver) state.selectedDriver = driver
+    if (hasValue(record.box_source_id) && hasValue(record.box_source_name)) {
+      state.selectedBoxOwner = { id: record.box_source_id as Id, name: String(record.box_source_name), tel: '' }
+    }
+    state.selectedStoreIndex = state.stores.findIndex((s) => s.name === record.store_name)
+    state.selectedBoxTypeIndex = state.boxList.findIndex((b) => b.name === record.box_type)
+    if (hasValue(record.parent_category)) {
+      state.childId = record.parent_category as Id
+      await loadGrades(record.parent_category as Id)
+    }
+    const gradeId = hasValue(record.category_id) ? record.category_id : record.category?.id
+    if (hasValue(gradeId)) {
+      state.selectedGoodsItemId = gradeId as Id
+      state.selectedGoodsItemIndex = state.goodsItems.findIndex((g) => sameId(g.id, gradeId))
     }
   }
 
   // ---- page hooks ----
 
   function onLoad(query: Record<string, unknown> = {}): void {
-    const id = decodeQueryValue(query.into_statistic_id)
-    if (id !== '') {
-      state.isEditMode = true
-      state.intoStatisticId = id
-      ui().setNavigationBarTitle('入库修改')
-    }
+    editor.readQuery(query)
     weightUnit.value = profileWeightUnit()
     requiresLoanPricing.value = isLoanPrintOn()
     loadLocalConfig()
-    connectPrinter(printer, (result) => {
-      if (result === 'hello') state.isPrinterConnected = true
-    })
-    partyListeners.subscribe()
+    batch.connect()
+    parties.subscribe()
   }
 
   async function onShow(): Promise<void> {
@@ -510,23 +451,21 @@ export function createIntoStorageModel() {
       return
     }
     await initAllOptions()
-    if (state.isEditMode && !state.selectedRole) await loadEditData()
+    if (state.isEditMode && !state.selectedRole) await editor.loadEditData()
   }
 
   function onUnload(): void {
-    disconnectPrinter(printer)
-    partyListeners.unsubscribe()
+    batch.disconnect()
+    parties.unsubscribe()
   }
 
   return {
     state,
+    /** The option sheet, passed on whole: `:sheet="m.sheet"`. */
+    sheet,
     optionPicker: sheet.optionPicker,
-    optionPanelHeight: sheet.optionPanelHeight,
-    scrollIntoView: sheet.scrollIntoView,
-    itemIdPrefix: sheet.itemIdPrefix,
     openOptionPicker: sheet.openOptionPicker,
     selectPickerOption: sheet.selectPickerOption,
-    closeOptionPicker: sheet.closeOptionPicker,
     weightUnit,
     requiresLoanPricing,
     selectedStore,
@@ -537,27 +476,19 @@ export function createIntoStorageModel() {
     printButtonText,
     batchHeader,
     addGradeTitle,
-    loadLocalConfig,
-    initAllOptions,
-    filterStores,
     setStoreType,
-    findGoodsItemIndex,
     saveSelectedGoodsItem,
-    restoreGoodsItem,
     goToSelectRole,
     setSelectedRole,
-    setSelectedProxy,
-    setSelectedDriver,
-    setSelectedBoxOwner,
-    clearPrintEntries,
+    clearPrintEntries: batch.clear,
     openAddGradeModal,
     closeAddGradeModal,
     createGrade,
     validateForm,
-    handleSubmit,
-    handlePrint,
-    doPrint,
-    loadEditData,
+    handleSubmit: save.handleSubmit,
+    handlePrint: batch.handlePrint,
+    doPrint: batch.doPrint,
+    loadEditData: editor.loadEditData,
     onLoad,
     onShow,
     onUnload,

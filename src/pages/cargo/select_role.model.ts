@@ -61,7 +61,7 @@ export function createSelectRoleModel() {
     load: async (page, query) => unwrapPage<RoleRecord>(await endpoints.getRoles({ ...query, page })),
     overlap: 'drop-while-loading',
     more: 'next-url',
-    aroundFirstPage: () => showLoading('加载中...', false).hide,
+    aroundFirstPage: () => showLoading('加载中...').hide,
     onError: (err) => {
       platform().log.warn('加载客户失败:', err)
       platform().ui.toast('加载客户失败', 'none')

@@ -1,0 +1,91 @@
+/**
+ * Correction mode of a registration screen: a record id in the query turns it on, with its own
+ * navigation-bar title; the record is loaded once for the form, saved with PUT, and the screen
+ * goes back after the success toast.
+ *
+ * ```ts
+ * const editor = createRecordEditor<StockEditRecord>({
+ *   queryKey: 'out_statistic_id', title: '出库修改', resource: 'stock_out_records',
+ *   fill: (record) => { ...form texts and choices from the record },
+ *   loadFailedLog: '获取编辑详情失败',
+ * })
+ * const state = reactive({ ...its own fields, isEditMode: editor.refs.isEditMode })
+ * // onLoad: editor.readQuery(query)       onShow (when not filled yet): editor.loadEditData()
+ * // the save itself goes through createRegistrationSave({ editor, ... })
+ * ```
+ */
+import { ref } from 'vue'
+import { get, put, unwrapData } from '@/api'
+import { platform } from '@/platform'
+import { withLoading, type LoadingHandle } from './loading'
+import { navigateBack } from './navigation'
+import { decodeQueryValue } from './routes'
+import { isRecord } from '@/utils/values'
+
+export const BACK_AFTER_SAVE_MS = 1000
+
+export interface RecordEditorConfig<R> {
+  /** Query key of the record id, e.g. "into_statistic_id". */
+  queryKey: string
+  /** Navigation-bar title in correction mode. */
+  title: string
+  /** Resource of the record: loaded from "{resource}/{id}/edit", saved to "{resource}/{id}". */
+  resource: string
+  /** Fills the form from the record (the fields the server left out are absent). */
+  fill: (record: Partial<R>) => void | Promise<void>
+  loadFailedLog: string
+  savedText?: string
+  backAfterMs?: number
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+export function createRecordEditor<R>(config: RecordEditorConfig<R>) {
+  const isEditMode = ref(false)
+  const recordId = ref<string | null>(null)
+
+  function recordPath(): string {
+    return `${config.resource}/${encodeURIComponent(recordId.value ?? '')}`
+  }
+
+  /** Load hook: correction mode when the query names a record. */
+  function readQuery(query: Record<string, unknown>): boolean {
+    const id = decodeQueryValue(query[config.queryKey])
+    if (id === '') return false
+    isEditMode.value = true
+    recordId.value = id
+    platform().ui.setNavigationBarTitle(config.title)
+    return true
+  }
+
+  async function loadEditData(): Promise<void> {
+    await withLoading('加载中...', async () => {
+      try {
+        const answer = unwrapData<unknown>(await get(`${recordPath()}/edit`), null)
+        await config.fill((isRecord(answer) ? answer : {}) as Partial<R>)
+      } catch (e) {
+        platform().log.debug(config.loadFailedLog, errorText(e))
+      }
+    })
+  }
+
+  /** PUTs the correction; on success the toast, then back to the list after a pause. */
+  async function saveCorrection(body: unknown, loading: LoadingHandle): Promise<void> {
+    await put(recordPath(), body)
+    loading.done(config.savedText ?? '修改成功')
+    setTimeout(() => navigateBack(), config.backAfterMs ?? BACK_AFTER_SAVE_MS)
+  }
+
+  return {
+    refs: { isEditMode, recordId },
+    isEditMode,
+    recordId,
+    readQuery,
+    loadEditData,
+    saveCorrection,
+  }
+}
+
+export type RecordEditor<R> = ReturnType<typeof createRecordEditor<R>>

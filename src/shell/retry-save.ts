@@ -1,0 +1,39 @@
+/**
+ * A creating save that a retry cannot write twice: the key is made when the user presses save,
+ * kept while the same content is sent again (after a time-out, a lost answer, a failure), and new
+ * once a save succeeded or the content changed. The server answers a repeated key with its first
+ * answer instead of writing again.
+ *
+ * ```ts
+ * const saves = createRetrySafeSave()
+ * const answer = await endpoints.createStock(body, { idempotencyKey: saves.keyFor(body) })
+ * saves.succeeded()
+ * ```
+ */
+
+/** A key unique enough for one device's saves: time plus 64 random bits. */
+export function newIdempotencyKey(now = Date.now()): string {
+  const random = () =>
+    Math.floor(Math.random() * 0x100000000)
+      .toString(16)
+      .padStart(8, '0')
+  return `${now.toString(36)}-${random()}${random()}`
+}
+
+export function createRetrySafeSave(makeKey: () => string = () => newIdempotencyKey()) {
+  let pending: { key: string; content: string } | null = null
+  return {
+    /** The key for sending `body`: the pending one while the content is the same, else a new one. */
+    keyFor(body: unknown): string {
+      const content = JSON.stringify(body) ?? ''
+      if (!pending || pending.content !== content) pending = { key: makeKey(), content }
+      return pending.key
+    },
+    /** The save went through: the next one is another registration. */
+    succeeded(): void {
+      pending = null
+    },
+  }
+}
+
+export type RetrySafeSave = ReturnType<typeof createRetrySafeSave>
