@@ -2,7 +2,6 @@
  * What the inbound and outbound registration screens share besides the shell's form parts: the
  * reading of the typed numbers for request bodies and tickets.
  */
-import type { Id } from '@/api/types'
 import { Decimal } from '@/printing/decimal'
 
 /** The whole-number value of a typed count: its leading digits, 0 when there are none. */
