@@ -11,7 +11,6 @@ export const PENDING = new Set([
   'src/components/OptionSheet.vue',
   'src/components/RecordList.vue',
   'src/pages/cargo/case_manage.vue',
-  'src/pages/cargo/into_storage.vue',
   'src/pages/cargo/select_role.vue',
   'src/pages/cargo/transfer_manage.vue',
   'src/pages/login/login.vue',
