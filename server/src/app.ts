@@ -22,6 +22,7 @@ import { registerStockOutRoutes } from './routes/stockOut'
 import { registerInventoryRoutes } from './routes/inventory'
 import { registerBoxRoutes } from './routes/boxes'
 import { registerTransferRoutes } from './routes/transfers'
+import { registerServerInfoRoutes } from './routes/serverInfo'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -164,6 +165,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
       registerInventoryRoutes(api, ctx)
       registerBoxRoutes(api, ctx)
       registerTransferRoutes(api, ctx)
+      registerServerInfoRoutes(api, ctx)
     },
     { prefix: '/api' },
   )

@@ -82,6 +82,14 @@ export interface RefreshBody {
   refresh_token: string
 }
 
+/** GET server_info, without a token: what a sign-in screen may know of the server. */
+export interface ServerInfo {
+  /** The server software, so the app can tell a warehouse server from any web server. */
+  name: string
+  /** The cold store's name, `cool_name` of the profile. */
+  store_name: string
+}
+
 // ---------------------------------------------------------------------------------------------
 // Parties
 // ---------------------------------------------------------------------------------------------
@@ -462,4 +470,8 @@ export interface VersionManifest {
   apkUrl: string
   force?: boolean | NumberLike
   notes?: string
+  /** SHA-256 of the package, 64 lower-case hex digits; the app installs only a package that matches. */
+  sha256?: string
+  /** Size of the package in bytes. */
+  size?: number
 }
