@@ -15,6 +15,8 @@ export const DEMO_PASSWORD = 'demo-e2e-pass'
 export interface ServerHandle {
   url: string
   password: string
+  /** Its SQLite database file. */
+  databasePath: string
   /** Calls the API directly, signed in as the given account. */
   api<T = unknown>(method: string, path: string, body?: unknown, user?: string): Promise<{ status: number; body: T }>
 }
@@ -58,49 +60,61 @@ export async function setStore(
   else await page.evaluate(write, [items, keepExisting] as const)
 }
 
-export const test = base.extend<{ server: ServerHandle; app: AppHelpers }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright needs the object pattern
-  server: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'lct-e2e-'))
-    const logs: string[] = []
-    const child = spawn(
-      process.execPath,
-      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/start.ts')],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          PORT: '0',
-          DATABASE_PATH: join(dir, 'warehouse.sqlite'),
-          DEMO_PASSWORD,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    )
-    child.stdout?.on('data', (d: Buffer) => logs.push(d.toString()))
-    child.stderr?.on('data', (d: Buffer) => logs.push(d.toString()))
-    const url = await waitUp(child, logs)
-    const tokens = new Map<string, string>()
-    const api: ServerHandle['api'] = async (method, path, body, user = 'admin') => {
-      if (!tokens.has(user)) {
-        const r = await fetch(`${url}api/login`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ username: user, password: DEMO_PASSWORD }),
-        })
-        const j = (await r.json()) as { data?: { access_token?: string } }
-        tokens.set(user, j.data?.access_token ?? '')
-      }
-      const r = await fetch(`${url}api/${path}`, {
-        method,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.get(user)}` },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+/** Starts a reference server on a fresh, seeded database in a temp folder; `stop` ends it. */
+async function launchServer(): Promise<{ handle: ServerHandle; stop: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'lct-e2e-'))
+  const logs: string[] = []
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/start.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATABASE_PATH: join(dir, 'warehouse.sqlite'),
+      DEMO_PASSWORD,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d: Buffer) => logs.push(d.toString()))
+  child.stderr?.on('data', (d: Buffer) => logs.push(d.toString()))
+  const url = await waitUp(child, logs)
+  const tokens = new Map<string, string>()
+  const api: ServerHandle['api'] = async (method, path, body, user = 'admin') => {
+    if (!tokens.has(user)) {
+      const r = await fetch(`${url}api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: user, password: DEMO_PASSWORD }),
       })
-      return { status: r.status, body: (await r.json().catch(() => null)) as never }
+      const j = (await r.json()) as { data?: { access_token?: string } }
+      tokens.set(user, j.data?.access_token ?? '')
     }
-    await use({ url, password: DEMO_PASSWORD, api })
+    const r = await fetch(`${url}api/${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.get(user)}` },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    })
+    return { status: r.status, body: (await r.json().catch(() => null)) as never }
+  }
+  const stop = () => {
     child.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })
+  }
+  return { handle: { url, password: DEMO_PASSWORD, databasePath: join(dir, 'warehouse.sqlite'), api }, stop }
+}
+
+export const test = base.extend<{ server: ServerHandle; otherServer: ServerHandle; app: AppHelpers }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright needs the object pattern
+  server: async ({}, use) => {
+    const { handle, stop } = await launchServer()
+    await use(handle)
+    stop()
+  },
+  /** A second warehouse server, for a device pointed at another server than the page's own. */
+  // eslint-disable-next-line no-empty-pattern -- Playwright needs the object pattern
+  otherServer: async ({}, use) => {
+    const { handle, stop } = await launchServer()
+    await use(handle)
+    stop()
   },
   app: async ({ page, server }, use) => {
     await use(new AppHelpers(page, server))

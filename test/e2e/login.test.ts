@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { expect, setStore, test, type AppHelpers } from './fixtures'
 
 /** The login screen is the entry screen, so a relaunch to it may show as the bare root. */
@@ -96,4 +97,50 @@ test('a token the server no longer accepts leads back to the login screen', asyn
   await expect(page).toHaveURL(LOGIN_URL)
   await expect(app.input('用户名')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull()
+})
+
+test('pointed at another warehouse server from the login screen, the app signs in there', async ({
+  page,
+  app,
+  server,
+  otherServer,
+}) => {
+  // the second server keeps another cold store
+  const db = new Database(otherServer.databasePath)
+  db.prepare("UPDATE settings SET value = '二号冷库' WHERE key = 'cool_name'").run()
+  db.close()
+
+  await app.open('pages/login/login')
+  await page.getByTestId('server-link').click()
+  const sheet = page.locator('.modal-card')
+  await expect(sheet.getByText('服务器设置', { exact: true })).toBeVisible()
+  const address = app.input('例如 http://')
+  const result = page.getByTestId('server-result')
+  const stored = () => page.evaluate(() => localStorage.getItem('custom_base_url'))
+
+  // a wrong address and a server that is no warehouse server change nothing
+  await address.fill(otherServer.url.replace('http://', ''))
+  await sheet.getByText('保存', { exact: true }).click()
+  await expect(result).toHaveText('地址需以 http:// 或 https:// 开头，例如 http://192.168.1.10:8360')
+  await address.fill(`${server.url}updates/api/`)
+  await sheet.getByText('测试连接', { exact: true }).click()
+  await expect(result).toHaveText('该地址有应答，但不是仓库服务器（状态 404）')
+  expect(await stored()).toBeNull()
+
+  await address.fill(otherServer.url)
+  await sheet.getByText('测试连接', { exact: true }).click()
+  await expect(result).toHaveText('连接成功：二号冷库')
+  await expect(address).toHaveValue(`${otherServer.url}api/`)
+  await app.shot('login-server-settings')
+  await sheet.getByText('保存', { exact: true }).click()
+  await expect(app.toast()).toContainText('服务器地址已保存')
+  await expect(sheet).toHaveCount(0)
+  await expect(page.getByTestId('server-link')).toHaveText(`⚙服务器：${new URL(otherServer.url).host}`)
+  expect(await stored()).toContain(`${otherServer.url}api/`)
+
+  await app.input('用户名').fill('admin')
+  await app.input('密码').fill(otherServer.password)
+  await page.locator('uni-button', { hasText: '登录' }).click()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await expect(app.title()).toHaveText('二号冷库')
 })

@@ -112,6 +112,11 @@ function defaultAddress(): string {
   return DEFAULT_BASE_URL.startsWith('http') ? DEFAULT_BASE_URL : ''
 }
 
+/** Host and port of a kept address, for the login screen's quiet line ('' when none is kept). */
+function hostOf(url: string): string {
+  return /^[a-z]+:\/\/([^/]+)/i.exec(url)?.[1] ?? ''
+}
+
 /** The server settings sheet of the login screen. */
 export function createServerSettings() {
   const state = reactive({
@@ -123,7 +128,10 @@ export function createServerSettings() {
     /** The address a warehouse server answered at, '' when none has. */
     testedUrl: '',
     isCustom: false,
+    /** Host of the kept address, '' while the build's default is in force. */
+    currentLabel: hostOf(readText(STORAGE_KEYS.customBaseUrl)),
   })
+  const defaultHint = defaultAddress() ? `恢复默认后使用：${defaultAddress()}` : '未设置时使用本页面所在的服务器'
   // a test still under way when the sheet closes must not write into the next opening
   let opening = 0
 
@@ -176,17 +184,19 @@ export function createServerSettings() {
     }
     if (state.testedUrl !== reading.url && !(await testConnection())) return
     writeValue(STORAGE_KEYS.customBaseUrl, reading.url)
+    state.currentLabel = hostOf(reading.url)
     platform().ui.toast('服务器地址已保存', 'success')
     close()
   }
 
   function resetToDefault(): void {
     removeValue(STORAGE_KEYS.customBaseUrl)
+    state.currentLabel = ''
     platform().ui.toast('已恢复默认服务器', 'success')
     close()
   }
 
-  return { state, open, close, testConnection, save, resetToDefault }
+  return { state, defaultHint, open, close, testConnection, save, resetToDefault }
 }
 
 export type ServerSettings = ReturnType<typeof createServerSettings>
