@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import type { RouteContext } from './context'
+import { canModifyRecords, hasCargoRights, modifyRefusal } from '../../src/api/rights'
 import { openDatabase, type Db } from './db'
 import { userForToken, type UserRow } from './auth'
 import { ApiError, clientErrorHandler, errorHandler } from './http'
@@ -86,12 +87,8 @@ function checkAccess(db: Db, request: FastifyRequest): void {
   const user = token ? userForToken(db, token, 'access') : undefined
   if (!user) throw new ApiError(401, '未授权或Token已过期')
   request.user = user
-  if (config.cargo && Number(user.user_type) === 2) {
-    throw new ApiError(403, '当前账号没有货物管理权限')
-  }
-  if (config.modify && Number(user.user_type) === 1 && user.can_update_record !== '可以') {
-    throw new ApiError(403, config.modify === 'delete' ? '当前账号没有删除权限' : '当前账号没有修改权限')
-  }
+  if (config.cargo && !hasCargoRights(user)) throw new ApiError(403, '当前账号没有货物管理权限')
+  if (config.modify && !canModifyRecords(user)) throw new ApiError(403, modifyRefusal(config.modify))
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
