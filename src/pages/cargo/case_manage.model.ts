@@ -1,0 +1,226 @@
+/**
+ * Turnover boxes: book boxes handed out to an owner or taken back, and see what each owner still
+ * owes. A print-free sibling of the box lending and return screens.
+ */
+import { computed, reactive } from 'vue'
+import { endpoints, unwrapList, unwrapPage, type BoxOwnerEntry, type RoleRecord } from '@/api'
+import { platform } from '@/platform'
+import { followChoice } from '@/shell/choice'
+import { withLoading } from '@/shell/loading'
+import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
+import { createPagedList } from '@/shell/paged-list'
+import { createRetrySafeSave } from '@/shell/retry-save'
+import { text } from '@/utils/values'
+import { leadingWholeNumber } from './batch'
+
+export type CaseTab = 'collect' | 'return' | 'stat'
+
+/** What differs between handing boxes out and taking them back. */
+export const BOOKINGS = {
+  collect: {
+    tabText: '📦 领用周转箱',
+    verb: '领用',
+    loadingText: '正在办理领箱...',
+    successText: '领用周转箱成功！',
+    send: (body: TurnoverBookingBody, idempotencyKey: string) => endpoints.collectBox({ ...body }, { idempotencyKey }),
+  },
+  return: {
+    tabText: '↩️ 归还周转箱',
+    verb: '归还',
+    loadingText: '正在办理退箱...',
+    successText: '归还周转箱成功！',
+    send: (body: TurnoverBookingBody, idempotencyKey: string) => endpoints.backBox({ ...body }, { idempotencyKey }),
+  },
+} as const
+
+export interface TurnoverBookingBody {
+  role_id: RoleRecord['id']
+  box_type: string
+  box_count: number
+  note: string
+}
+
+/** A box type's display name: the entry itself when it is a text, else its `name`. */
+export function optionName(entry: unknown): string {
+  if (typeof entry === 'string') return entry
+  if (entry && typeof entry === 'object') return text((entry as { name?: unknown }).name)
+  return ''
+}
+
+/** The card title of an owner of the statistics tab. */
+export function ownerTitle(row: Partial<BoxOwnerEntry>, position: number): string {
+  const name = text(row.role_name) || text(row.name)
+  if (name) return `👤 ${name}`
+  const id = text(row.role_id)
+  return `👤 客户 #${id || position}`
+}
+
+/** Boxes the owner has not brought back yet; 0 when the server sent nothing usable. */
+export function owedBoxes(row: Partial<BoxOwnerEntry>): string {
+  const n = Number(row.unreturned_count)
+  return Number.isFinite(n) && row.unreturned_count !== null && row.unreturned_count !== '' ? String(n) : '0'
+}
+
+export interface BookingForm {
+  role: RoleRecord | undefined
+  boxType: string
+  boxNum: string
+  remark: string
+}
+
+/** The checks of a booking, in their order (owner, count, box type): the first failing one speaks. */
+export function bookingRefusal(form: BookingForm): string | null {
+  const rules: [boolean, string][] = [
+    [!!form.role, '请选择客户'],
+    [leadingWholeNumber(form.boxNum) > 0, '请输入有效的周转箱数量'],
+    [form.boxType !== '', '请选择箱子类型'],
+  ]
+  return rules.find(([ok]) => !ok)?.[1] ?? null
+}
+
+export function bookingBody(form: BookingForm & { role: RoleRecord }): TurnoverBookingBody {
+  return {
+    role_id: form.role.id,
+    box_type: form.boxType,
+    box_count: leadingWholeNumber(form.boxNum),
+    note: form.remark,
+  }
+}
+
+export function createCaseManageModel() {
+  const state = reactive({
+    activeTab: 'collect' as CaseTab,
+    roles: [] as RoleRecord[],
+    selectedRoleIndex: -1,
+    boxTypes: [] as unknown[],
+    selectedBoxTypeIndex: -1,
+    boxNum: '',
+    remark: '',
+    submitting: false,
+  })
+  const saves = createRetrySafeSave()
+
+  const stats = createPagedList<BoxOwnerEntry, Record<string, never>>({
+    query: () => ({}),
+    load: async (page) => unwrapPage<BoxOwnerEntry>(await endpoints.getBoxTotalStatistics({ page })),
+    overlap: 'latest-wins',
+    more: 'last-page',
+    onError: (error) => platform().log.error('获取周转箱统计失败', error),
+  })
+
+  const selectedRole = computed(() => state.roles[state.selectedRoleIndex])
+  const selectedBoxType = computed(() => optionName(state.boxTypes[state.selectedBoxTypeIndex]))
+  const booking = computed(() => (state.activeTab === 'return' ? BOOKINGS.return : BOOKINGS.collect))
+  const statCards = computed(() =>
+    stats.list.value.map((row, index) => ({
+      key: `owner-${index}`,
+      title: ownerTitle(row, index),
+      owed: owedBoxes(row),
+    })),
+  )
+  const showStatEmpty = computed(() => !stats.loading.value && stats.list.value.length === 0)
+
+  const sheet = createOptionSheet({
+    kinds: {
+      role: {
+        title: '选择客户',
+        options: () => toOptionItems(state.roles),
+        currentIndex: () => state.selectedRoleIndex,
+        emptyText: '暂无客户',
+        select: (index) => (state.selectedRoleIndex = index),
+      },
+      box: {
+        title: '选择箱子类型',
+        options: () => state.boxTypes.map((entry) => ({ name: optionName(entry) })),
+        currentIndex: () => state.selectedBoxTypeIndex,
+        emptyText: '暂无箱子类型',
+        select: (index) => (state.selectedBoxTypeIndex = index),
+      },
+    },
+    itemIdPrefix: 'case-option-',
+  })
+
+  async function fetchRoles(): Promise<void> {
+    try {
+      const roles = unwrapList<RoleRecord>(await endpoints.getRoles({ type: 0 }))
+      state.selectedRoleIndex = followChoice(state.roles, state.selectedRoleIndex, roles, (r) => text(r.id))
+      state.roles = roles
+    } catch (error) {
+      platform().log.error('获取客户列表失败', error)
+    }
+  }
+
+  async function fetchBoxTypes(): Promise<void> {
+    try {
+      const types = unwrapList<unknown>(await endpoints.getBoxes())
+      state.selectedBoxTypeIndex = followChoice(state.boxTypes, state.selectedBoxTypeIndex, types, optionName)
+      state.boxTypes = types
+    } catch (error) {
+      platform().log.error('获取箱子类型失败', error)
+    }
+  }
+
+  function onShow(): Promise<unknown> {
+    return Promise.all([fetchRoles(), fetchBoxTypes()])
+  }
+
+  function switchTab(tab: 'collect' | 'return'): void {
+    state.activeTab = tab
+  }
+
+  function switchToStat(): Promise<void> {
+    state.activeTab = 'stat'
+    return stats.reload()
+  }
+
+  function form(): BookingForm {
+    return { role: selectedRole.value, boxType: selectedBoxType.value, boxNum: state.boxNum, remark: state.remark }
+  }
+
+  async function handleBoxSubmit(): Promise<void> {
+    // one booking per tap: a second tap while the first is on its way sends nothing
+    if (state.submitting) return
+    const f = form()
+    const refusal = bookingRefusal(f)
+    if (refusal || !f.role) {
+      platform().ui.toast(refusal ?? '请选择客户', 'none')
+      return
+    }
+    const kind = booking.value
+    const body = bookingBody({ ...f, role: f.role })
+    state.submitting = true
+    try {
+      await withLoading(kind.loadingText, async (loading) => {
+        // a retry of the same booking (after a time-out, say) carries the same key and is booked once
+        await kind.send(body, saves.keyFor({ kind: kind.verb, body }))
+        saves.succeeded()
+        loading.done(kind.successText)
+      })
+      state.boxNum = ''
+      state.remark = ''
+    } catch (error) {
+      platform().log.error('周转箱登记失败', error)
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    sheet,
+    selectedRole,
+    selectedBoxType,
+    booking,
+    statCards,
+    statLoading: stats.loading,
+    showStatEmpty,
+    onShow,
+    switchTab,
+    switchToStat,
+    fetchStatData: stats.reload,
+    loadMore: () => (state.activeTab === 'stat' ? stats.loadMore() : undefined),
+    handleBoxSubmit,
+  }
+}
+
+export type CaseManageModel = ReturnType<typeof createCaseManageModel>

@@ -1,0 +1,246 @@
+/**
+ * Transfer of ownership: boxes of one customer's lot move to another customer, booked as an
+ * incoming or an outgoing transfer. The screen goes back after a transfer went through.
+ */
+import { computed, reactive } from 'vue'
+import { endpoints, unwrapList, type RepertoryRecord, type RoleRecord } from '@/api'
+import { platform } from '@/platform'
+import { followChoice, leadingDecimal } from '@/shell/choice'
+import { withLoading } from '@/shell/loading'
+import { navigateBack } from '@/shell/navigation'
+import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
+import { createRetrySafeSave } from '@/shell/retry-save'
+import { hasValue, isRecord, sameId, text } from '@/utils/values'
+
+export type TransferTab = 'in' | 'out'
+
+export const TRANSFERS = {
+  in: {
+    tabText: '📥 过户入库',
+    caption: '过户入库',
+    send: (body: TransferStockBody, idempotencyKey: string) =>
+      endpoints.createTransferIn({ ...body }, { idempotencyKey }),
+  },
+  out: {
+    tabText: '📤 过户出库',
+    caption: '过户出库',
+    send: (body: TransferStockBody, idempotencyKey: string) =>
+      endpoints.createTransferOut({ ...body }, { idempotencyKey }),
+  },
+} as const
+
+/** After the success toast, the screen goes back. */
+export const BACK_AFTER_TRANSFER_MS = 1000
+
+export interface TransferStockBody {
+  from_role_id: RoleRecord['id']
+  to_role_id: RoleRecord['id']
+  stock_id: RepertoryRecord['id']
+  num: number
+  weight: number
+  remark: string
+}
+
+export type TransferLot = RepertoryRecord & { displayName: string }
+
+/** "单号 #{id} - {goods} (余: {n}件)": what is left in the lot, 0 included; `num` only when that is absent. */
+export function lotDisplayName(lot: Partial<RepertoryRecord>): string {
+  const goods = text(lot.category_name) || '货物'
+  const left = hasValue(lot.remaining_num) ? lot.remaining_num : hasValue(lot.num) ? lot.num : 0
+  const n = Number(left)
+  return `单号 #${text(lot.id)} - ${goods} (余: ${Number.isFinite(n) ? n : 0}件)`
+}
+
+/**
+ * A list out of any of the shapes the server may use: the list itself, `data` (a list or a page
+ * with `detail`), or the named member (`roles`, `repertories`).
+ */
+export function readList<T>(answer: unknown, member: string): T[] {
+  const found = unwrapList<T>(answer)
+  if (found.length > 0 || !isRecord(answer)) return found
+  const named = answer[member]
+  return Array.isArray(named) ? (named as T[]) : []
+}
+
+export interface TransferForm {
+  from: RoleRecord | undefined
+  lot: TransferLot | undefined
+  to: RoleRecord | undefined
+  num: string
+  weight: string
+  remark: string
+}
+
+/** The five checks, in their order: the first failing one speaks. */
+export function transferRefusal(form: TransferForm): string | null {
+  const rules: [() => boolean, string][] = [
+    [() => !!form.from, '请选择转出客户'],
+    [() => !!form.lot, '请选择要过户的库存'],
+    [() => !!form.to, '请选择接收客户'],
+    [() => !sameId(form.from?.id, form.to?.id), '转出客户与接收客户不能相同'],
+    [() => leadingDecimal(form.num) > 0, '请输入有效的过户件数'],
+  ]
+  return rules.find(([ok]) => !ok())?.[1] ?? null
+}
+
+/** The piece count as typed (2.5 stays 2.5: the server says whether a lot takes it); an empty weight is 0. */
+export function transferBody(
+  form: TransferForm & { from: RoleRecord; lot: TransferLot; to: RoleRecord },
+): TransferStockBody {
+  const weight = leadingDecimal(form.weight)
+  return {
+    from_role_id: form.from.id,
+    to_role_id: form.to.id,
+    stock_id: form.lot.id,
+    num: leadingDecimal(form.num),
+    weight: Number.isFinite(weight) ? weight : 0,
+    remark: form.remark,
+  }
+}
+
+export function createTransferManageModel() {
+  const state = reactive({
+    activeTab: 'in' as TransferTab,
+    roles: [] as RoleRecord[],
+    selectedFromRoleIndex: -1,
+    selectedToRoleIndex: -1,
+    repertories: [] as TransferLot[],
+    selectedRepertoryIndex: -1,
+    loadingRepertories: false,
+    form: { num: '', weight: '', remark: '' },
+    // set from the tap until the screen has gone back; cleared only by a failure
+    submitting: false,
+  })
+  const saves = createRetrySafeSave()
+  // each lot request gets a number; only the newest former owner's lots may land
+  let latestLots = 0
+
+  const fromRole = computed(() => state.roles[state.selectedFromRoleIndex])
+  const toRole = computed(() => state.roles[state.selectedToRoleIndex])
+  const selectedLot = computed(() => state.repertories[state.selectedRepertoryIndex])
+  const transfer = computed(() => TRANSFERS[state.activeTab])
+  const lotFieldText = computed(() => {
+    if (selectedLot.value) return selectedLot.value.displayName
+    return state.loadingRepertories ? '获取库存中...' : '请选择库存'
+  })
+
+  async function fetchRepertories(roleId: RoleRecord['id']): Promise<void> {
+    const ticket = ++latestLots
+    state.loadingRepertories = true
+    try {
+      const lots = readList<RepertoryRecord>(await endpoints.getRepertoriesByRoleId(roleId), 'repertories')
+      if (ticket !== latestLots) return
+      state.repertories = lots.filter(isRecord).map((lot) => ({ ...lot, displayName: lotDisplayName(lot) }))
+    } catch (error) {
+      platform().log.error('获取客户库存失败', error)
+    } finally {
+      if (ticket === latestLots) state.loadingRepertories = false
+    }
+  }
+
+  function chooseFrom(index: number): void {
+    if (index === state.selectedFromRoleIndex) return
+    state.selectedFromRoleIndex = index
+    state.selectedRepertoryIndex = -1
+    state.repertories = []
+    const role = state.roles[index]
+    if (role) void fetchRepertories(role.id)
+  }
+
+  const roleOptions = () => toOptionItems(state.roles)
+  const sheet = createOptionSheet({
+    kinds: {
+      from: {
+        title: '选择转出客户',
+        options: roleOptions,
+        currentIndex: () => state.selectedFromRoleIndex,
+        emptyText: '暂无客户',
+        select: chooseFrom,
+      },
+      to: {
+        title: '选择接收客户',
+        options: roleOptions,
+        currentIndex: () => state.selectedToRoleIndex,
+        emptyText: '暂无客户',
+        select: (index) => (state.selectedToRoleIndex = index),
+      },
+      stock: {
+        title: '选择库存',
+        options: () => state.repertories.map((lot) => ({ name: lot.displayName })),
+        currentIndex: () => state.selectedRepertoryIndex,
+        emptyText: '暂无可过户库存',
+        select: (index) => (state.selectedRepertoryIndex = index),
+      },
+    },
+    itemIdPrefix: 'transfer-option-',
+  })
+
+  function openOptionPicker(kind: 'from' | 'to' | 'stock'): void {
+    // the lots are on their way: no sheet, no word
+    if (kind === 'stock' && state.loadingRepertories) return
+    sheet.openOptionPicker(kind)
+  }
+
+  async function fetchRoles(): Promise<void> {
+    try {
+      const roles = readList<RoleRecord>(await endpoints.getRoles(), 'roles').filter(isRecord)
+      // the choices follow their customers, so a customer added meanwhile never shifts one onto another
+      const byId = (r: RoleRecord) => text(r.id)
+      state.selectedFromRoleIndex = followChoice(state.roles, state.selectedFromRoleIndex, roles, byId)
+      state.selectedToRoleIndex = followChoice(state.roles, state.selectedToRoleIndex, roles, byId)
+      state.roles = roles
+      if (state.selectedFromRoleIndex === -1 && state.repertories.length > 0) {
+        state.repertories = []
+        state.selectedRepertoryIndex = -1
+      }
+    } catch (error) {
+      platform().log.error('获取客户列表失败', error)
+    }
+  }
+
+  function form(): TransferForm {
+    return { from: fromRole.value, lot: selectedLot.value, to: toRole.value, ...state.form }
+  }
+
+  async function handleTransferSubmit(): Promise<void> {
+    if (state.submitting) return
+    const f = form()
+    const refusal = transferRefusal(f)
+    if (refusal || !f.from || !f.lot || !f.to) {
+      platform().ui.toast(refusal ?? '请选择转出客户', 'none')
+      return
+    }
+    const body = transferBody({ ...f, from: f.from, lot: f.lot, to: f.to })
+    const kind = transfer.value
+    state.submitting = true
+    try {
+      await withLoading('正在处理过户...', async (loading) => {
+        await kind.send(body, saves.keyFor({ kind: kind.caption, body }))
+        saves.succeeded()
+        loading.done('过户办理成功！')
+      })
+      setTimeout(() => navigateBack(1), BACK_AFTER_TRANSFER_MS)
+    } catch (error) {
+      platform().log.error('过户失败', error)
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    sheet,
+    fromRole,
+    toRole,
+    selectedLot,
+    transfer,
+    lotFieldText,
+    openOptionPicker,
+    fetchRoles,
+    fetchRepertories,
+    switchTab: (tab: TransferTab) => (state.activeTab = tab),
+    handleTransferSubmit,
+    onShow: fetchRoles,
+  }
+}
+
+export type TransferManageModel = ReturnType<typeof createTransferManageModel>
