@@ -10,9 +10,7 @@ import { join, relative, resolve } from 'node:path'
 export const PENDING = new Set([
   'src/components/OptionSheet.vue',
   'src/components/RecordList.vue',
-  'src/pages/cargo/case_manage.vue',
   'src/pages/cargo/select_role.vue',
-  'src/pages/cargo/transfer_manage.vue',
   'src/pages/login/login.vue',
 ])
 
