@@ -11,6 +11,7 @@ import { canModifyRecords, hasCargoRights, modifyRefusal } from '../../src/api/r
 import { openDatabase, type Db } from './db'
 import { userForToken, type UserRow } from './auth'
 import { ApiError, clientErrorHandler, errorHandler } from './http'
+import { idempotentRoutes } from './idempotency'
 import { LoginGuard, type LoginGuardOptions } from './login-guard'
 import { numberKeywords } from './numbers'
 import { contentType, resolveStaticFile } from './static'
@@ -36,6 +37,8 @@ declare module 'fastify' {
     cargo?: boolean
     /** Correcting or deleting a record: needs the modification right. */
     modify?: 'update' | 'delete'
+    /** A creating route: a repeated Idempotency-Key gets the first answer (idempotency.ts). */
+    idempotent?: boolean
   }
 }
 
@@ -53,8 +56,10 @@ export interface ServerOptions {
   seed?: boolean
   /** Log level of the server's own log ("warn" shows failures only); no log when not given. */
   logLevel?: string
-  /** Limits and clock of the guard against password guessing; its defaults when not given. */
+  /** Limits of the guard against password guessing; its defaults when not given. */
   loginGuard?: LoginGuardOptions
+  /** Milliseconds now, for the login guard and the kept idempotency keys; the system clock when not given. */
+  clock?: () => number
 }
 
 export interface RouteEntry {
@@ -74,7 +79,10 @@ const DEFAULT_TTL = 7 * 24 * 3600
 
 function setCors(reply: FastifyReply): void {
   void reply.header('Access-Control-Allow-Origin', '*')
-  void reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Cache-Control')
+  void reply.header(
+    'Access-Control-Allow-Headers',
+    'Authorization, Content-Type, Accept, Cache-Control, Idempotency-Key',
+  )
   void reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
   void reply.header('Access-Control-Max-Age', '600')
 }
@@ -136,6 +144,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
 
   app.setErrorHandler(errorHandler(app.log))
 
+  app.addHook('onRoute', idempotentRoutes(db, options.clock ?? Date.now))
   app.routeList = []
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
@@ -154,7 +163,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
       api.options('/*', { config: { public: true } }, async (_request, reply) => {
         void reply.status(204).send()
       })
-      registerAuthRoutes(api, ctx, new LoginGuard(options.loginGuard))
+      registerAuthRoutes(api, ctx, new LoginGuard({ clock: options.clock, ...options.loginGuard }))
       registerCatalogueRoutes(api, ctx)
       registerRoleRoutes(api, ctx)
       registerStockRoutes(api, ctx)

@@ -164,6 +164,19 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   (db) => {
     for (const table of ['stocks', 'stock_out_records', 'box_movements', 'transfers']) withAutoincrement(db, table)
   },
+  // Answers of retry-safe creating requests, by user and the key the client sent (idempotency.ts).
+  `
+  CREATE TABLE idempotency_keys (
+    user_id      INTEGER NOT NULL,
+    key          TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status       INTEGER NOT NULL,
+    answer       TEXT NOT NULL,
+    created_at   INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ]
 
 /** Rebuilds a table so that its ids are never reused; rows, ids and indexes are kept. */

@@ -36,8 +36,10 @@ export function registerBoxRoutes(api: FastifyInstance, { db }: RouteContext): v
     ['/collect_box', 'collect'],
     ['/back_box', 'back'],
   ] as const) {
-    api.post<{ Body: BoxBookingInput }>(path, { schema: { body: bookingSchema } }, async (request) =>
-      ok(bookBoxes(db, kind, request.body, userIdOf(request))),
+    api.post<{ Body: BoxBookingInput }>(
+      path,
+      { config: { idempotent: true }, schema: { body: bookingSchema } },
+      (request) => ok(bookBoxes(db, kind, request.body, userIdOf(request))),
     )
   }
 
@@ -61,7 +63,9 @@ export function registerBoxRoutes(api: FastifyInstance, { db }: RouteContext): v
     async (request) => ok(paged(request, movementsOf(db, request.query))),
   )
 
-  api.post<{ Body: TransferBoxesInput }>('/transfer_boxes', { schema: { body: transferSchema } }, async (request) =>
-    ok(transferBoxes(db, request.body, userIdOf(request))),
+  api.post<{ Body: TransferBoxesInput }>(
+    '/transfer_boxes',
+    { config: { idempotent: true }, schema: { body: transferSchema } },
+    (request) => ok(transferBoxes(db, request.body, userIdOf(request))),
   )
 }

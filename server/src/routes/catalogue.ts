@@ -27,8 +27,8 @@ export function registerCatalogueRoutes(api: FastifyInstance, { db }: RouteConte
 
   api.post<{ Body: CategoryInput }>(
     '/categories',
-    { schema: { body: namedBody('parent_id', S.whole(0, 2147483647, true)) } },
-    async (request) => ok(createCategory(db, request.body)),
+    { config: { idempotent: true }, schema: { body: namedBody('parent_id', S.whole(0, 2147483647, true)) } },
+    (request) => ok(createCategory(db, request.body)),
   )
 
   api.get('/stores', async () => ok(listStores(db)))
@@ -37,7 +37,10 @@ export function registerCatalogueRoutes(api: FastifyInstance, { db }: RouteConte
 
   api.post<{ Body: BoxTypeInput }>(
     '/boxes',
-    { schema: { body: namedBody('guarantee_deposit', S.decimal({ minimum: 0, maximum: 100000, nullable: true })) } },
-    async (request) => ok(createBoxType(db, request.body)),
+    {
+      config: { idempotent: true },
+      schema: { body: namedBody('guarantee_deposit', S.decimal({ minimum: 0, maximum: 100000, nullable: true })) },
+    },
+    (request) => ok(createBoxType(db, request.body)),
   )
 }

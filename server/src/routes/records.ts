@@ -36,7 +36,7 @@ export function registerRecordRoutes<Input, Row, Entry>(
     async (request) => ok(paged(request, recordPage(db, request.query, resource.list))),
   )
 
-  api.post(path, { config: { cargo: true }, schema: { body: bodySchema } }, async (request) =>
+  api.post(path, { config: { cargo: true, idempotent: true }, schema: { body: bodySchema } }, (request) =>
     ok(resource.create(db, input(request.body), userIdOf(request))),
   )
 

@@ -23,6 +23,7 @@ export function registerRoleRoutes(api: FastifyInstance, { db }: RouteContext): 
   api.post<{ Body: RoleInput }>(
     '/roles',
     {
+      config: { idempotent: true },
       schema: {
         body: {
           type: 'object',
@@ -39,6 +40,6 @@ export function registerRoleRoutes(api: FastifyInstance, { db }: RouteContext): 
         },
       },
     },
-    async (request) => ok(createRole(db, request.body)),
+    (request) => ok(createRole(db, request.body)),
   )
 }

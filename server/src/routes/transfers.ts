@@ -23,8 +23,8 @@ export function registerTransferRoutes(api: FastifyInstance, { db }: RouteContex
   for (const kind of ['in', 'out'] as const) {
     api.post<{ Body: TransferInput }>(
       `/transfer_${kind}`,
-      { config: { cargo: true }, schema: { body: transferSchema } },
-      async (request) => ok(transferStock(db, kind, request.body, userIdOf(request))),
+      { config: { cargo: true, idempotent: true }, schema: { body: transferSchema } },
+      (request) => ok(transferStock(db, kind, request.body, userIdOf(request))),
     )
   }
 
