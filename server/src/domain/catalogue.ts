@@ -9,7 +9,7 @@ import type {
   StoreRecord,
 } from '../../../src/api/types'
 import { NotFound, RuleError } from './errors'
-import type { Checked } from './input'
+import { requiredName, type Checked } from './input'
 
 export interface CategoryRow {
   id: number
@@ -66,24 +66,21 @@ export function childCategories(db: Db, parentId: number | null): CategoryRecord
 export type CategoryInput = Checked<CreateCategoryBody>
 
 export function createCategory(db: Db, input: CategoryInput): CategoryRecord {
-  return writeTransaction(db, () => addCategory(db, input))
-}
-
-function addCategory(db: Db, input: CategoryInput): CategoryRecord {
-  const name = input.name.trim()
-  if (!name) throw new RuleError('name', '名称不能为空')
+  const name = requiredName(input.name)
   const parentId = input.parent_id ? input.parent_id : null
-  if (parentId !== null) {
-    const path = categoryPath(db, parentId)
-    if (path.length === 0) throw new RuleError('parent_id', '上级分类不存在')
-    if (path.length >= MAX_CATEGORY_DEPTH) throw new RuleError('parent_id', '级别下不能再新增分类')
-  }
-  const same = db.prepare('SELECT 1 FROM categories WHERE parent_id IS ? AND name = ?').get(parentId, name)
-  if (same) throw new RuleError('name', '该名称已存在')
-  const info = db
-    .prepare('INSERT INTO categories (name, parent_id, created_at) VALUES (?, ?, ?)')
-    .run(name, parentId, formatDateTime())
-  return { id: Number(info.lastInsertRowid), name, parent_id: parentId }
+  return writeTransaction(db, () => {
+    if (parentId !== null) {
+      const path = categoryPath(db, parentId)
+      if (path.length === 0) throw new RuleError('parent_id', '上级分类不存在')
+      if (path.length >= MAX_CATEGORY_DEPTH) throw new RuleError('parent_id', '级别下不能再新增分类')
+    }
+    const same = db.prepare('SELECT 1 FROM categories WHERE parent_id IS ? AND name = ?').get(parentId, name)
+    if (same) throw new RuleError('name', '该名称已存在')
+    const info = db
+      .prepare('INSERT INTO categories (name, parent_id, created_at) VALUES (?, ?, ?)')
+      .run(name, parentId, formatDateTime())
+    return { id: Number(info.lastInsertRowid), name, parent_id: parentId }
+  })
 }
 
 export function listStores(db: Db): StoreRecord[] {
@@ -134,14 +131,11 @@ export function depositOf(db: Db, boxType: string): number | null {
 export type BoxTypeInput = Checked<CreateBoxBody>
 
 export function createBoxType(db: Db, input: BoxTypeInput): BoxTypeRecord {
-  return writeTransaction(db, () => addBoxType(db, input))
-}
-
-function addBoxType(db: Db, input: BoxTypeInput): BoxTypeRecord {
-  const name = input.name.trim()
-  if (!name) throw new RuleError('name', '名称不能为空')
-  if (db.prepare('SELECT 1 FROM boxes WHERE name = ?').get(name)) throw new RuleError('name', '该箱型已存在')
+  const name = requiredName(input.name)
   const deposit = input.guarantee_deposit ?? null
-  const info = db.prepare('INSERT INTO boxes (name, guarantee_deposit) VALUES (?, ?)').run(name, deposit)
-  return { id: Number(info.lastInsertRowid), name, guarantee_deposit: deposit }
+  return writeTransaction(db, () => {
+    if (db.prepare('SELECT 1 FROM boxes WHERE name = ?').get(name)) throw new RuleError('name', '该箱型已存在')
+    const info = db.prepare('INSERT INTO boxes (name, guarantee_deposit) VALUES (?, ?)').run(name, deposit)
+    return { id: Number(info.lastInsertRowid), name, guarantee_deposit: deposit }
+  })
 }

@@ -1,3 +1,5 @@
+import { RuleError } from './errors'
+
 /**
  * A request body shared with the app, as the route's schema leaves it: ids and numbers are
  * numbers, texts stay texts, and an optional id or number may be null (the app sends null for an
@@ -13,4 +15,11 @@ export type Checked<Body, Text extends keyof Body = never> = {
       : undefined extends Body[K]
         ? number | null
         : number
+}
+
+/** A name as it is kept: trimmed, and never empty. */
+export function requiredName(text: string): string {
+  const name = text.trim()
+  if (!name) throw new RuleError('name', '名称不能为空')
+  return name
 }

@@ -5,7 +5,7 @@ import { fieldLabel } from '../fields'
 import { Conditions, mapPage, readPage, type Page, type PageQuery } from '../sql'
 import type { CreateRoleBody, RoleRecord, RoleQuery as RoleQueryBody } from '../../../src/api/types'
 import { RuleError } from './errors'
-import type { Checked } from './input'
+import { requiredName, type Checked } from './input'
 
 export interface RoleRow {
   id: number
@@ -77,8 +77,7 @@ export function listRoles(db: Db, query: RoleQuery): RoleRecord[] | Page<RoleRec
 export type RoleInput = Checked<CreateRoleBody>
 
 export function createRole(db: Db, input: RoleInput): RoleRecord {
-  const name = input.name.trim()
-  if (!name) throw new RuleError('name', '名称不能为空')
+  const name = requiredName(input.name)
   const isOwner = input.type === ROLE_TYPE.owner
   let managerId: number | null = null
   if (isOwner && input.manager_id !== undefined && input.manager_id !== null) {
