@@ -35,6 +35,8 @@ function newestReceipt(app: AppHelpers): Locator {
 async function ownerBalance(app: AppHelpers, expected: string): Promise<void> {
   await app.open('pages/material/statistics')
   await expect(app.title()).toHaveText('物料统计')
+  await expect(visible(app, '.owner').first()).toBeVisible()
+  await app.shot(`material-statistics-all-${expected}`)
   await app.input('输入货主姓名或电话搜索').pressSequentially('箱&客')
   const entry = visible(app, '.owner').filter({ hasText: OWNER })
   await expect(visible(app, '.owner')).toHaveCount(1)
@@ -53,6 +55,10 @@ test('lend 7 boxes with a printed and reprinted voucher, see the balance and the
 
   await book(app, 'receive', '7', ' 新箱 ')
   await pickParty(app, 'driver', '马师傅', /pages\/material\/receive/)
+  await visible(app, '[data-testid=box-type]').click()
+  await expect(visible(app, '.sheet-item')).toHaveText(['塑料箱', '木箱', '纸箱', '网袋'])
+  await app.shot('material-receive-type-sheet')
+  await visible(app, '.sheet-item').filter({ hasText: '塑料箱' }).click()
   await app.shot('material-receive-form')
   await visible(app, 'uni-button')
     .filter({ hasText: /^领取$/ })
