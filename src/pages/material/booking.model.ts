@@ -3,7 +3,7 @@
  * driver and agent, remark; one voucher per booking that can be printed again.
  */
 import { computed, reactive } from 'vue'
-import { endpoints, unwrapData, unwrapList } from '@/api'
+import { endpoints, unwrapList } from '@/api'
 import { UNRECOGNISED_MESSAGE } from '@/api/classify'
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
@@ -11,9 +11,11 @@ import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } 
 import { showLoading } from '@/shell/loading'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
+import { createRetrySafeSave } from '@/shell/retry-save'
 import {
   boxTypeLabel,
   bookingError,
+  bookingRecord,
   buildBookingBody,
   buildVoucher,
   emptyBookingForm,
@@ -41,6 +43,7 @@ export function createBoxBookingModel(config: BookingConfig) {
   const ui = () => platform().ui
   const log = () => platform().log
   const printer = getPrinter()
+  const saves = createRetrySafeSave()
 
   const state = reactive({
     materialTypes: [] as unknown[],
@@ -144,14 +147,19 @@ export function createBoxBookingModel(config: BookingConfig) {
     state.submitting = true
     const loading = showLoading('提交中...')
     try {
-      const data = unwrapData<unknown>(await config.submit(buildBookingBody({ ...input, owner: input.owner })), null)
+      const body = buildBookingBody({ ...input, owner: input.owner })
+      // the key is kept until a booking is confirmed, so a retry after a lost or unreadable
+      // answer is answered with the first booking instead of lending the boxes twice
+      const answer = await config.submit(body, { idempotencyKey: saves.keyFor(body) })
+      const data = bookingRecord(answer)
       // a 2xx without the booking is no proof that it was stored: say so, keep the form
-      if (!isRecord(data)) {
+      if (!data) {
         loading.hide()
         ui().toast(UNRECOGNISED_MESSAGE, 'none')
         log().error(config.failedLog, data)
         return
       }
+      saves.succeeded()
       state.lastReceipt = buildVoucher(data, input)
       loading.hide()
       doPrint()

@@ -3,6 +3,7 @@ import {
   createFakePrinter,
   flush,
   installFakePlatform,
+  timedOut,
   type FakePlatform,
   type FakePrinter,
 } from '../../../test/fake-platform'
@@ -272,6 +273,36 @@ describe.each<BookingKind>(['receive', 'return'])('the %s screen', (kind) => {
     expect(m.state.lastReceipt).toBe(voucher)
     expect(m.state.submitting).toBe(false)
     expect(fake.loading.filter((l) => l.op === 'show')).toHaveLength(fake.loading.filter((l) => l.op === 'hide').length)
+  })
+
+  it('retries a booking under the same key until one is confirmed; the next booking gets a new key', async () => {
+    serve()
+    const path = kind === 'receive' ? 'collect_box' : 'back_box'
+    const m = await open()
+    pick('owner', OWNER)
+    m.state.form.boxCount = '4'
+    const keys = () => fake.requests.filter((r) => r.url.endsWith(path)).map((r) => r.header['Idempotency-Key'])
+
+    fake.on('POST', path, timedOut())
+    await m.handleSubmit()
+    fake.on('POST', path, { status: 200, body: { code: 0, msg: 'ok' } })
+    await m.handleSubmit()
+    expect(m.state.form.boxCount).toBe('4')
+    serve()
+    await m.handleSubmit()
+    m.state.form.boxCount = '4'
+    await m.handleSubmit()
+
+    const [first, second, third, fourth] = keys()
+    expect(first).toMatch(/\S{8,}/)
+    expect([second, third]).toEqual([first, first])
+    expect(fourth).not.toBe(first)
+    expect(fake.toastTitles()).toEqual([
+      '网络请求超时，请检查网络后重试',
+      '服务器返回了无法识别的数据',
+      config.successToast,
+      config.successToast,
+    ])
   })
 
   it('sends one booking for a double tap', async () => {

@@ -3,12 +3,12 @@
  * Both screens are one form with one voucher; what differs between them is the configuration
  * below (event keys, request, captions, voucher title, time label, printer log lines).
  */
-import { endpoints } from '@/api'
+import { endpoints, type SaveOptions } from '@/api'
 import type { BoxBookingBody, Id } from '@/api/types'
 import { EVENT_KEYS } from '@/shell/events'
 import { optionPanelHeightFor } from '@/shell/option-sheet'
 import { leadingWholeNumber } from '@/pages/cargo/batch'
-import { text } from '@/utils/values'
+import { isRecord, text } from '@/utils/values'
 
 /** A party as the picker hands it back; only `id`, `name` and `tel` are read. */
 export interface BookingParty {
@@ -65,7 +65,7 @@ export interface BookingConfig {
   kind: BookingKind
   eventKeys: { owner: string; driver: string; agent: string }
   /** Sends the booking (POST collect_box or back_box). */
-  submit: (body: BoxBookingBody) => Promise<unknown>
+  submit: (body: BoxBookingBody, options: SaveOptions) => Promise<unknown>
   submitText: string
   successToast: string
   voucherTitle: string
@@ -84,7 +84,7 @@ export const BOOKINGS: Record<BookingKind, BookingConfig> = {
       driver: EVENT_KEYS.materialReceiveDriver,
       agent: EVENT_KEYS.materialReceiveAgent,
     },
-    submit: (body) => endpoints.collectBox({ ...body }),
+    submit: (body, options) => endpoints.collectBox({ ...body }, options),
     submitText: '领取',
     successToast: '领取成功',
     voucherTitle: '货主领取箱子凭证',
@@ -100,7 +100,7 @@ export const BOOKINGS: Record<BookingKind, BookingConfig> = {
       driver: EVENT_KEYS.materialReturnDriver,
       agent: EVENT_KEYS.materialReturnAgent,
     },
-    submit: (body) => endpoints.backBox({ ...body }),
+    submit: (body, options) => endpoints.backBox({ ...body }, options),
     submitText: '归还',
     successToast: '归还成功',
     voucherTitle: '货主归还箱子凭证',
@@ -156,6 +156,15 @@ export function buildBookingBody(input: BookingInput & { owner: BookingParty }):
   if (input.driver) body.driver_id = input.driver.id
   if (input.agent) body.agent_id = input.agent.id
   return body
+}
+
+/**
+ * The booking out of a save's answer: the envelope's `data` record with its voucher number, or
+ * null when the answer holds none (then nothing proves the booking was stored).
+ */
+export function bookingRecord(answer: unknown): Record<string, unknown> | null {
+  const data = isRecord(answer) ? answer.data : undefined
+  return isRecord(data) && text(data.order_number) !== '' ? data : null
 }
 
 /** The voucher of a successful booking: the answer's own fields, then the form's as sent. */
