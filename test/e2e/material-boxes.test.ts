@@ -43,6 +43,39 @@ async function ownerBalance(app: AppHelpers, expected: string): Promise<void> {
   await expect(entry.locator('.owner-count-value')).toHaveText(expected)
 }
 
+test('a lending whose answer is lost is sent again under its key and stored once', async ({ page, app, server }) => {
+  const created = await server.api<{ data: { id: number } }>('POST', 'roles', { name: OWNER, tel: OWNER_TEL, type: 0 })
+  await app.login()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await book(app, 'receive', '5', '')
+
+  // the server stores the lending, but its answer never reaches the app
+  let lost = false
+  await page.route('**/api/collect_box', async (route) => {
+    if (lost) return route.continue()
+    lost = true
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  const lend = visible(app, 'uni-button').filter({ hasText: /^领取$/ })
+  await lend.click()
+  await expect(app.toast()).toContainText('网络连接异常，请检查网络设置')
+  await expect(app.input('请输入箱数')).toHaveValue('5')
+  await expect(app.toast()).toBeHidden()
+  await lend.click()
+  await expect(app.toast()).toContainText('领取成功')
+
+  const movements = (
+    await server.api<{ data: { total: number; detail: Array<{ order_number: string }> } }>(
+      'GET',
+      `box_statistics_detail?role_id=${created.body.data.id}&page=1`,
+    )
+  ).body.data
+  expect(movements.total).toBe(5)
+  expect(movements.detail).toHaveLength(1)
+  await expect(newestReceipt(app).nth(2)).toHaveText(`单号:${movements.detail[0]!.order_number}`)
+})
+
 test('lend 7 boxes with a printed and reprinted voucher, see the balance and the movement, return 3', async ({
   page,
   app,
