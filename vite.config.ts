@@ -11,11 +11,8 @@ const manifest = JSON.parse(readFileSync(new URL('./src/manifest.json', import.m
 // build needs the warehouse server's address at build time (API_BASE_URL).
 const isH5 = process.env.UNI_PLATFORM === 'h5'
 const apiBaseUrl = process.env.API_BASE_URL || (isH5 ? '/api/' : 'http://127.0.0.1:8360/api/')
-const manifestUrl =
-  process.env.UPDATE_MANIFEST_URL || new URL('../version.json', new URL(apiBaseUrl, 'http://x/')).pathname
-const updateManifestUrl =
-  process.env.UPDATE_MANIFEST_URL ||
-  (apiBaseUrl.startsWith('http') ? new URL('../version.json', apiBaseUrl).href : manifestUrl)
+// without UPDATE_MANIFEST_URL the app looks for version.json beside the API base in force
+const updateManifestUrl = process.env.UPDATE_MANIFEST_URL || ''
 
 export default defineConfig({
   plugins: [uni()],

@@ -8,6 +8,7 @@ import type {
   AppVersionInfo,
   DownloadProgress,
   DownloadResult,
+  FileDigest,
   HttpRequest,
   HttpResult,
   ModalOptions,
@@ -112,6 +113,9 @@ export function createFakePlatform() {
     elementsPresent: true as boolean | ((selector: string) => boolean),
     download: null as null | ((url: string, onProgress: (p: DownloadProgress) => void) => Promise<DownloadResult>),
     install: (async () => undefined) as (path: string) => Promise<void>,
+    /** Downloaded files by path, with their digest; `removedFiles` lists deletions. */
+    files: new Map<string, FileDigest>(),
+    removedFiles: [] as string[],
     progressDialogs: [] as Array<{ titles: string[]; closed: boolean }>,
   }
 
@@ -194,6 +198,17 @@ export function createFakePlatform() {
           : Promise.resolve({ ok: false, errMsg: 'no download scripted' }),
     },
     installer: { install: (p) => state.install(p) },
+    files: {
+      digest: async (path) => {
+        const digest = state.files.get(path)
+        if (!digest) throw new Error(`no such file: ${path}`)
+        return digest
+      },
+      remove: async (path) => {
+        state.files.delete(path)
+        state.removedFiles.push(path)
+      },
+    },
     progress: {
       open: (title) => {
         const d = { titles: [title], closed: false }

@@ -119,6 +119,20 @@ export interface Installer {
   install(filePath: string): Promise<void>
 }
 
+export interface FileDigest {
+  /** SHA-256 of the content, 64 lower-case hex digits. */
+  sha256: string
+  /** Size in bytes. */
+  size: number
+}
+
+/** Files the app downloaded to the device (an update package). */
+export interface LocalFiles {
+  digest(path: string): Promise<FileDigest>
+  /** Deletes the file; one that is already gone counts as deleted. */
+  remove(path: string): Promise<void>
+}
+
 export interface ProgressDialogHandle {
   setTitle(title: string): void
   close(): void
@@ -146,6 +160,7 @@ export interface Platform {
   runtime: Runtime
   downloader: Downloader
   installer: Installer
+  files: LocalFiles
   progress: ProgressDialogs
   log: DiagnosticLog
 }

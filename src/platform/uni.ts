@@ -7,6 +7,7 @@ import type {
   CredentialStore,
   DownloadResult,
   HttpResult,
+  LocalFiles,
   ModalResult,
   NativeModules,
   Platform,
@@ -15,10 +16,12 @@ import type {
 // #ifdef APP-PLUS
 import { createKeystoreCredentialStore } from './app/keystore-credentials'
 import { plusInstall, plusProgressDialog, plusAppInfo, plusRuntimeVersion } from './app/runtime'
+import { createPlusFiles } from './app/files'
 // #endif
 // #ifdef H5
 import { createWebCryptoCredentialStore } from './browser/webcrypto-credentials'
 import { createReceiptStripPrinter } from './browser/receipt-strip'
+import { createBrowserFiles } from './browser/files'
 // #endif
 
 declare const __APP_VERSION_NAME__: string
@@ -30,6 +33,15 @@ function credentialStore(): CredentialStore {
   // #endif
   // #ifdef H5
   return createWebCryptoCredentialStore()
+  // #endif
+}
+
+function localFiles(): LocalFiles {
+  // #ifdef APP-PLUS
+  return createPlusFiles()
+  // #endif
+  // #ifdef H5
+  return createBrowserFiles()
   // #endif
 }
 
@@ -213,6 +225,7 @@ export function createUniPlatform(): Platform {
         }),
     },
     installer: { install },
+    files: localFiles(),
     progress: { open: openProgress },
     log: { info: tag('info'), warn: tag('warn'), error: tag('error'), debug: tag('debug') },
   }

@@ -90,6 +90,13 @@ describe('when the check may run', () => {
     expect(fake.loading).toEqual([{ op: 'show', title: '正在检查更新', mask: true }, { op: 'hide' }])
   })
 
+  it('follows the server set on the device: version.json beside its API path', async () => {
+    fake.data.set('custom_base_url', 'http://10.0.0.5:8360/warehouse/api/')
+    serveManifest({ status: 200, body: { ...NEWER, versionCode: 320 } })
+    await run(true)
+    expect(fake.requests[0]!.url).toBe(`http://10.0.0.5:8360/warehouse/version.json?t=${T0}`)
+  })
+
   it('refuses a new check while a check, the dialog or a download is under way', async () => {
     fake.deferRequests()
     await run(false)
@@ -247,5 +254,32 @@ describe('download and installation', () => {
     await run(true)
     expect(fake.requests).toHaveLength(2)
     expect(fake.modals).toHaveLength(2)
+  })
+})
+
+describe('installing only the published package', () => {
+  const SHA = 'ab'.repeat(32)
+  const PACKAGE = '_doc/download/app-321.apk'
+
+  it.each<[string, Record<string, unknown>, { sha256: string; size: number } | null, boolean]>([
+    ['a package that matches', { sha256: SHA.toUpperCase(), size: 2048 }, { sha256: SHA, size: 2048 }, true],
+    ['a manifest without a checksum, as before', { size: 1 }, null, true],
+    ['a package with another checksum', { sha256: SHA, size: 2048 }, { sha256: 'cd'.repeat(32), size: 2048 }, false],
+    ['a package of another size', { sha256: SHA, size: 2048 }, { sha256: SHA, size: 2047 }, false],
+    ['a manifest whose checksum is no SHA-256', { sha256: 'ab12' }, { sha256: 'ab12', size: 2048 }, false],
+    ['a manifest whose size is no number', { sha256: SHA, size: 'groß' }, { sha256: SHA, size: 2048 }, false],
+    ['a package that cannot be read', { sha256: SHA, size: 2048 }, null, false],
+  ])('%s', async (_case, fields, digest, installs) => {
+    serveManifest({ status: 200, body: { ...NEWER, ...fields } })
+    fake.state.download = async () => ({ ok: true, status: 200, tempFilePath: PACKAGE })
+    if (digest) fake.state.files.set(PACKAGE, digest)
+    const installed: string[] = []
+    fake.state.install = async (path) => void installed.push(path)
+    await run(false)
+
+    expect(installed).toEqual(installs ? [PACKAGE] : [])
+    expect(fake.state.removedFiles).toEqual(installs ? [] : [PACKAGE])
+    expect(fake.toastTitles()).toEqual(installs ? [] : ['更新包校验失败'])
+    expect(fake.state.progressDialogs[0]!.closed).toBe(true)
   })
 })

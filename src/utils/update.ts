@@ -1,5 +1,6 @@
+import { getBaseUrl } from '@/api/client'
 import { UPDATE_MANIFEST_URL } from '@/api/config'
-import { platform, type DownloadProgress, type ProgressDialogHandle } from '@/platform'
+import { platform, type DownloadProgress, type FileDigest, type ProgressDialogHandle } from '@/platform'
 import { isRecord, numberValue, text } from '@/utils/values'
 
 /** Automatic checks run at most this often. */
@@ -20,7 +21,13 @@ export interface VersionManifest {
   apkUrl?: unknown
   force?: unknown
   notes?: unknown
+  /** SHA-256 of the package (hex); when given, only a package that matches is installed. */
+  sha256?: unknown
+  /** Size of the package in bytes, checked with the SHA-256. */
+  size?: unknown
 }
+
+export const PACKAGE_CHECK_FAILED = '更新包校验失败'
 
 /** One check state for the whole run of the app, shared by app show and the settings screen. */
 const check = {
@@ -48,8 +55,18 @@ function numberOrZero(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/**
+ * The manifest's address: the build setting when there is one, else "version.json" beside the
+ * API path in force, so a device pointed at another server takes its updates from there too.
+ */
+export function manifestUrl(): string {
+  if (UPDATE_MANIFEST_URL) return UPDATE_MANIFEST_URL
+  return getBaseUrl().replace(/[^/]*\/$/, 'version.json')
+}
+
 function manifestAddress(now: number): string {
-  return `${UPDATE_MANIFEST_URL}${UPDATE_MANIFEST_URL.includes('?') ? '&' : '?'}t=${now}`
+  const url = manifestUrl()
+  return `${url}${url.includes('?') ? '&' : '?'}t=${now}`
 }
 
 function readManifest(body: unknown): VersionManifest | null {
@@ -102,19 +119,56 @@ function closeProgressDialog(): void {
   check.progressTitle = ''
 }
 
-async function downloadAndInstall(apkUrl: string): Promise<void> {
+/** What the manifest says the package is; null when it names no SHA-256 (then any package goes). */
+export function publishedDigest(m: VersionManifest): { sha256: string; size: number | null } | null {
+  if (m.sha256 === undefined || m.sha256 === null || m.sha256 === '') return null
+  // a malformed value matches no file, so a broken manifest installs nothing
+  const sha256 = text(m.sha256).trim().toLowerCase()
+  const size = m.size === undefined || m.size === null || m.size === '' ? null : numberValue(m.size)
+  return { sha256, size }
+}
+
+/** true when the file is the published package (or the manifest names none); a mismatch is deleted. */
+export async function isPublishedPackage(path: string, m: VersionManifest): Promise<boolean> {
+  const expected = publishedDigest(m)
+  if (!expected) return true
+  const p = platform()
+  let actual: FileDigest | null = null
+  try {
+    actual = await p.files.digest(path)
+  } catch (e) {
+    p.log.error('更新包校验失败', e)
+  }
+  const matches =
+    !!actual &&
+    /^[0-9a-f]{64}$/.test(expected.sha256) &&
+    actual.sha256.toLowerCase() === expected.sha256 &&
+    (expected.size === null || actual.size === expected.size)
+  if (matches) return true
+  p.log.error('更新包校验失败', { expected, actual })
+  await p.files.remove(path).catch((e: unknown) => p.log.warn('删除更新包失败', e))
+  return false
+}
+
+async function downloadAndInstall(m: VersionManifest): Promise<void> {
   if (check.downloading) return
   const p = platform()
   check.downloading = true
   check.progressTitle = '正在下载更新 0%'
   check.progressDialog = p.progress.open(check.progressTitle)
   let packagePath = ''
+  let failure = '更新包下载失败'
   try {
-    const result = await p.downloader.download(apkUrl, onProgress, DOWNLOAD_TIMEOUT_MS)
+    const result = await p.downloader.download(text(m.apkUrl), onProgress, DOWNLOAD_TIMEOUT_MS)
     if (!result.ok) {
       p.log.error('下载更新失败', result.errMsg)
     } else if (result.status === 200 && result.tempFilePath) {
-      packagePath = result.tempFilePath
+      if (publishedDigest(m)) {
+        check.progressTitle = '正在校验更新包'
+        check.progressDialog?.setTitle(check.progressTitle)
+      }
+      if (await isPublishedPackage(result.tempFilePath, m)) packagePath = result.tempFilePath
+      else failure = PACKAGE_CHECK_FAILED
     }
   } catch (e) {
     p.log.error('下载更新失败', e)
@@ -123,7 +177,7 @@ async function downloadAndInstall(apkUrl: string): Promise<void> {
     check.downloading = false
   }
   if (!packagePath) {
-    p.ui.toast('更新包下载失败', 'none')
+    p.ui.toast(failure, 'none')
     return
   }
   // Once the installer is open it takes over; the flags are already clear in case it never
@@ -153,7 +207,7 @@ async function offerNewVersion(m: VersionManifest): Promise<void> {
   } finally {
     check.prompting = false
   }
-  if (confirmed) await downloadAndInstall(text(m.apkUrl))
+  if (confirmed) await downloadAndInstall(m)
 }
 
 async function installedVersionCode(): Promise<number> {

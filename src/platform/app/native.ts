@@ -18,6 +18,10 @@ export interface PlusWaiting {
 
 export interface PlusGlobal {
   android: PlusAndroid
+  io: {
+    /** The file system's own path of a runtime path such as "_doc/…". */
+    convertLocalFileSystemURL(url: string): string
+  }
   runtime: {
     appid: string
     version: string
