@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import {
   createFakePrinter,
+  fail,
   flush,
+  ok,
   installFakePlatform,
   type FakePlatform,
   type FakePrinter,
@@ -13,7 +15,6 @@ import { createOutStorageModel, GOODS_PICKER_HEIGHT, wholeNumberText, type OutSt
 let fake: FakePlatform
 let printer: FakePrinter
 
-const ok = (data: unknown) => ({ status: 200, body: { code: 0, msg: 'ok', data } })
 const OWNER = { id: 11, name: '张德福', tel: '13800000001', type: 0 }
 const OTHER_OWNER = { id: 12, name: '刘长青', tel: '', type: 0 }
 const BUYER = { id: 41, name: '王老板', tel: '13900000009', type: 2 }
@@ -184,7 +185,7 @@ describe('goods lines', () => {
 
     lots['11'] = [lot(1)]
     await m.fetchRepertories(11)
-    fake.on('GET', /^get_repertories_by_roleid\/\d+$/, { status: 500, body: '<html>' })
+    fake.on('GET', /^get_repertories_by_roleid\/\d+$/, fail(500, '<html>'))
     await m.fetchRepertories(11)
     expect(m.state.repertories).toHaveLength(1)
     expect(m.state.loadingRepertories).toBe(false)
@@ -337,10 +338,7 @@ describe('saving', () => {
 
   it('a failed save keeps the form and adds nothing', async () => {
     const m = await ready()
-    fake.on('POST', 'stock_out_records', {
-      status: 422,
-      body: { code: 422, msg: '出库箱数超出当前库存（剩余2箱）' },
-    })
+    fake.on('POST', 'stock_out_records', fail(422, { code: 422, msg: '出库箱数超出当前库存（剩余2箱）' }))
     await m.handleSubmit()
     expect(m.state.printEntries).toEqual([])
     expect(m.state.form.boxCount).toBe('3')
@@ -467,7 +465,7 @@ describe('correction', () => {
     expect(fake.lastToast()?.title).toBe('请选择货物!')
     expect(fake.requests.filter((r) => r.method === 'PUT')).toEqual([])
 
-    fake.on('GET', 'stock_out_records/8/edit', { status: 500, body: 'oops' })
+    fake.on('GET', 'stock_out_records/8/edit', fail(500, 'oops'))
     await open({ out_statistic_id: '8' })
     expect(fake.logs.some((l) => l.args[0] === '获取编辑数据失败')).toBe(true)
   })
