@@ -30,8 +30,11 @@ export interface RegistrationSaveConfig<B> {
   validate: () => boolean
   body: () => B
   create: (body: B, options: SaveOptions) => Promise<unknown>
-  /** A creation went through, with the record the server returned (its `data`, or null). */
-  created: (record: unknown) => void
+  /**
+   * A creation went through, with the record the server returned (its `data`, or null). What it
+   * returns is awaited after the success toast, with the save still counted as running.
+   */
+  created: (record: unknown) => void | Promise<void>
   createdText: string
   failedLog: { create: string; correct: string }
 }
@@ -56,8 +59,9 @@ export function createRegistrationSave<B>(config: RegistrationSaveConfig<B>) {
         // save whose answer was lost is not stored twice when the user taps once more.
         const answer = await config.create(body, { idempotencyKey: saves.keyFor(body) })
         saves.succeeded()
-        config.created(unwrapData<unknown>(answer, null))
+        const after = config.created(unwrapData<unknown>(answer, null))
         loading.done(config.createdText)
+        await after
       })
     } catch (e) {
       platform().log.debug(editing ? config.failedLog.correct : config.failedLog.create, errorText(e))

@@ -108,7 +108,8 @@ test('an ordinary outbound of 3 boxes from a seeded line, printed; the line hold
     `金额 42.00 元\u3000押金 ${(lot.guarantee_deposit! * 3).toFixed(2)} 元`,
   )
   await expect(app.toast()).toBeHidden()
-  await batch.scrollIntoViewIfNeeded()
+  // the whole list with its totals, above the fixed buttons
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
   await app.shot('out-storage-batch')
   expect((await lotsOf(server, owner.id)).find((l) => l.id === lot.id)?.count).toBe(lot.count - 3)
   // the reloaded lines show the new remaining count

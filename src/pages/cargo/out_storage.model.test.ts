@@ -5,6 +5,7 @@ import {
   fail,
   flush,
   ok,
+  timedOut,
   installFakePlatform,
   type FakePlatform,
   type FakePrinter,
@@ -336,6 +337,24 @@ describe('saving', () => {
     expect(m.state.submitting).toBe(false)
   })
 
+  it('a save retried after a time-out carries the same key; the next registration another', async () => {
+    const m = await ready()
+    fake.on('POST', 'stock_out_records', timedOut())
+    await m.handleSubmit()
+    expect(m.state.printEntries).toEqual([])
+    acceptStockOut()
+    await m.handleSubmit()
+    fill(m, { boxCount: '1', maoWeight: '5', piWeight: '1', buyerPrice: '2', shipperPrice: '1' })
+    m.selectRepertory(0)
+    await m.handleSubmit()
+    const keys = fake.requests.filter((r) => r.method === 'POST').map((r) => r.header?.['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toBeTruthy()
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+    expect(m.state.printEntries).toHaveLength(2)
+  })
+
   it('a failed save keeps the form and adds nothing', async () => {
     const m = await ready()
     fake.on('POST', 'stock_out_records', fail(422, { code: 422, msg: '出库箱数超出当前库存（剩余2箱）' }))
@@ -368,6 +387,18 @@ describe('batch list', () => {
     await pick(key, role)
     expect(m.state.printEntries).toHaveLength(left)
     expect(m.state.batchPrintCount).toBe(left ? 1 : 0)
+  })
+
+  it('an unprinted batch asks before another owner takes it over in self-pickup', async () => {
+    const m = await withEntry({ self_out_storage: '1' })
+    fake.answerModal({ confirm: false })
+    await pick('selectRole_customer', OTHER_OWNER)
+    expect(fake.modals.map((q) => q.content)).toEqual(['本次清单尚未打印，更换后将清空，确定更换吗？'])
+    expect([m.state.selectedCustomer?.id, m.state.printEntries.length]).toEqual([11, 1])
+    fake.answerModal({ confirm: true })
+    await pick('selectRole_customer', OTHER_OWNER)
+    expect([m.state.selectedCustomer?.id, m.state.printEntries.length]).toEqual([12, 0])
+    expect(m.state.repertories.map((l) => l.category_family)).toEqual(['蔬菜-白菜'])
   })
 
   it('prints the batch; each print counts; no printer or no entries refuse', async () => {

@@ -4,18 +4,18 @@
  * of an existing record when opened with `out_statistic_id`.
  */
 import { computed, nextTick, reactive, ref } from 'vue'
-import { endpoints, get, put, unwrapData, unwrapList } from '@/api'
+import { endpoints, unwrapList } from '@/api'
+import type { StockOutRecord } from '@/api/types'
 import { platform } from '@/platform'
-import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
 import { EVENT_KEYS } from '@/shell/events'
-import { navigateBack } from '@/shell/navigation'
-import { showLoading } from '@/shell/loading'
 import { createOptionSheet } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { weightUnit as profileWeightUnit } from '@/shell/profile'
+import { createRecordEditor } from '@/shell/record-editor'
+import { createRegistrationSave } from '@/shell/registration-save'
 import { decodeQueryValue } from '@/shell/routes'
+import { createTicketBatch } from '@/shell/ticket-batch'
 import { isRecord, sameId } from '@/utils/values'
-import { addToBatch, clearBatch, isOtherParty, nextPrintCount } from './batch'
 import {
   buildStockOutBody,
   calcNetWeight,
@@ -27,11 +27,12 @@ import {
   type DepositChoice,
   type GoodsLine,
   type OutParty,
+  type OutStorageBody,
   type OutStorageDraft,
 } from './out_storage.rules'
 import { printOutStorageTicket, printTotals, type OutStoragePrintEntry } from './out_storage.ticket'
 
-export const BACK_AFTER_SAVE_MS = 1000
+export { BACK_AFTER_SAVE_MS } from '@/shell/record-editor'
 export const GOODS_PICKER_HEIGHT = 520
 
 function errorText(e: unknown): string {
@@ -56,11 +57,47 @@ export function wholeNumberText(value: unknown): string {
 export function createOutStorageModel() {
   const log = () => platform().log
   const ui = () => platform().ui
-  const printer = getPrinter()
+
+  const batch = createTicketBatch<OutStoragePrintEntry>({
+    emptyText: '暂无可打印的出库记录',
+    print: (printer, entries, printCount) =>
+      printOutStorageTicket(printer, entries, { weightUnit: weightUnit.value, printCount }),
+  })
+  const editor = createRecordEditor<StockOutRecord>({
+    queryKey: 'out_statistic_id',
+    // read when the query is: the variant is known by then
+    get title(): string {
+      return state.isSelfOut ? '自提出库修改' : '出库修改'
+    },
+    resource: 'stock_out_records',
+    fill: fillFromRecord,
+    loadFailedLog: '获取编辑数据失败',
+  })
+  // owner and line of the save under way, so its entry names what was sent
+  let sending: { owner: OutParty; line: GoodsLine } | null = null
+  const save = createRegistrationSave({
+    editor,
+    validate: validateForm,
+    body: (): OutStorageBody => {
+      sending = { owner: state.selectedCustomer!, line: selectedRepertory.value! }
+      return buildStockOutBody({ ...draft(), ...sending })
+    },
+    create: (body, options) => endpoints.createStockOutRecord({ ...body }, options),
+    created: (record) => {
+      const { owner, line } = sending!
+      batch.add(buildPrintEntry(record, owner, line))
+      Object.assign(state.form, emptyOutStorageForm())
+      state.selectedRepertoryIndex = -1
+      // fresh remaining counts; the save counts as running until they are in
+      return fetchRepertories(owner.id)
+    },
+    createdText: '出库成功，已加入清单',
+    failedLog: { create: '出库失败', correct: '修改出库记录失败' },
+  })
 
   const state = reactive({
-    isEditMode: false,
-    outStatisticId: null as string | null,
+    isEditMode: editor.isEditMode,
+    outStatisticId: editor.recordId,
     isSelfOut: false,
     selectedBuyer: null as OutParty | null,
     selectedCustomer: null as OutParty | null,
@@ -69,10 +106,8 @@ export function createOutStorageModel() {
     loadingRepertories: false,
     isDeposit: null as DepositChoice,
     form: emptyOutStorageForm(),
-    isPrinterConnected: false,
-    submitting: false,
-    printEntries: [] as OutStoragePrintEntry[],
-    batchPrintCount: 0,
+    submitting: save.submitting,
+    ...batch.refs,
   })
 
   // read when the screen opens
@@ -126,27 +161,27 @@ export function createOutStorageModel() {
 
   // ---- parties ----
 
-  function clearPrintEntries(): void {
-    clearBatch(state)
-  }
-
   /** In ordinary outbound the batch list belongs to one buyer. */
-  function setBuyer(role: unknown): void {
+  function setBuyer(role: unknown): void | Promise<void> {
     const buyer = asParty(role)
     if (!buyer) return
-    if (state.selectedBuyer && isOtherParty(state.selectedBuyer, buyer)) clearPrintEntries()
-    state.selectedBuyer = buyer
+    return batch.changeParty(state.selectedBuyer, buyer, () => {
+      state.selectedBuyer = buyer
+    })
   }
 
   /** A new owner brings his own goods lines; in self-pickup the batch list belongs to him. */
-  function setCustomer(role: unknown): void {
+  function setCustomer(role: unknown): void | Promise<void> {
     const owner = asParty(role)
     if (!owner) return
-    if (state.isSelfOut && state.selectedCustomer && isOtherParty(state.selectedCustomer, owner)) clearPrintEntries()
-    state.selectedCustomer = owner
-    state.selectedRepertoryIndex = -1
-    state.repertories = []
-    void fetchRepertories(owner.id)
+    const apply = () => {
+      state.selectedCustomer = owner
+      state.selectedRepertoryIndex = -1
+      state.repertories = []
+      void fetchRepertories(owner.id)
+    }
+    if (!state.isSelfOut) return apply()
+    return batch.changeParty(state.selectedCustomer, owner, apply)
   }
 
   const parties = createPartyPicker({
@@ -226,9 +261,9 @@ export function createOutStorageModel() {
     return !failure
   }
 
-  // ---- saving ----
+  // ---- saving and printing ----
 
-  function buildPrintEntry(answer: unknown, line: GoodsLine): OutStoragePrintEntry {
+  function buildPrintEntry(answer: unknown, owner: OutParty, line: GoodsLine): OutStoragePrintEntry {
     const record = isRecord(answer) ? answer : {}
     const buyer = state.isSelfOut ? null : state.selectedBuyer
     return {
@@ -236,8 +271,8 @@ export function createOutStorageModel() {
       is_self_out: state.isSelfOut,
       buyer_name: buyer?.name ?? '',
       buyer_tel: buyer?.tel ?? '',
-      shipper_name: state.selectedCustomer?.name ?? '',
-      shipper_tel: state.selectedCustomer?.tel ?? '',
+      shipper_name: owner.name,
+      shipper_tel: owner.tel ?? '',
       category_name: shortGoodsName(line.category_family),
       box_count: state.form.boxCount,
       clean_weight: state.form.cleanWeight,
@@ -248,74 +283,19 @@ export function createOutStorageModel() {
     }
   }
 
-  function recordPath(): string {
-    return `stock_out_records/${encodeURIComponent(state.outStatisticId ?? '')}`
-  }
-
-  async function handleSubmit(): Promise<void> {
-    if (state.submitting || !validateForm()) return
-    const owner = state.selectedCustomer!
-    const line = selectedRepertory.value!
-    state.submitting = true
-    const loading = showLoading('提交中...')
-    try {
-      const body = buildStockOutBody({ ...draft(), owner, line })
-      if (state.isEditMode) {
-        await put(recordPath(), body)
-        loading.done('修改成功')
-        setTimeout(() => navigateBack(), BACK_AFTER_SAVE_MS)
-        return
-      }
-      const answer = unwrapData<unknown>(
-        await endpoints.createStockOutRecord(body as unknown as Record<string, unknown>),
-        null,
-      )
-      addToBatch(state, buildPrintEntry(answer, line))
-      loading.done('出库成功，已加入清单')
-      Object.assign(state.form, emptyOutStorageForm())
-      state.selectedRepertoryIndex = -1
-      await fetchRepertories(owner.id)
-    } catch (e) {
-      log().debug(state.isEditMode ? '修改出库记录失败' : '出库失败', errorText(e))
-    } finally {
-      loading.hide()
-      state.submitting = false
-    }
-  }
-
-  // ---- printing ----
-
-  function handlePrint(): void {
-    if (!state.printEntries.length) return ui().toast('暂无可打印的出库记录', 'none')
-    doPrint()
-  }
-
-  function doPrint(): void {
-    if (!printer || !state.isPrinterConnected) return ui().toast(PRINTER_NOT_CONNECTED, 'none')
-    const printCount = nextPrintCount(state)
-    printOutStorageTicket(printer, state.printEntries, { weightUnit: weightUnit.value, printCount })
-  }
-
   // ---- correction ----
 
-  async function loadEditData(): Promise<void> {
-    const loading = showLoading('加载中...')
-    try {
-      const answer = unwrapData<unknown>(await get(`${recordPath()}/edit`), null)
-      const fill = readCorrectionRecord(isRecord(answer) ? answer : {})
-      Object.assign(state.form, fill.form)
-      state.isDeposit = fill.isDeposit
-      state.isSelfOut = fill.isSelfOut
-      if (fill.owner) state.selectedCustomer = fill.owner
-      if (fill.buyer) state.selectedBuyer = fill.buyer
-      if (!fill.line) log().debug('出库记录缺少级别，请重新选择货物', answer)
-      state.repertories = fill.line ? [fill.line] : []
-      state.selectedRepertoryIndex = fill.line ? 0 : -1
-    } catch (e) {
-      log().debug('获取编辑数据失败', errorText(e))
-    } finally {
-      loading.hide()
-    }
+  function fillFromRecord(record: Partial<StockOutRecord>): void {
+    const fill = readCorrectionRecord(record)
+    Object.assign(state.form, fill.form)
+    state.isDeposit = fill.isDeposit
+    state.isSelfOut = fill.isSelfOut
+    if (fill.owner) state.selectedCustomer = fill.owner
+    if (fill.buyer) state.selectedBuyer = fill.buyer
+    // the record's own id must never stand in for a grade it does not name
+    if (!fill.line) log().debug('出库记录缺少级别，请重新选择货物', record)
+    state.repertories = fill.line ? [fill.line] : []
+    state.selectedRepertoryIndex = fill.line ? 0 : -1
   }
 
   // ---- page hooks ----
@@ -323,25 +303,18 @@ export function createOutStorageModel() {
   function onLoad(query: Record<string, unknown> = {}): void {
     state.isSelfOut = decodeQueryValue(query.self_out_storage) === '1'
     if (state.isSelfOut) ui().setNavigationBarTitle('自提出库')
-    const id = decodeQueryValue(query.out_statistic_id)
-    if (id !== '') {
-      state.isEditMode = true
-      state.outStatisticId = id
-      ui().setNavigationBarTitle(state.isSelfOut ? '自提出库修改' : '出库修改')
-    }
+    editor.readQuery(query)
     weightUnit.value = profileWeightUnit()
-    connectPrinter(printer, (result) => {
-      if (result === 'hello') state.isPrinterConnected = true
-    })
+    batch.connect()
     parties.subscribe()
   }
 
   async function onShow(): Promise<void> {
-    if (state.isEditMode && !state.selectedCustomer) await loadEditData()
+    if (state.isEditMode && !state.selectedCustomer) await editor.loadEditData()
   }
 
   function onUnload(): void {
-    disconnectPrinter(printer)
+    batch.disconnect()
     parties.unsubscribe()
   }
 
@@ -369,11 +342,11 @@ export function createOutStorageModel() {
     setBoxCount,
     setDeposit,
     validateForm,
-    clearPrintEntries,
-    handleSubmit,
-    handlePrint,
-    doPrint,
-    loadEditData,
+    clearPrintEntries: batch.clear,
+    handleSubmit: save.handleSubmit,
+    handlePrint: batch.handlePrint,
+    doPrint: batch.doPrint,
+    loadEditData: editor.loadEditData,
     onLoad,
     onShow,
     onUnload,
