@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifySchema,
 } from 'fastify'
 import type { RouteContext } from './context'
 import { canModifyRecords, hasCargoRights, modifyRefusal } from '../../src/api/rights'
@@ -66,6 +67,7 @@ export interface RouteEntry {
   method: string
   url: string
   config: FastifyContextConfig
+  schema: FastifySchema
 }
 
 export type WarehouseServer = FastifyInstance & {
@@ -148,7 +150,8 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   app.routeList = []
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') app.routeList.push({ method, url: route.url, config: route.config ?? {} })
+      if (method !== 'HEAD')
+        app.routeList.push({ method, url: route.url, config: route.config ?? {}, schema: route.schema ?? {} })
     }
   })
 

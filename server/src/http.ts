@@ -183,13 +183,15 @@ export function paged<T>(request: FastifyRequest, { rows, count, total, page, pe
 // ---------------------------------------------------------------------------------------------
 
 const MAX_ID = 2147483647
+/** Typed text: line breaks and tabs, but no NUL or other control characters, which receipts cannot print. */
+const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$'
 
 export const S = {
   id: whole(1, MAX_ID),
   /** An id the app may leave out or send as null. */
   optionalId: whole(1, MAX_ID, true),
-  text: (maxLength: number) => ({ type: 'string', maxLength }),
-  requiredText: (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }),
+  text: (maxLength: number) => ({ type: 'string', maxLength, pattern: PLAIN_TEXT }),
+  requiredText: (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: PLAIN_TEXT }),
   count: (minimum: number) => whole(minimum, 1000000),
   whole,
   decimal,

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './helpers'
-import { rawRequest, snapshot, validBodies, writeRoutes, type Body } from './requests'
+import { POST_READS, rawRequest, snapshot, validBodies, writeRoutes, type Body } from './requests'
 
 describe('retry-safe creating routes', () => {
   let server: TestServer
@@ -43,8 +43,7 @@ describe('retry-safe creating routes', () => {
   it('covers every creating route', () => {
     const creating = writeRoutes(server)
       .filter((route) => route.method === 'POST' && !route.config.public)
-      // Lists a customer's lots: a read sent as POST.
-      .filter((route) => route.url !== '/api/transfer_repertories')
+      .filter((route) => !POST_READS.has(route.url))
       .map((route) => route.url)
     expect(idempotentRoutes().map((route) => route.url)).toEqual(creating)
     expect(creating).toEqual(

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import http from 'node:http'
 import type { RouteEntry } from '../src/app'
 import type { TestServer } from './helpers'
@@ -68,13 +69,23 @@ export function snapshot(server: TestServer, { withTokens = false } = {}): Recor
   result['stocks.box_count'] = sum('SELECT SUM(box_count) AS n FROM stocks')
   result['stock_out_records.box_count'] = sum('SELECT SUM(box_count) AS n FROM stock_out_records')
   result['box_movements.box_count'] = sum('SELECT SUM(box_count) AS n FROM box_movements')
-  result['changes'] = sum('SELECT total_changes() AS n')
+  // Every row of every table above, so that a change that keeps the counts shows too.
+  const content = crypto.createHash('sha256')
+  for (const table of TABLES) {
+    if (table === 'tokens') continue
+    for (const row of db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).raw().all())
+      content.update(JSON.stringify(row))
+  }
+  result.content = parseInt(content.digest('hex').slice(0, 12), 16)
   return result
 }
 
 /** Routes of the API that need a token. */
 export const protectedRoutes = (server: TestServer): RouteEntry[] =>
   server.app.routeList.filter((route) => route.url.startsWith('/api/') && !route.config.public)
+
+/** POST routes that only read: the lots of a customer. */
+export const POST_READS = new Set(['/api/transfer_repertories'])
 
 /** Write routes: every route that takes a body or deletes. */
 export const writeRoutes = (server: TestServer): RouteEntry[] =>
@@ -149,7 +160,14 @@ export function validBodies(server: TestServer): Record<string, Body | undefined
   return {
     'POST /api/login': { username: 'admin', password: 'not-the-password' },
     'POST /api/refresh': { refresh_token: 'not-a-token' },
-    'POST /api/roles': { name: '新客商', tel: '13900000001', type: 2 },
+    'POST /api/roles': {
+      name: '新货主',
+      tel: '13900000001',
+      type: 0,
+      address: '',
+      is_vip: '0',
+      manager_id: id('SELECT id FROM roles WHERE type = 4 ORDER BY id'),
+    },
     'POST /api/categories': { name: '新货名', parent_id: id('SELECT id FROM categories WHERE parent_id IS NULL') },
     'POST /api/boxes': { name: '新箱型', guarantee_deposit: 3 },
     'POST /api/stocks': stock,
