@@ -143,4 +143,12 @@ test('pointed at another warehouse server from the login screen, the app signs i
   await page.locator('uni-button', { hasText: '登录' }).click()
   await expect(page).toHaveURL(/pages\/index\/index/)
   await expect(app.title()).toHaveText('二号冷库')
+
+  // the address outlives the sign-in
+  await page.locator('uni-modal').getByText('暂不选择').click()
+  await page.locator('.uni-tabbar__item', { hasText: '设置' }).click()
+  await page.locator('uni-button', { hasText: '退出登录' }).click()
+  await page.locator('uni-modal .uni-modal__btn_primary').click()
+  await expect(page).toHaveURL(LOGIN_URL)
+  await expect(page.getByTestId('server-link')).toHaveText(`⚙服务器：${new URL(otherServer.url).host}`)
 })
