@@ -1,4 +1,5 @@
 import { configureApi, type ApiSession } from '@/api/session'
+import { keepFormDrafts } from './form-draft'
 import { reLaunch } from './navigation'
 import { ROUTES } from './routes'
 import { readText, removeValue, STORAGE_KEYS } from './storage'
@@ -10,6 +11,8 @@ export const storedSession: ApiSession = {
   token: () => readText(STORAGE_KEYS.accessToken),
   customBaseUrl: () => readText(STORAGE_KEYS.customBaseUrl),
   onUnauthorized: () => {
+    // before the user is forgotten: the open forms keep their drafts under that user
+    keepFormDrafts()
     removeValue(STORAGE_KEYS.accessToken)
     removeValue(STORAGE_KEYS.userInfo)
     setTimeout(() => void reLaunch(ROUTES.login), RELOGIN_DELAY_MS)

@@ -17,6 +17,8 @@ export const STORAGE_KEYS = {
   childName: 'child_name',
   loanPrint: 'loan_print',
   intoStorageGoodsLevel: 'into_storage_goods_level',
+  /** Registration drafts kept over an expired sign-in, by user and screen. */
+  formDrafts: 'form_drafts',
 } as const
 
 /** The keys logout removes, in the order it removes them. */

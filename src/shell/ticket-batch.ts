@@ -29,6 +29,10 @@ export interface TicketBatchConfig<E> {
   emptyText: string
   /** Prints one ticket for the whole batch, built synchronously. */
   print: (printer: PrinterPlugin, entries: E[], printCount: number) => void
+  /** After a ticket was printed. */
+  onPrinted?: () => void
+  /** After the batch was emptied. */
+  onCleared?: () => void
 }
 
 /** What a draft keeps of a batch (see `form-draft.ts`). */
@@ -70,6 +74,7 @@ export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
     printEntries.value = []
     batchPrintCount.value = 0
     printedEntries.value = 0
+    config.onCleared?.()
   }
 
   /** Prints the batch; false when the printer is not ready (nothing changes then). */
@@ -81,6 +86,7 @@ export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
     batchPrintCount.value += 1
     config.print(printer, printEntries.value, batchPrintCount.value)
     printedEntries.value = printEntries.value.length
+    config.onPrinted?.()
     return true
   }
 
@@ -124,10 +130,12 @@ export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
     }
   }
 
+  /** Puts a kept batch back; a count that is not a whole number counts as 0. */
   function restore(saved: BatchSnapshot<E>): void {
+    const whole = (n: unknown) => (typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0)
     printEntries.value = [...saved.entries]
-    batchPrintCount.value = saved.printCount
-    printedEntries.value = Math.min(saved.printedEntries, saved.entries.length)
+    batchPrintCount.value = whole(saved.printCount)
+    printedEntries.value = Math.min(whole(saved.printedEntries), saved.entries.length)
   }
 
   return {

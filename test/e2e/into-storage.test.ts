@@ -171,3 +171,71 @@ test('two inbound registrations for one owner, one receipt, then a correction', 
   expect(edited).toMatchObject({ box_count: 25, store_name: '1-冷风' })
   expect(edited.driver_id).not.toBeNull()
 })
+
+test('a sign-in that expires during a save keeps the batch; signing in again brings it back to print', async ({
+  page,
+  app,
+  server,
+}) => {
+  await app.login()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await chooseGoods(page, server)
+  await openScreen(app)
+  await pickParty(app, 'owner', '张德福')
+  await pickOption(app, 'grade', '一级')
+  await register(app, '20', '400', '第一车')
+  const newestStock = async () =>
+    (await server.api<Envelope<{ detail: Array<{ stock_number: string }> }>>('GET', 'stocks')).body.data.detail[0]!
+      .stock_number
+  const saved = await newestStock()
+
+  // the token runs out: the next save is answered with 401 and the app goes to the login screen
+  await setStore(page, { access_token: 'expired-token' })
+  await app.input('请输入箱数').fill('30')
+  await app.input('请输入备注信息').fill('第二车')
+  await page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await expect(app.toast()).toContainText('登录身份已过期，请重新登录')
+  await expect(app.input('用户名')).toBeVisible()
+
+  // signing in again with the remembered credentials
+  await app.open('pages/login/login')
+  await expect(app.input('密码')).toHaveValue(server.password)
+  await page.locator('uni-button', { hasText: '登录' }).click()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await openScreen(app)
+  await expect(app.toast()).toContainText('已恢复登录过期前未完成的登记')
+  await expect(page.locator('[data-testid=owner]')).toContainText('张德福')
+  await expect(page.locator('[data-testid=grade]')).toContainText('一级')
+  await expect(app.input('请输入箱数')).toHaveValue('30')
+  await expect(app.input('请输入备注信息')).toHaveValue('第二车')
+  const batch = page.locator('[data-testid=batch]')
+  await expect(batch.locator('.batch-card')).toHaveText([/一级\s*1-冷风\u3000塑料箱\s*20 箱/])
+  await app.shot('into-storage-draft-restored')
+
+  // the save that met the expired sign-in stored nothing: the newest record is still the first one
+  expect(await newestStock()).toBe(saved)
+  await page.locator('uni-button', { hasText: '打印（1）' }).click()
+  const receipt = page.locator('[data-testid=receipt]').first()
+  await expect(receipt).toContainText(`单号:${saved}`)
+  await expect(receipt).toContainText('数量:20')
+  await expect(receipt).toContainText('打印次数: 第 1 次')
+})
+
+test('another user signing in on the device does not get the kept batch', async ({ page, app, server }) => {
+  await app.login()
+  await chooseGoods(page, server)
+  await openScreen(app)
+  await pickParty(app, 'owner', '张德福')
+  await pickOption(app, 'grade', '一级')
+  await register(app, '20', '400', '')
+  await setStore(page, { access_token: 'expired-token' })
+  await app.input('请输入箱数').fill('30')
+  await page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await expect(app.input('用户名')).toBeVisible()
+
+  await app.login('clerk')
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await openScreen(app)
+  await expect(page.locator('[data-testid=owner]')).toContainText('选择货主')
+  await expect(page.locator('[data-testid=batch]')).toHaveCount(0)
+})

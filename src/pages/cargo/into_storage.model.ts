@@ -15,6 +15,8 @@ import type {
 } from '@/api/types'
 import { platform } from '@/platform'
 import { EVENT_KEYS } from '@/shell/events'
+import { createFormDraft } from '@/shell/form-draft'
+import { inputText, typeWholeNumber } from '@/shell/form-input'
 import { withLoading } from '@/shell/loading'
 import { navigateTo } from '@/shell/navigation'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
@@ -24,8 +26,8 @@ import { createRecordEditor } from '@/shell/record-editor'
 import { createRegistrationSave } from '@/shell/registration-save'
 import { ROUTES } from '@/shell/routes'
 import { readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
-import { createTicketBatch } from '@/shell/ticket-batch'
-import { hasValue, isRecord, sameId } from '@/utils/values'
+import { createTicketBatch, type BatchSnapshot } from '@/shell/ticket-batch'
+import { hasValue, isRecord, sameId, text } from '@/utils/values'
 import { decimalInput, formText, leadingWholeNumber } from './batch'
 import { printIntoStorageTicket, type IntoStoragePrintEntry } from './into_storage.ticket'
 
@@ -59,6 +61,20 @@ export interface StockBody {
   agent_id?: Id
   driver_id?: Id
   box_source_id?: Id
+}
+
+/** What the screen keeps over an expired sign-in. */
+export interface IntoStorageDraft {
+  form: IntoStorageForm
+  selectedRole: Party | null
+  selectedProxy: Party | null
+  selectedDriver: Party | null
+  selectedBoxOwner: Party | null
+  storeType: string
+  storeName: string
+  boxTypeIndex: number
+  goodsItemId: Id | null
+  batch: BatchSnapshot<IntoStoragePrintEntry>
 }
 
 /** The remembered grade, `into_storage_goods_level`. */
@@ -97,6 +113,9 @@ export function createIntoStorageModel() {
     emptyText: '暂无可打印的入库记录',
     print: (printer, entries, printCount) =>
       printIntoStorageTicket(printer, entries, { weightUnit: weightUnit.value, printCount }),
+    // a printed or emptied batch needs no keeping any more
+    onPrinted: () => draft.discard(),
+    onCleared: () => draft.discard(),
   })
   const editor = createRecordEditor<StockEditRecord>({
     queryKey: 'into_statistic_id',
@@ -195,8 +214,12 @@ export function createIntoStorageModel() {
     state.childId = typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null
   }
 
+  // A store brought back with a draft, chosen by name once the lists have come.
+  let storeNameToRestore = ''
+
   function filterStores(): void {
-    const rememberedName = selectedStore.value ? String(selectedStore.value.name) : ''
+    const rememberedName = selectedStore.value ? String(selectedStore.value.name) : storeNameToRestore
+    if (state.allStores.length) storeNameToRestore = ''
     state.stores = storesOfType(state.allStores, state.storeType)
     const index = rememberedName ? state.stores.findIndex((s) => String(s.name) === rememberedName) : -1
     state.selectedStoreIndex = index >= 0 ? index : state.stores.length ? 0 : -1
@@ -333,6 +356,13 @@ export function createIntoStorageModel() {
     }
   }
 
+  // ---- typed values ----
+
+  /** Box counts are whole numbers: what follows the leading digits is cut off as it is typed. */
+  function onBoxCountInput(event: unknown): void {
+    typeWholeNumber(state.form, 'boxCount', inputText(event))
+  }
+
   // ---- validation and saving ----
 
   function validateForm(): boolean {
@@ -391,7 +421,7 @@ export function createIntoStorageModel() {
       child_name: state.childName,
       category_name: selectedGoodsItem.value?.name ?? '',
       box_type: String(selectedBoxType.value?.name ?? ''),
-      box_count: state.form.boxCount,
+      box_count: String(leadingWholeNumber(state.form.boxCount)),
       weight: state.form.weight,
       unit_price: state.form.unitPrice,
       delivery_address: state.form.deliveryAddress,
@@ -432,6 +462,48 @@ export function createIntoStorageModel() {
     }
   }
 
+  // ---- draft over an expired sign-in ----
+
+  const draft = createFormDraft<IntoStorageDraft>({
+    screen: 'into_storage',
+    capture: () => ({
+      form: { ...state.form },
+      selectedRole: state.selectedRole,
+      selectedProxy: state.selectedProxy,
+      selectedDriver: state.selectedDriver,
+      selectedBoxOwner: state.selectedBoxOwner,
+      storeType: state.storeType,
+      storeName: selectedStore.value ? String(selectedStore.value.name) : '',
+      boxTypeIndex: state.selectedBoxTypeIndex,
+      goodsItemId: state.selectedGoodsItemId,
+      batch: batch.snapshot(),
+    }),
+    restore: restoreDraft,
+  })
+
+  /** The kept draft comes from the local store: every part is checked before it is used. */
+  function restoreDraft(saved: IntoStorageDraft): void {
+    const kept = (isRecord(saved) ? saved : {}) as Partial<IntoStorageDraft>
+    const form: Record<string, unknown> = isRecord(kept.form) ? kept.form : {}
+    for (const key of Object.keys(state.form) as Array<keyof IntoStorageForm>) state.form[key] = text(form[key])
+    state.selectedRole = asParty(kept.selectedRole)
+    state.selectedProxy = asParty(kept.selectedProxy)
+    state.selectedDriver = asParty(kept.selectedDriver)
+    state.selectedBoxOwner = asParty(kept.selectedBoxOwner)
+    state.storeType = kept.storeType === '0' ? '0' : '1'
+    storeNameToRestore = text(kept.storeName)
+    const boxTypeIndex = kept.boxTypeIndex
+    state.selectedBoxTypeIndex = typeof boxTypeIndex === 'number' && Number.isInteger(boxTypeIndex) ? boxTypeIndex : -1
+    state.selectedGoodsItemId = hasValue(kept.goodsItemId) ? (kept.goodsItemId as Id) : null
+    const savedBatch: Record<string, unknown> = isRecord(kept.batch) ? kept.batch : {}
+    const entries = Array.isArray(savedBatch.entries) ? savedBatch.entries.filter(isRecord) : []
+    batch.restore({
+      entries: entries as IntoStoragePrintEntry[],
+      printCount: savedBatch.printCount as number,
+      printedEntries: savedBatch.printedEntries as number,
+    })
+  }
+
   // ---- page hooks ----
 
   function onLoad(query: Record<string, unknown> = {}): void {
@@ -441,6 +513,7 @@ export function createIntoStorageModel() {
     loadLocalConfig()
     batch.connect()
     parties.subscribe()
+    if (!state.isEditMode) draft.open()
   }
 
   async function onShow(): Promise<void> {
@@ -457,6 +530,7 @@ export function createIntoStorageModel() {
   function onUnload(): void {
     batch.disconnect()
     parties.unsubscribe()
+    if (!state.isEditMode) draft.close()
   }
 
   return {
@@ -477,6 +551,7 @@ export function createIntoStorageModel() {
     batchHeader,
     addGradeTitle,
     setStoreType,
+    onBoxCountInput,
     saveSelectedGoodsItem,
     goToSelectRole,
     setSelectedRole,

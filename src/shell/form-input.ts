@@ -1,0 +1,36 @@
+/**
+ * Typed input rules shared by the registration forms.
+ *
+ * ```ts
+ * // view: <input :value="state.form.boxCount" type="number" @input="m.onBoxCountInput" />
+ * const onBoxCountInput = (event: unknown) => typeWholeNumber(state.form, 'boxCount', inputText(event))
+ * ```
+ */
+import { nextTick } from 'vue'
+
+/** The typed text cut at its first character that is not a digit: "7.9" is "7", never "79". */
+export function wholeNumberText(typed: string): string {
+  return /^\d*/.exec(typed)![0]
+}
+
+/** The text of an input event of the toolkit (`detail.value`), '' when there is none. */
+export function inputText(event: unknown): string {
+  const detail = (event as { detail?: { value?: unknown } } | null)?.detail
+  const value = detail?.value
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/**
+ * Stores a typed whole number. The field first takes the text as typed, then the cut one: had
+ * the cut text equalled what was stored before ("7" then "7."), the input would keep showing the
+ * typed text, since nothing would have changed for it to redraw.
+ */
+export function typeWholeNumber<K extends string>(target: Record<K, string>, key: K, typed: string): void {
+  const cut = wholeNumberText(typed)
+  target[key] = typed
+  if (cut !== typed) {
+    void nextTick(() => {
+      target[key] = cut
+    })
+  }
+}
