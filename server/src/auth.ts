@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from './db'
+import { writeTransaction, type Db } from './db'
 import type { CoolProfile } from '../../src/api/types'
 
 const SCRYPT_N = 16384
@@ -77,12 +77,12 @@ export function issueTokens(db: Db, userId: number, ttlSeconds: number): IssuedT
   const refresh = crypto.randomBytes(32).toString('base64url')
   const now = Date.now()
   const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)')
-  db.transaction(() => {
+  writeTransaction(db, () => {
     db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
     insert.run(tokenHash(access), userId, 'access', now + ttlSeconds * 1000)
     // The refresh token outlives the access token so that a client may renew it.
     insert.run(tokenHash(refresh), userId, 'refresh', now + ttlSeconds * 2000)
-  })()
+  })
   return { access_token: access, refresh_token: refresh, expires_in: ttlSeconds }
 }
 

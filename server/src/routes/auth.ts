@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
+import { writeTransaction } from '../db'
 import { coolProfile, findUserByLogin, issueTokens, revokeToken, userForToken } from '../auth'
 import { ApiError, S, ok } from '../http'
 import type { LoginGuard } from '../login-guard'
@@ -50,12 +51,14 @@ export function registerAuthRoutes(
         body: { type: 'object', required: ['refresh_token'], properties: { refresh_token: S.requiredText(200) } },
       },
     },
-    async (request) => {
-      const user = userForToken(db, request.body.refresh_token, 'refresh')
-      if (!user) throw new ApiError(401, '未授权或Token已过期')
-      revokeToken(db, request.body.refresh_token)
-      const tokens = issueTokens(db, user.id, tokenTtlSeconds)
-      return ok({ ...tokens, token_type: 'Bearer', cool: coolProfile(db, user) })
-    },
+    async (request) =>
+      // One transaction, so that a refresh token renews once even when two servers share the file.
+      writeTransaction(db, () => {
+        const user = userForToken(db, request.body.refresh_token, 'refresh')
+        if (!user) throw new ApiError(401, '未授权或Token已过期')
+        revokeToken(db, request.body.refresh_token)
+        const tokens = issueTokens(db, user.id, tokenTtlSeconds)
+        return ok({ ...tokens, token_type: 'Bearer', cool: coolProfile(db, user) })
+      }),
   )
 }
