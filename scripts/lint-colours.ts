@@ -11,7 +11,6 @@ export const PENDING = new Set([
   'src/components/OptionSheet.vue',
   'src/components/RecordList.vue',
   'src/pages/cargo/select_role.vue',
-  'src/pages/login/login.vue',
 ])
 
 export interface HexColour {
