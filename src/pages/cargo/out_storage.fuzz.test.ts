@@ -61,7 +61,7 @@ function shown(m: OutStorageModel): string {
     m.state.selectedCustomer?.name,
     ...m.state.repertories.map((l) => l.display_name),
     ...Object.values(m.state.form),
-    ...m.batchCards.value.flatMap((c) => [c.grade, c.sub, c.count]),
+    ...m.batchCards.value.flatMap((c) => [c.title, c.sub, c.count]),
     m.totalsLine.value,
     m.amountsLine.value,
     m.printButtonText.value,

@@ -301,7 +301,7 @@ describe('saving', () => {
     expect(m.state.selectedRepertoryIndex).toBe(-1)
     expect(m.state.repertories.map((l) => l.display_name)).toEqual(['苹果-一级 / 塑料箱 (余: 7箱)'])
     expect([m.state.selectedBuyer?.id, m.state.selectedCustomer?.id, m.state.isDeposit]).toEqual([41, 11, '0'])
-    expect(m.batchCards.value).toEqual([{ grade: '苹果-一级', sub: '张德福\u300010.50 公斤', count: '3 箱' }])
+    expect(m.batchCards.value).toEqual([{ title: '苹果-一级', sub: '张德福\u300010.50 公斤', count: '3 箱' }])
     expect(m.totalsLine.value).toBe('合计：3 箱\u300010.5 公斤')
     expect(m.amountsLine.value).toBe('金额 42.00 元')
   })

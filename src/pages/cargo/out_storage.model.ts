@@ -35,6 +35,11 @@ import { printOutStorageTicket, printTotals, type OutStoragePrintEntry } from '.
 export { BACK_AFTER_SAVE_MS } from '@/shell/record-editor'
 export const GOODS_PICKER_HEIGHT = 520
 
+export const DEPOSIT_OPTIONS: { value: '1' | '0'; text: string }[] = [
+  { value: '1', text: '收取' },
+  { value: '0', text: '不收' },
+]
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
@@ -138,11 +143,14 @@ export function createOutStorageModel() {
     return state.loadingRepertories ? '加载货物中...' : '点击选择货物'
   })
   const submitButtonText = computed(() => (state.submitting ? '提交中...' : state.isEditMode ? '修改' : '出库'))
-  const printButtonText = computed(() => (state.printEntries.length ? `打印（${state.printEntries.length}）` : '打印'))
+  // no print button in correction mode
+  const printButtonText = computed(() =>
+    state.isEditMode ? '' : state.printEntries.length ? `打印（${state.printEntries.length}）` : '打印',
+  )
   const batchHeader = computed(() => `本次出库清单（${state.printEntries.length}条）`)
   const batchCards = computed(() =>
     state.printEntries.map((entry) => ({
-      grade: entry.category_name || '未命名级别',
+      title: entry.category_name || '未命名级别',
       sub: `${entry.shipper_name}\u3000${entry.clean_weight || 0} ${weightUnit.value}`,
       count: `${entry.box_count || 0} 箱`,
     })),
