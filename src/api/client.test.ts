@@ -54,7 +54,7 @@ describe('sending', () => {
     fake.on('GET', /.*/, { status: 200, body: {} }).on('POST', /.*/, { status: 200, body: {} })
     await endpoints.getSubCategories(7)
     await endpoints.getRepertoriesByRoleId('12')
-    await endpoints.getTransferRepertory({ a: 1 })
+    await endpoints.getTransferRepertory({ role_id: 1 })
     await endpoints.login({ username: 'u', password: 'p' })
     expect(fake.requests.map((r) => `${r.method} ${r.url.replace(DEFAULT_BASE_URL, '')}`)).toEqual([
       'GET categories/7',

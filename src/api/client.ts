@@ -1,6 +1,7 @@
 import { platform, type HttpMethod } from '@/platform'
-import { classifyAnswer, UNAUTHORIZED_TOAST, type FailedOutcome } from './classify'
+import { classifyAnswer, UNAUTHORIZED_TOAST, UNRECOGNISED_MESSAGE, type FailedOutcome, type Outcome } from './classify'
 import { DEFAULT_BASE_URL, REQUEST_TIMEOUT_MS } from './config'
+import type { Reader } from './schemas'
 import { apiSession } from './session'
 
 export {
@@ -11,7 +12,7 @@ export {
   UNRECOGNISED_MESSAGE,
 } from './classify'
 
-export interface RequestOptions {
+export interface RequestOptions<T = unknown> {
   url: string
   method?: HttpMethod
   /** Query parameters for GET, JSON body otherwise. */
@@ -27,10 +28,18 @@ export interface RequestOptions {
    * instead of writing again, so a save retried after a time-out is stored once.
    */
   idempotencyKey?: string
+  /**
+   * Reads the answer into what the caller gets; an answer it cannot use is a failure
+   * ("服务器返回了无法识别的数据"), toasted like any other. Without it the body comes as it is.
+   */
+  read?: Reader<T>
 }
 
 /** What a creating save may add to its request. */
 export type SaveOptions = Pick<RequestOptions, 'idempotencyKey'>
+
+/** Options of the verb operations beside path and body. */
+export type VerbOptions<T> = Omit<RequestOptions<T>, 'url' | 'method' | 'data'>
 
 export type ApiErrorKind = FailedOutcome['kind']
 
@@ -84,7 +93,7 @@ export function buildUrl(url: string, base = getBaseUrl()): string {
 }
 
 /** Sends one request; resolves with the answer body or rejects with an `ApiError` already toasted. */
-export async function request<T = unknown>(options: RequestOptions): Promise<T> {
+export async function request<T = unknown>(options: RequestOptions<T>): Promise<T> {
   const p = platform()
   const session = apiSession()
   const token = session.token()
@@ -104,8 +113,14 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
     data: options.data ?? {},
     timeout: options.timeout ?? REQUEST_TIMEOUT_MS,
   })
-  const outcome = classifyAnswer(result, options)
-  if (outcome.kind === 'ok') return outcome.body as T
+  let outcome: Outcome = classifyAnswer(result, options)
+  if (outcome.kind === 'ok') {
+    if (!options.read) return outcome.body as T
+    const read = options.read(outcome.body)
+    if (read.ok) return read.value
+    p.log.warn('应答缺少所需数据', method, options.url, read.reason)
+    outcome = { kind: 'unrecognised', status: outcome.status, message: UNRECOGNISED_MESSAGE, body: outcome.body }
+  }
 
   if (!result.ok) p.log.debug('请求未得到应答', method, options.url, result.errMsg)
   if (outcome.kind === 'unrecognised') p.log.warn('无法识别的应答', method, options.url, outcome.status)
@@ -118,19 +133,19 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
   throw errorOf(outcome)
 }
 
-export function get<T = unknown>(path: string, params?: object): Promise<T> {
-  return request<T>({ url: path, method: 'GET', data: params ?? {} })
+export function get<T = unknown>(path: string, params?: object, options?: VerbOptions<T>): Promise<T> {
+  return request<T>({ ...options, url: path, method: 'GET', data: params ?? {} })
 }
 
-export function post<T = unknown>(path: string, body?: unknown, options?: Partial<RequestOptions>): Promise<T> {
-  return request<T>({ url: path, method: 'POST', data: body ?? {}, ...(options ?? {}) })
+export function post<T = unknown>(path: string, body?: unknown, options?: VerbOptions<T>): Promise<T> {
+  return request<T>({ ...options, url: path, method: 'POST', data: body ?? {} })
 }
 
-export function put<T = unknown>(path: string, body?: unknown): Promise<T> {
-  return request<T>({ url: path, method: 'PUT', data: body ?? {} })
+export function put<T = unknown>(path: string, body?: unknown, options?: VerbOptions<T>): Promise<T> {
+  return request<T>({ ...options, url: path, method: 'PUT', data: body ?? {} })
 }
 
-function del<T = unknown>(path: string): Promise<T> {
-  return request<T>({ url: path, method: 'DELETE' })
+function del<T = unknown>(path: string, options?: VerbOptions<T>): Promise<T> {
+  return request<T>({ ...options, url: path, method: 'DELETE' })
 }
 export { del as delete, del }

@@ -1,38 +1,155 @@
-import { get, post, type SaveOptions } from './client'
+/**
+ * The server's operations, typed: what each one sends and what a caller gets back, already read
+ * through the schema of its record type. A creating save takes `{ idempotencyKey }` so that a
+ * retry after a time-out is stored once.
+ */
+import { del, get, post, put, type SaveOptions } from './client'
+import {
+  boxBookingAnswer,
+  boxOwnerEntry,
+  boxTypeRecord,
+  categoryRecord,
+  listOf,
+  movementEntry,
+  noPayload,
+  pageOf,
+  recordOf,
+  repertoryRecord,
+  roleRecord,
+  stockDetailLotRow,
+  stockDetailRow,
+  stockEditRecord,
+  stockListEntry,
+  stockOutEditRecord,
+  stockOutListEntry,
+  stockOutCreated,
+  stockCreated,
+  stockRecord,
+  storeRecord,
+  transferCreated,
+  transferRecord,
+  type Page,
+  type Reads,
+} from './schemas'
+import type {
+  BoxBookingBody,
+  BoxOwnerQuery,
+  CreateBoxBody,
+  CreateCategoryBody,
+  CreateRoleBody,
+  Id,
+  InventoryQuery,
+  LoginBody,
+  MovementQuery,
+  RecordQuery,
+  RefreshBody,
+  RoleQuery,
+  StockCreated,
+  StockEditRecord,
+  StockListEntry,
+  StockOutCreated,
+  StockOutListEntry,
+  StockOutRecord,
+  StockOutRecordBody,
+  StockRequestBody,
+  TransferBody,
+  TransferBoxesBody,
+} from './types'
 
-type Params = Record<string, unknown>
-type Id = number | string
+/** Ids go into a path percent-encoded, so that no id can change the address it is part of. */
+export function pathId(value: Id): string {
+  return encodeURIComponent(String(value))
+}
+
+/**
+ * A kind of registration record on the server: its paged list, creation, the record for the
+ * correction form, the correction and the deletion. Record lists and editors take one of these
+ * instead of building paths.
+ */
+export interface RecordResource<Entry, Body, Saved, Edit> {
+  readonly path: string
+  list(query: RecordQuery): Promise<Page<Entry>>
+  /** The answer must carry the saved record (its receipt number); one that does not is a failure. */
+  create(body: Body, options?: SaveOptions): Promise<Saved>
+  edit(id: Id): Promise<Edit>
+  update(id: Id, body: Body): Promise<unknown>
+  remove(id: Id): Promise<void>
+}
+
+export function recordResource<Entry, Body, Saved, Edit>(
+  path: string,
+  schemas: { entry: Reads<Entry>; saved: Reads<Saved>; edit: Reads<Edit> },
+): RecordResource<Entry, Body, Saved, Edit> {
+  const one = (id: Id) => `${path}/${pathId(id)}`
+  return {
+    path,
+    list: (query) => get(path, query, { read: pageOf(schemas.entry, path) }),
+    create: (body, options) => post(path, body, { ...options, read: recordOf(schemas.saved) }),
+    edit: (id) => get(`${one(id)}/edit`, {}, { read: recordOf(schemas.edit) }),
+    update: (id, body) => put(one(id), body),
+    remove: (id) => del(one(id), { read: noPayload }),
+  }
+}
+
+/** Inbound registrations. */
+export const stocks = recordResource<StockListEntry, StockRequestBody, StockCreated, StockEditRecord>('stocks', {
+  entry: stockListEntry,
+  saved: stockCreated,
+  edit: stockEditRecord,
+})
+
+/** Outbound registrations (sales and self-pickup). */
+export const stockOutRecords = recordResource<StockOutListEntry, StockOutRecordBody, StockOutCreated, StockOutRecord>(
+  'stock_out_records',
+  { entry: stockOutListEntry, saved: stockOutCreated, edit: stockOutEditRecord },
+)
 
 /** The named server operations, in the order of the server's API table. */
 export const endpoints = {
-  login: (body: { username: string; password: string }) => post('login', body, { allowBusinessError: true }),
-  refreshToken: (body?: Params) => post('refresh', body),
-  getRoles: (params?: Params) => get('roles', params),
-  createRole: (body: Params) => post('roles', body),
-  getCategories: (params?: Params) => get('categories', params),
-  getSubCategories: (id: Id, params?: Params) => get(`categories/${id}`, params),
-  createCategory: (body: { name: string; parent_id: Id }) => post('categories', body),
-  getStores: (params?: Params) => get('stores', params),
-  getStocks: (params?: Params) => get('stocks', params),
-  createStock: (body: Params, options?: SaveOptions) => post('stocks', body, options),
-  getStockDetail: (id: Id) => get(`stocks/${id}`),
-  getStockOutRecords: (params?: Params) => get('stock_out_records', params),
-  createStockOutRecord: (body: Params, options?: SaveOptions) => post('stock_out_records', body, options),
-  getRepertoriesByRoleId: (roleId: Id, params?: Params) => get(`get_repertories_by_roleid/${roleId}`, params),
-  getStockDetails: (params?: Params) => get('stock_detail', params),
-  getStockDetailsByCategory: (params?: Params) => get('stock_detail/category', params),
-  getStockDetailsByStore: (params?: Params) => get('stock_detail/store', params),
-  getBoxes: (params?: Params) => get('boxes', params),
-  createBox: (body: Params) => post('boxes', body),
-  collectBox: (body: Params, options?: SaveOptions) => post('collect_box', body, options),
-  backBox: (body: Params, options?: SaveOptions) => post('back_box', body, options),
-  getBoxTotalStatistics: (params?: Params) => get('box_total_statistics', params),
-  getBoxStatisticsDetail: (params?: Params) => get('box_statistics_detail', params),
-  createTransferIn: (body: Params, options?: SaveOptions) => post('transfer_in', body, options),
-  createTransferOut: (body: Params, options?: SaveOptions) => post('transfer_out', body, options),
-  createTransferBoxes: (body: Params) => post('transfer_boxes', body),
-  getTransferRepertory: (body: Params) => post('transfer_repertories', body),
-  getTransferDetails: (params?: Params) => get('transfer_repertories', params),
+  /** The login screen reads the answer itself (its shapes and its own failure texts). */
+  login: (body: LoginBody) => post('login', body, { allowBusinessError: true }),
+  refreshToken: (body: RefreshBody) => post('refresh', body),
+  getRoles: (query: RoleQuery = {}) => get('roles', query, { read: pageOf(roleRecord, 'roles') }),
+  createRole: (body: CreateRoleBody, options?: SaveOptions) =>
+    post('roles', body, { ...options, read: recordOf(roleRecord) }),
+  getCategories: () => get('categories', {}, { read: listOf(categoryRecord, 'categories') }),
+  getSubCategories: (id: Id) => get(`categories/${pathId(id)}`, {}, { read: listOf(categoryRecord, 'categories') }),
+  createCategory: (body: CreateCategoryBody) => post('categories', body, { read: recordOf(categoryRecord) }),
+  getStores: () => get('stores', {}, { read: listOf(storeRecord, 'stores') }),
+  getStocks: (query: RecordQuery) => stocks.list(query),
+  createStock: (body: StockRequestBody, options?: SaveOptions) => stocks.create(body, options),
+  getStockDetail: (id: Id) => get(`stocks/${pathId(id)}`, {}, { read: recordOf(stockRecord) }),
+  getStockOutRecords: (query: RecordQuery) => stockOutRecords.list(query),
+  createStockOutRecord: (body: StockOutRecordBody, options?: SaveOptions) => stockOutRecords.create(body, options),
+  getRepertoriesByRoleId: (roleId: Id) =>
+    get(`get_repertories_by_roleid/${pathId(roleId)}`, {}, { read: listOf(repertoryRecord, 'repertories') }),
+  getStockDetails: (query: InventoryQuery) =>
+    get('stock_detail', query, { read: pageOf(stockDetailRow, 'stock_detail') }),
+  getStockDetailsByCategory: (query: InventoryQuery) =>
+    get('stock_detail/category', query, { read: pageOf(stockDetailLotRow, 'stock_detail') }),
+  getStockDetailsByStore: (query: InventoryQuery) =>
+    get('stock_detail/store', query, { read: pageOf(stockDetailLotRow, 'stock_detail') }),
+  getBoxes: () => get('boxes', {}, { read: listOf(boxTypeRecord, 'boxes') }),
+  createBox: (body: CreateBoxBody) => post('boxes', body, { read: recordOf(boxTypeRecord) }),
+  collectBox: (body: BoxBookingBody, options?: SaveOptions) =>
+    post('collect_box', body, { ...options, read: recordOf(boxBookingAnswer) }),
+  backBox: (body: BoxBookingBody, options?: SaveOptions) =>
+    post('back_box', body, { ...options, read: recordOf(boxBookingAnswer) }),
+  getBoxTotalStatistics: (query: BoxOwnerQuery = {}) =>
+    get('box_total_statistics', query, { read: pageOf(boxOwnerEntry, 'box owners') }),
+  getBoxStatisticsDetail: (query: MovementQuery) =>
+    get('box_statistics_detail', query, { read: pageOf(movementEntry, 'movements') }),
+  createTransferIn: (body: TransferBody, options?: SaveOptions) =>
+    post('transfer_in', body, { ...options, read: recordOf(transferCreated) }),
+  createTransferOut: (body: TransferBody, options?: SaveOptions) =>
+    post('transfer_out', body, { ...options, read: recordOf(transferCreated) }),
+  /** No screen uses it yet; its answer is not fixed. */
+  createTransferBoxes: (body: TransferBoxesBody, options?: SaveOptions) => post('transfer_boxes', body, options),
+  /** The lots of one customer that a transfer can take from. */
+  getTransferRepertory: (body: { role_id: Id }) =>
+    post('transfer_repertories', body, { read: listOf(repertoryRecord, 'repertories') }),
+  getTransferDetails: (query: RecordQuery = {}) =>
+    get('transfer_repertories', query, { read: pageOf(transferRecord, 'transfers') }),
 } as const
 
 export type EndpointName = keyof typeof endpoints

@@ -32,6 +32,21 @@ export interface ApiEnvelope<T = unknown> {
   data?: T
 }
 
+/** Paging of a list request. */
+export interface PageQuery {
+  page?: NumberLike
+  per_page?: NumberLike
+}
+
+/** Query of the registration lists: search text (name or phone) and registration days. */
+export interface RecordQuery extends PageQuery {
+  name?: string
+  /** YYYY-MM-DD, first day included. */
+  begin?: string
+  /** YYYY-MM-DD, last day included. */
+  end?: string
+}
+
 export interface PageInfo {
   current_page: NumberLike
   last_page: NumberLike
@@ -111,11 +126,9 @@ export interface RoleRecord {
   created_at?: string
 }
 
-export interface RoleQuery {
+export interface RoleQuery extends PageQuery {
   type?: NumberLike
   name?: string
-  page?: NumberLike
-  per_page?: NumberLike
 }
 
 export interface CreateRoleBody {
@@ -172,7 +185,8 @@ export interface CreateBoxBody {
 export interface RepertoryRecord {
   id: Id
   role_id?: Id
-  category_id: Id
+  /** Null when the lot's grade is unknown; such a lot cannot be sold. */
+  category_id: Id | null
   /** The names of the category path joined by "-", e.g. "水果-苹果-一级". */
   category_family: string
   /** The grade's own name. */
@@ -236,6 +250,9 @@ export interface StockRecord {
   updated_at?: string
 }
 
+/** The answer to a new registration: what its receipt needs, and whatever else the server sends. */
+export type StockCreated = Partial<StockRecord> & Pick<StockRecord, 'stock_number' | 'created_at'>
+
 /** Item of GET stocks. */
 export interface StockListEntry {
   id: Id
@@ -251,7 +268,12 @@ export interface StockListEntry {
 }
 
 /** Answer of GET stocks/{id}/edit. */
-export interface StockEditRecord extends StockRecord {
+export interface StockEditRecord extends Omit<StockRecord, 'id' | 'role_id' | 'category_id'> {
+  /** The form already knows the id it asked for. */
+  id: Id | null
+  /** Absent on a record whose owner or grade was removed; the form then asks for them again. */
+  role_id: Id | null
+  category_id: Id | null
   boxnumber?: NumberLike
   role: RoleRecord | null
   agent: RoleRecord | null
@@ -291,11 +313,11 @@ export interface StockOutRecord {
   id: Id
   order_number: string
   repertory_id?: Id
-  shipper_id: Id
+  shipper_id: Id | null
   shipper_name: string
-  businessman_id: Id
+  businessman_id: Id | null
   businessman_name: string
-  category_id: Id
+  category_id: Id | null
   category_family: string
   box_type: string
   box_count: NumberLike
@@ -315,6 +337,9 @@ export interface StockOutRecord {
   created_at: string
   updated_at?: string
 }
+
+/** The answer to a new outbound registration: what its receipt needs, and whatever else comes. */
+export type StockOutCreated = Partial<StockOutRecord> & Pick<StockOutRecord, 'order_number' | 'created_at'>
 
 /** Item of GET stock_out_records. */
 export interface StockOutListEntry {
@@ -338,6 +363,16 @@ export interface StockOutListEntry {
 
 export type StockShowType = '级别' | '库洞'
 
+/** Query of the inventory lists. */
+export interface InventoryQuery extends PageQuery {
+  show_type?: StockShowType
+  /** "0" fruit growers, "1" key customers; absent for all. */
+  is_vip?: string
+  user_id?: Id
+  category_id?: Id
+  store_name?: string
+}
+
 /** Item of GET stock_detail: one grade or one store room. */
 export interface StockDetailRow {
   id: Id
@@ -350,12 +385,12 @@ export interface StockDetailRow {
 /** Item of GET stock_detail/category and stock_detail/store: one lot of one customer. */
 export interface StockDetailLotRow {
   id: Id
-  role_id: Id
+  role_id: Id | null
   /** The customer's name. */
   name: string
   tel: string
   is_vip: string
-  category_id: Id
+  category_id: Id | null
   category_name: string
   category_family: string
   box_type: string
@@ -390,6 +425,15 @@ export interface BoxBookingAnswer {
   state?: string
   /** The owner's boxes of this type not yet returned, after this booking. */
   unreturned_count?: NumberLike
+}
+
+export interface BoxOwnerQuery extends PageQuery {
+  name?: string
+}
+
+export interface MovementQuery extends PageQuery {
+  role_id: Id
+  box_type?: string
 }
 
 /** Item of GET box_total_statistics. The list's `total` is the boxes not yet returned. */
@@ -450,6 +494,9 @@ export interface TransferRecord {
   remark: string
   created_at: string
 }
+
+/** The answer to a new transfer: what its ticket needs, and whatever else the server sends. */
+export type TransferCreated = Partial<TransferRecord> & Pick<TransferRecord, 'order_number' | 'created_at'>
 
 /** Body of POST transfer_boxes: boxes owed by one owner are taken over by another. */
 export interface TransferBoxesBody {

@@ -5,7 +5,7 @@
  *
  * ```ts
  * const editor = createRecordEditor<StockEditRecord>({
- *   queryKey: 'out_statistic_id', title: '出库修改', resource: 'stock_out_records',
+ *   queryKey: 'out_statistic_id', title: '出库修改', resource: stockOutRecords,
  *   fill: (record) => { ...form texts and choices from the record },
  *   loadFailedLog: '获取编辑详情失败',
  * })
@@ -15,12 +15,11 @@
  * ```
  */
 import { ref } from 'vue'
-import { get, put, unwrapData } from '@/api'
+import type { Id, RecordResource } from '@/api'
 import { platform } from '@/platform'
 import { withLoading, type LoadingHandle } from './loading'
 import { navigateBack } from './navigation'
 import { decodeQueryValue } from './routes'
-import { isRecord } from '@/utils/values'
 
 export const BACK_AFTER_SAVE_MS = 1000
 
@@ -29,10 +28,10 @@ export interface RecordEditorConfig<R> {
   queryKey: string
   /** Navigation-bar title in correction mode. */
   title: string
-  /** Resource of the record: loaded from "{resource}/{id}/edit", saved to "{resource}/{id}". */
-  resource: string
-  /** Fills the form from the record (the fields the server left out are absent). */
-  fill: (record: Partial<R>) => void | Promise<void>
+  /** The kind of record: loaded with `edit`, saved with `update`. */
+  resource: Pick<RecordResource<unknown, never, unknown, R>, 'edit' | 'update'>
+  /** Fills the form from the record as the API client has read it. */
+  fill: (record: R) => void | Promise<void>
   loadFailedLog: string
   savedText?: string
   backAfterMs?: number
@@ -46,8 +45,8 @@ export function createRecordEditor<R>(config: RecordEditorConfig<R>) {
   const isEditMode = ref(false)
   const recordId = ref<string | null>(null)
 
-  function recordPath(): string {
-    return `${config.resource}/${encodeURIComponent(recordId.value ?? '')}`
+  function id(): Id {
+    return recordId.value ?? ''
   }
 
   /** Load hook: correction mode when the query names a record. */
@@ -63,8 +62,7 @@ export function createRecordEditor<R>(config: RecordEditorConfig<R>) {
   async function loadEditData(): Promise<void> {
     await withLoading('加载中...', async () => {
       try {
-        const answer = unwrapData<unknown>(await get(`${recordPath()}/edit`), null)
-        await config.fill((isRecord(answer) ? answer : {}) as Partial<R>)
+        await config.fill(await config.resource.edit(id()))
       } catch (e) {
         platform().log.debug(config.loadFailedLog, errorText(e))
       }
@@ -73,7 +71,7 @@ export function createRecordEditor<R>(config: RecordEditorConfig<R>) {
 
   /** PUTs the correction; on success the toast, then back to the list after a pause. */
   async function saveCorrection(body: unknown, loading: LoadingHandle): Promise<void> {
-    await put(recordPath(), body)
+    await config.resource.update(id(), body as never)
     loading.done(config.savedText ?? '修改成功')
     setTimeout(() => navigateBack(), config.backAfterMs ?? BACK_AFTER_SAVE_MS)
   }

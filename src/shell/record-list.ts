@@ -4,7 +4,7 @@
  * mechanism with its own resource, card contents, texts and correction target.
  */
 import { computed, reactive, type ComputedRef } from 'vue'
-import { del, get, unwrapPage, type Id, type PageInfo } from '@/api'
+import type { Id, PageInfo, RecordResource } from '@/api'
 import { platform } from '@/platform'
 import { navigateTo } from './navigation'
 import { createPagedList } from './paged-list'
@@ -33,8 +33,8 @@ export interface RecordCard<T> {
 }
 
 export interface RecordListConfig<T extends { id: Id }> {
-  /** Resource of the list and delete requests, e.g. "stocks". */
-  resource: string
+  /** The records listed and deleted, e.g. `stocks`. */
+  resource: Pick<RecordResource<T, unknown, unknown, unknown>, 'list' | 'remove'>
   deleteQuestion: (id: Id) => string
   emptyText: string
   listFailedLog: string
@@ -79,7 +79,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
 
   const rows = createPagedList({
     query: listQuery,
-    load: async (page, query) => unwrapPage<T>(await get(config.resource, { ...query, page })),
+    load: (page, query) => config.resource.list({ ...query, page }),
     overlap: 'latest-wins',
     more: 'last-page',
     onError: (error) => p().log.error(config.listFailedLog, error),
@@ -209,7 +209,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
     if (!answer.confirm) return
     ui.showLoading('正在删除...', true)
     try {
-      await del(`${config.resource}/${encodeURIComponent(String(record.id))}`)
+      await config.resource.remove(record.id)
     } catch (error) {
       ui.hideLoading()
       p().log.error('删除记录失败', error)

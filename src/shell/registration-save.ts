@@ -18,23 +18,24 @@
  * ```
  */
 import { ref } from 'vue'
-import { unwrapData, type SaveOptions } from '@/api'
+import type { SaveOptions } from '@/api'
 import { platform } from '@/platform'
 import { withLoading } from './loading'
 import type { RecordEditor } from './record-editor'
 import { createRetrySafeSave } from './retry-save'
 
-export interface RegistrationSaveConfig<B> {
+export interface RegistrationSaveConfig<B, S> {
   editor: Pick<RecordEditor<unknown>, 'isEditMode' | 'saveCorrection'>
   /** The form's rules; false stops the save (the rule has shown its toast). */
   validate: () => boolean
   body: () => B
-  create: (body: B, options: SaveOptions) => Promise<unknown>
+  /** The creating request; it resolves with the saved record (an answer without one has failed). */
+  create: (body: B, options: SaveOptions) => Promise<S>
   /**
-   * A creation went through, with the record the server returned (its `data`, or null). What it
-   * returns is awaited after the success toast, with the save still counted as running.
+   * A creation went through, with the record the server returned. What it returns is awaited
+   * after the success toast, with the save still counted as running.
    */
-  created: (record: unknown) => void | Promise<void>
+  created: (record: S) => void | Promise<void>
   createdText: string
   failedLog: { create: string; correct: string }
 }
@@ -43,7 +44,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
-export function createRegistrationSave<B>(config: RegistrationSaveConfig<B>) {
+export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S>) {
   const submitting = ref(false)
   const saves = createRetrySafeSave()
 
@@ -59,7 +60,7 @@ export function createRegistrationSave<B>(config: RegistrationSaveConfig<B>) {
         // save whose answer was lost is not stored twice when the user taps once more.
         const answer = await config.create(body, { idempotencyKey: saves.keyFor(body) })
         saves.succeeded()
-        const after = config.created(unwrapData<unknown>(answer, null))
+        const after = config.created(answer)
         loading.done(config.createdText)
         await after
       })

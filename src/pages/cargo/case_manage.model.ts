@@ -142,7 +142,7 @@ export function createCaseManageModel() {
 
   async function fetchRoles(): Promise<void> {
     try {
-      const roles = unwrapList<RoleRecord>(await endpoints.getRoles({ type: 0 }))
+      const roles = (await endpoints.getRoles({ type: 0 })).list
       state.selectedRoleIndex = followChoice(state.roles, state.selectedRoleIndex, roles, (r) => text(r.id))
       state.roles = roles
     } catch (error) {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { endpoints, unwrapList, type CategoryRecord } from '@/api'
+import { endpoints, type CategoryRecord } from '@/api'
 import { platform } from '@/platform'
 import { navigateTo } from '@/shell/navigation'
 import { ROUTES } from '@/shell/routes'
@@ -19,7 +19,7 @@ export function createGoodsTypeModel() {
   async function fetchCategories(): Promise<void> {
     state.loading = true
     try {
-      state.goodsList = unwrapList<CategoryRecord>(await endpoints.getCategories())
+      state.goodsList = await endpoints.getCategories()
     } catch (err) {
       platform().log.warn('获取一级分类失败:', err)
     } finally {

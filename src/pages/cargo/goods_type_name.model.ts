@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { endpoints, unwrapList, type CategoryRecord } from '@/api'
+import { endpoints, type CategoryRecord } from '@/api'
 import { platform } from '@/platform'
 import { navigateBack } from '@/shell/navigation'
 import { decodeQueryValue } from '@/shell/routes'
@@ -33,9 +33,7 @@ export function createGoodsTypeNameModel() {
     if (!state.parentId) return
     state.loading = true
     try {
-      // The id comes from the query: encoded, so it names one category and nothing else on the server.
-      const answer = await endpoints.getSubCategories(encodeURIComponent(state.parentId))
-      state.subCategoryList = unwrapList<CategoryRecord>(answer)
+      state.subCategoryList = await endpoints.getSubCategories(state.parentId)
     } catch (err) {
       platform().log.warn('获取二级品名失败:', err)
     } finally {

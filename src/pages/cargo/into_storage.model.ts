@@ -3,14 +3,15 @@
  * and correction of an existing record when opened with `into_statistic_id`.
  */
 import { computed, reactive, ref } from 'vue'
-import { endpoints, unwrapData, unwrapList } from '@/api'
+import { endpoints, stocks } from '@/api'
 import type {
   BoxTypeRecord,
   CategoryRecord,
   Id,
   RoleRecord,
+  StockCreated,
   StockEditRecord,
-  StockRecord,
+  StockRequestBody,
   StoreRecord,
 } from '@/api/types'
 import { platform } from '@/platform'
@@ -19,7 +20,7 @@ import { createFormDraft } from '@/shell/form-draft'
 import { inputText, typeWholeNumber } from '@/shell/form-input'
 import { withLoading } from '@/shell/loading'
 import { navigateTo } from '@/shell/navigation'
-import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
+import { createOptionSheet } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { isLoanPrintOn, weightUnit as profileWeightUnit } from '@/shell/profile'
 import { createRecordEditor } from '@/shell/record-editor'
@@ -44,23 +45,6 @@ export interface IntoStorageForm {
   unitPrice: string
   deliveryAddress: string
   note: string
-}
-
-export interface StockBody {
-  role_id: Id
-  store_type: string
-  category_id: Id
-  box_type: string
-  store_name: string
-  box_count: number
-  /** A number; a typed text that is none is sent as it is, for the server to refuse. */
-  weight: number | string
-  unit_price: number | string
-  delivery_address: string
-  note: string
-  agent_id?: Id
-  driver_id?: Id
-  box_source_id?: Id
 }
 
 /** What the screen keeps over an expired sign-in. */
@@ -120,7 +104,7 @@ export function createIntoStorageModel() {
   const editor = createRecordEditor<StockEditRecord>({
     queryKey: 'into_statistic_id',
     title: '入库修改',
-    resource: 'stocks',
+    resource: stocks,
     fill: fillFromRecord,
     loadFailedLog: '获取编辑详情失败',
   })
@@ -128,7 +112,7 @@ export function createIntoStorageModel() {
     editor,
     validate: validateForm,
     body: buildStockBody,
-    create: (body, options) => endpoints.createStock({ ...body }, options),
+    create: (body, options) => stocks.create(body, options),
     created: (record) => {
       batch.add(buildPrintEntry(record))
       Object.assign(state.form, { boxCount: '', weight: '', unitPrice: '', note: '' })
@@ -233,15 +217,15 @@ export function createIntoStorageModel() {
   }
 
   async function loadGrades(childId: Id): Promise<void> {
-    state.goodsItems = toOptionItems(unwrapList(await endpoints.getSubCategories(childId))) as CategoryRecord[]
+    state.goodsItems = await endpoints.getSubCategories(childId)
   }
 
   async function initAllOptions(): Promise<void> {
     try {
-      const [storeAnswer, boxAnswer] = await Promise.all([endpoints.getStores(), endpoints.getBoxes()])
-      state.allStores = toOptionItems(unwrapList(storeAnswer)) as StoreRecord[]
+      const [storeList, boxList] = await Promise.all([endpoints.getStores(), endpoints.getBoxes()])
+      state.allStores = storeList
       filterStores()
-      state.boxList = toOptionItems(unwrapList(boxAnswer)) as BoxTypeRecord[]
+      state.boxList = boxList
       if (!state.isEditMode && state.selectedBoxTypeIndex === -1 && state.boxList.length) state.selectedBoxTypeIndex = 0
       if (state.childId !== null) {
         await loadGrades(state.childId)
@@ -340,13 +324,10 @@ export function createIntoStorageModel() {
     if (childId === null) return ui().toast('请先设置货物品名', 'none')
     try {
       await withLoading('保存中...', async (loading) => {
-        const created = unwrapData<unknown>(await endpoints.createCategory({ name, parent_id: childId }), null)
+        const created = await endpoints.createCategory({ name, parent_id: childId })
         await loadGrades(childId)
-        const createdId = isRecord(created) ? created.id : undefined
-        if (hasValue(createdId)) {
-          const index = state.goodsItems.findIndex((g) => sameId(g.id, createdId))
-          if (index >= 0) saveSelectedGoodsItem(index)
-        }
+        const index = state.goodsItems.findIndex((g) => sameId(g.id, created.id))
+        if (index >= 0) saveSelectedGoodsItem(index)
         loading.hide()
         closeAddGradeModal()
         loading.done('级别添加成功')
@@ -379,8 +360,8 @@ export function createIntoStorageModel() {
     return !failed
   }
 
-  function buildStockBody(): StockBody {
-    const body: StockBody = {
+  function buildStockBody(): StockRequestBody {
+    const body: StockRequestBody = {
       role_id: state.selectedRole!.id,
       store_type: state.storeType,
       category_id: selectedGoodsItem.value!.id,
@@ -398,8 +379,7 @@ export function createIntoStorageModel() {
     return body
   }
 
-  function buildPrintEntry(answer: unknown): IntoStoragePrintEntry {
-    const record = isRecord(answer) ? (answer as Partial<StockRecord>) : {}
+  function buildPrintEntry(record: StockCreated): IntoStoragePrintEntry {
     const party = (p: Party | null) => ({ name: p?.name ?? '', tel: p?.tel ?? '' })
     const owner = party(state.selectedRole)
     const boxOwner = party(state.selectedBoxOwner)
@@ -432,7 +412,7 @@ export function createIntoStorageModel() {
 
   // ---- correction ----
 
-  async function fillFromRecord(record: Partial<StockEditRecord>): Promise<void> {
+  async function fillFromRecord(record: StockEditRecord): Promise<void> {
     state.form.boxCount = formText(record.boxnumber) || formText(record.box_count)
     state.form.weight = formText(record.weight)
     state.form.unitPrice = formText(record.unit_price)

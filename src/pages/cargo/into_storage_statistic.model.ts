@@ -1,4 +1,4 @@
-import type { StockListEntry } from '@/api'
+import { stocks, type StockListEntry } from '@/api'
 import { ROUTES } from '@/shell/routes'
 import { createRecordList, textOr, type CardLine } from '@/shell/record-list'
 
@@ -14,7 +14,7 @@ export function intoStorageCardLines(record: StockListEntry): CardLine[] {
 /** The inbound registrations, for lookup, correction and deletion. */
 export function createIntoStorageStatisticModel() {
   return createRecordList<StockListEntry>({
-    resource: 'stocks',
+    resource: stocks,
     deleteQuestion: (id) => `确定要删除入库记录 #${id} 吗？`,
     emptyText: '暂无入库记录',
     listFailedLog: '获取入库统计数据失败',

@@ -4,7 +4,7 @@
  * of an existing record when opened with `out_statistic_id`.
  */
 import { computed, nextTick, reactive, ref } from 'vue'
-import { endpoints, unwrapList } from '@/api'
+import { endpoints, stockOutRecords, unwrapList } from '@/api'
 import type { StockOutRecord } from '@/api/types'
 import { platform } from '@/platform'
 import { EVENT_KEYS } from '@/shell/events'
@@ -74,7 +74,7 @@ export function createOutStorageModel() {
     get title(): string {
       return state.isSelfOut ? '自提出库修改' : '出库修改'
     },
-    resource: 'stock_out_records',
+    resource: stockOutRecords,
     fill: fillFromRecord,
     loadFailedLog: '获取编辑数据失败',
   })
@@ -87,7 +87,7 @@ export function createOutStorageModel() {
       sending = { owner: state.selectedCustomer!, line: selectedRepertory.value! }
       return buildStockOutBody({ ...draft(), ...sending })
     },
-    create: (body, options) => endpoints.createStockOutRecord({ ...body }, options),
+    create: (body, options) => stockOutRecords.create(body, options),
     created: (record) => {
       const { owner, line } = sending!
       batch.add(buildPrintEntry(record, owner, line))
@@ -211,7 +211,7 @@ export function createOutStorageModel() {
     const serial = ++repertoryLoad
     state.loadingRepertories = true
     try {
-      const lots = unwrapList(await endpoints.getRepertoriesByRoleId(encodeURIComponent(String(ownerId))))
+      const lots = unwrapList(await endpoints.getRepertoriesByRoleId(ownerId))
       if (serial !== repertoryLoad || !sameId(state.selectedCustomer?.id, ownerId)) return
       state.repertories = toGoodsLines(lots, (lot) => log().debug('库存行缺少级别，已略过', lot))
     } catch (e) {

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import type { StockOutListEntry } from '@/api'
+import { stockOutRecords, type StockOutListEntry } from '@/api'
 import { weightUnit as profileWeightUnit } from '@/shell/profile'
 import { numberValue } from '@/utils/values'
 import { ROUTES } from '@/shell/routes'
@@ -35,7 +35,7 @@ export function createOutStorageStatisticModel() {
   // Read from the profile once, on first use, like the modification right.
   const weightUnit = computed(() => profileWeightUnit())
   const list = createRecordList<StockOutListEntry>({
-    resource: 'stock_out_records',
+    resource: stockOutRecords,
     deleteQuestion: (id) => `确定要删除该笔出库记录（单号 #${id}）吗？`,
     emptyText: '暂无出库记录',
     listFailedLog: '获取出库统计数据失败',

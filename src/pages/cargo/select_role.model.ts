@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { endpoints, unwrapData, unwrapPage, type RoleRecord } from '@/api'
+import { endpoints, type CreateRoleBody, type RoleRecord } from '@/api'
 import { platform } from '@/platform'
 import { EVENT_KEYS, offPageEvent, onPageEvent } from '@/shell/events'
 import { showLoading } from '@/shell/loading'
@@ -7,7 +7,7 @@ import { navigateTo } from '@/shell/navigation'
 import { createPagedList } from '@/shell/paged-list'
 import { DEFAULT_PARTY_EVENT, handBackParty, roleTypeName, ROLE_TYPES } from '@/shell/party'
 import { ROUTES } from '@/shell/routes'
-import { isEmpty, isRecord } from '@/utils/values'
+import { isRecord } from '@/utils/values'
 
 export const PHONE_RULE = /^1\d{10}$/
 
@@ -33,12 +33,8 @@ export interface SelectRoleQuery {
 }
 
 /** The body of a new party: only the fields that apply to its role type, in the server's order. */
-export function buildRoleBody(
-  roleType: number,
-  form: NewRoleForm,
-  manager: RoleRecord | null,
-): Record<string, unknown> {
-  const body: Record<string, unknown> = { name: form.name.trim(), tel: form.tel.trim(), type: roleType }
+export function buildRoleBody(roleType: number, form: NewRoleForm, manager: RoleRecord | null): CreateRoleBody {
+  const body: CreateRoleBody = { name: form.name.trim(), tel: form.tel.trim(), type: roleType }
   const address = form.address.trim()
   if (address) body.address = address
   const plate = form.carNumber.trim()
@@ -58,7 +54,7 @@ interface PartyListQuery {
 export function createSelectRoleModel() {
   const parties = createPagedList({
     query: (): PartyListQuery => ({ type: state.roleType, name: state.keyword.trim() }),
-    load: async (page, query) => unwrapPage<RoleRecord>(await endpoints.getRoles({ ...query, page })),
+    load: (page, query) => endpoints.getRoles({ ...query, page }),
     overlap: 'drop-while-loading',
     more: 'next-url',
     aroundFirstPage: () => showLoading('加载中...').hide,
@@ -164,10 +160,9 @@ export function createSelectRoleModel() {
     state.creatingRole = true
     ui.showLoading('保存中...')
     try {
-      const answer = await endpoints.createRole(buildRoleBody(state.roleType, state.newRole, state.selectedManager))
-      const role = unwrapData<RoleRecord | undefined>(answer)
+      const role = await endpoints.createRole(buildRoleBody(state.roleType, state.newRole, state.selectedManager))
       closeAddModal()
-      if (!isEmpty(role)) selectRole(role as RoleRecord)
+      selectRole(role)
     } catch (err) {
       // The client has shown its message; the form keeps what was typed for another try.
       platform().log.warn('新增人员失败:', err)

@@ -183,7 +183,7 @@ export function createTransferManageModel() {
 
   async function fetchRoles(): Promise<void> {
     try {
-      const roles = readList<RoleRecord>(await endpoints.getRoles(), 'roles').filter(isRecord)
+      const roles = (await endpoints.getRoles()).list
       // the choices follow their customers, so a customer added meanwhile never shifts one onto another
       const byId = (r: RoleRecord) => text(r.id)
       state.selectedFromRoleIndex = followChoice(state.roles, state.selectedFromRoleIndex, roles, byId)

@@ -3,7 +3,7 @@
  * Both screens are one form with one voucher; what differs between them is the configuration
  * below (event keys, request, captions, voucher title, time label, printer log lines).
  */
-import { endpoints, type SaveOptions } from '@/api'
+import { endpoints, unwrapData, type SaveOptions } from '@/api'
 import type { BoxBookingBody, Id } from '@/api/types'
 import { EVENT_KEYS } from '@/shell/events'
 import { optionPanelHeightFor } from '@/shell/option-sheet'
@@ -163,7 +163,8 @@ export function buildBookingBody(input: BookingInput & { owner: BookingParty }):
  * null when the answer holds none (then nothing proves the booking was stored).
  */
 export function bookingRecord(answer: unknown): Record<string, unknown> | null {
-  const data = isRecord(answer) ? answer.data : undefined
+  // the endpoints hand over the record read from the answer's `data`
+  const data = unwrapData<unknown>(answer, null)
   return isRecord(data) && text(data.order_number) !== '' ? data : null
 }
 

@@ -109,7 +109,7 @@ describe('box statistics detail screen', () => {
     )
     const m = await open()
     expect(m.state.ownerName).toBe('张&李')
-    expect(m.state.boxTypes).toEqual(['全部箱型', { name: '塑料箱' }, '木箱'])
+    expect(m.state.boxTypes).toEqual(['全部箱型', { name: '塑料箱' }, { name: '木箱' }])
     expect(m.state.detailList.map((e) => `${e.state} ${e.box_count}`)).toEqual(['领取 7', '归还 3'])
     expect(m.state.total).toBe(4)
     await m.loadMore()
