@@ -8,6 +8,7 @@ import { UNRECOGNISED_MESSAGE } from '@/api/classify'
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
 import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
+import { createFormDraft } from '@/shell/form-draft'
 import { showLoading } from '@/shell/loading'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
@@ -23,6 +24,7 @@ import {
   printerLogLine,
   typePanelHeight,
   type BookingConfig,
+  type BookingForm,
   type BookingInput,
   type BookingParty,
   type BookingVoucher,
@@ -30,6 +32,39 @@ import {
 import { printBookingVoucher } from './booking.ticket'
 
 export type BookingPartyKind = 'owner' | 'driver' | 'agent'
+
+/** What the screen keeps over an expired sign-in: the typed form, the parties and the last voucher. */
+export interface BookingDraft {
+  form: BookingForm
+  typeName: string
+  owner: BookingParty | null
+  driver: BookingParty | null
+  agent: BookingParty | null
+  lastReceipt: BookingVoucher | null
+}
+
+/** A kept voucher comes from the local store: its texts as texts, its counts as whole numbers. */
+function readVoucher(value: unknown): BookingVoucher | null {
+  if (!isRecord(value) || text(value.order_number) === '') return null
+  const count = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0)
+  const texts = [
+    'order_number',
+    'created_at',
+    'name',
+    'phone',
+    'box_type',
+    'driver',
+    'driver_tel',
+    'agent',
+    'agent_tel',
+    'note',
+  ] as const
+  return {
+    ...(Object.fromEntries(texts.map((key) => [key, text(value[key])])) as Record<(typeof texts)[number], string>),
+    box_count: count(value.box_count),
+    printCount: count(value.printCount),
+  }
+}
 
 /** A hand-back is used only when it names a party the server can take. */
 function asParty(value: unknown): BookingParty | null {
@@ -113,9 +148,16 @@ export function createBoxBookingModel(config: BookingConfig) {
 
   // ---- box types ----
 
+  // A box type brought back with a draft, chosen by name once the list has come.
+  let typeNameToRestore = ''
+
   async function fetchBoxTypes(): Promise<void> {
     try {
       state.materialTypes = unwrapList<unknown>(await endpoints.getBoxes()).filter((item) => boxTypeLabel(item) !== '')
+      if (typeNameToRestore) {
+        state.form.materialType = state.materialTypes.findIndex((item) => boxTypeLabel(item) === typeNameToRestore)
+        typeNameToRestore = ''
+      }
       if (state.materialTypes.length && state.form.materialType < 0) state.form.materialType = 0
     } catch (error) {
       log().error('获取箱子类型失败', error)
@@ -206,15 +248,45 @@ export function createBoxBookingModel(config: BookingConfig) {
     if (config.printerLog) log().info(printerLogLine(connect, config.printerLog))
   }
 
+  // ---- draft over an expired sign-in ----
+
+  const draft = createFormDraft<BookingDraft>({
+    screen: `material_${config.kind}`,
+    capture: () => ({
+      form: { ...state.form },
+      typeName: currentTypeName.value,
+      owner: state.selectedOwner,
+      driver: state.selectedDriver,
+      agent: state.selectedAgent,
+      lastReceipt: state.lastReceipt,
+    }),
+    restore: restoreDraft,
+  })
+
+  /** The kept draft comes from the local store: every part is checked before it is used. */
+  function restoreDraft(saved: BookingDraft): void {
+    const kept: Record<string, unknown> = isRecord(saved) ? saved : {}
+    const form: Record<string, unknown> = isRecord(kept.form) ? kept.form : {}
+    state.form.boxCount = text(form.boxCount)
+    state.form.remark = text(form.remark)
+    typeNameToRestore = text(kept.typeName)
+    setOwner(kept.owner)
+    setDriver(kept.driver)
+    setAgent(kept.agent)
+    state.lastReceipt = readVoucher(kept.lastReceipt)
+  }
+
   // ---- page hooks ----
 
   function onLoad(): void {
+    draft.open()
     void fetchBoxTypes()
     connectPrinter(printer, onPrinterState)
     parties.subscribe()
   }
 
   function onUnload(): void {
+    draft.close()
     disconnectPrinter(printer)
     state.isPrinterConnected = false
     parties.unsubscribe()

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createFakePrinter,
+  fail,
   flush,
   installFakePlatform,
   timedOut,
@@ -19,6 +20,8 @@ import {
   type BookingInput,
   type BookingKind,
 } from './booking'
+import { DRAFT_RESTORED_TEXT } from '@/shell/form-draft'
+import { RELOGIN_DELAY_MS } from '@/shell/session'
 import { createBoxBookingModel, type BoxBookingModel } from './booking.model'
 import { printBookingVoucher } from './booking.ticket'
 
@@ -36,6 +39,7 @@ beforeEach(() => {
   fake.modules.set('Sunmi-Print-Inner', printer)
   fake.data.set('cool_info', { cool_name: '岚山冷库', user_name: '管理员' })
   fake.data.set('user_info', { username: 'admin' })
+  fake.data.set('access_token', 'token-admin')
 })
 
 function input(over: Partial<BookingInput> = {}, form: Partial<BookingForm> = {}): BookingInput {
@@ -182,8 +186,13 @@ describe.each<BookingKind>(['receive', 'return'])('the %s screen', (kind) => {
     })
   }
 
-  async function open(): Promise<BoxBookingModel> {
-    const m = createBoxBookingModel(config)
+  // open forms are registered for drafts until unloaded: a screen left open would keep one
+  const opened: BoxBookingModel[] = []
+  afterEach(() => opened.splice(0).forEach((m) => m.onUnload()))
+
+  async function open(screen = config): Promise<BoxBookingModel> {
+    const m = createBoxBookingModel(screen)
+    opened.push(m)
     m.onLoad()
     await flush()
     return m
@@ -303,6 +312,66 @@ describe.each<BookingKind>(['receive', 'return'])('the %s screen', (kind) => {
       config.successToast,
       config.successToast,
     ])
+  })
+
+  describe('an expired sign-in during a booking', () => {
+    const other = kind === 'receive' ? BOOKINGS.return : BOOKINGS.receive
+
+    async function expire(): Promise<void> {
+      vi.useFakeTimers()
+      serve()
+      const m = await open()
+      pick('owner', OWNER)
+      pick('agent', AGENT)
+      m.openTypePicker()
+      m.selectType(1)
+      m.state.form.boxCount = '3'
+      await m.handleSubmit()
+      Object.assign(m.state.form, { boxCount: '6', remark: '补登' })
+      pick('driver', DRIVER)
+      fake.on('POST', kind === 'receive' ? 'collect_box' : 'back_box', fail(401, { msg: 'Unauthenticated.' }))
+      await m.handleSubmit()
+      await vi.advanceTimersByTimeAsync(RELOGIN_DELAY_MS)
+      m.onUnload()
+      vi.useRealTimers()
+      expect(fake.navigation.at(-1)).toMatchObject({ op: 'reLaunch' })
+    }
+
+    function signIn(username: string) {
+      fake.data.set('access_token', `token-${username}`)
+      fake.data.set('user_info', { username })
+    }
+
+    it('brings form, parties, box type and the last voucher back to the same user on the same screen', async () => {
+      await expire()
+      signIn('admin')
+      fake.toasts.length = 0
+      const m = await open()
+      expect(fake.toastTitles()).toEqual([DRAFT_RESTORED_TEXT])
+      expect(m.state.form).toMatchObject({ name: '张德福', boxCount: '6', remark: '补登', driver: '马师傅', agent: '' })
+      expect([m.state.selectedOwner?.id, m.state.selectedDriver?.id, m.state.selectedAgent]).toEqual([11, 21, null])
+      expect(m.currentTypeName.value).toBe('木箱')
+      printer.calls.length = 0
+      m.handleReprint()
+      expect(printer.lines()).toContain('单号:NO1')
+      expect(printer.lines()).toContain('打印次数: 第 2 次')
+
+      m.onUnload()
+      const next = await open()
+      expect([next.state.lastReceipt, next.state.form.boxCount]).toEqual([null, ''])
+    })
+
+    it.each([
+      ['another user', () => signIn('clerk'), config],
+      ['the other booking screen', () => signIn('admin'), other],
+    ])('%s never sees it', async (_, signInAgain, screen) => {
+      await expire()
+      signInAgain()
+      fake.toasts.length = 0
+      const m = await open(screen)
+      expect(fake.toastTitles()).toEqual([])
+      expect([m.state.lastReceipt, m.state.selectedOwner, m.state.form.boxCount]).toEqual([null, null, ''])
+    })
   })
 
   it('sends one booking for a double tap', async () => {
