@@ -154,6 +154,7 @@ test('lend 7 boxes with a printed and reprinted voucher, see the balance and the
   const returned = await newestReceipt(app).allTextContents()
   expect(returned.join('\n')).not.toMatch(/司机|代理|备注/)
   expect(returned).toContain('数量:3')
+  await app.shot('material-return-voucher')
   expect(returned.find((l) => l.startsWith('归还时间:'))).toBeTruthy()
 
   await ownerBalance(app, '4')
@@ -168,6 +169,7 @@ test('lend 7 boxes with a printed and reprinted voucher, see the balance and the
   await app.shot('material-statistics-detail-filter')
   await visible(app, '.sheet-item').filter({ hasText: '木箱' }).click()
   await expect(visible(app, '.empty-text')).toHaveText('暂无箱子往来明细')
+  await app.shot('material-statistics-detail-empty')
   await visible(app, '[data-testid=box-filter]').click()
   await visible(app, '.sheet-item').filter({ hasText: '全部箱型' }).click()
   await expect(visible(app, '.movement')).toHaveCount(2)
