@@ -21,7 +21,7 @@ describe('the party picker under malformed answers', () => {
       m.onSearch('张')
       await settle()
       m.openAddModal()
-      m.setNewRoleManager(gen.item(ROLE))
+      m.setNewRoleManager(gen.record(ROLE))
       Object.assign(m.state.newRole, TYPED)
       await m.createNewRole()
     },
