@@ -283,6 +283,11 @@ export function badText(value: unknown): string | undefined {
   return shownTexts(value).find((t) => BAD_TEXT.test(t))
 }
 
+/** What an option sheet shows: its title and the names of its options. */
+export function sheetTexts(picker: { title: string; options: ReadonlyArray<{ name: string }> }): string[] {
+  return [picker.title, ...picker.options.map((o) => o.name)]
+}
+
 /** Everything the platform showed during a visit: toasts, dialogs, titles, navigations, printed lines. */
 export function platformTexts(fake: FakePlatform, printer: FakePrinter): unknown[] {
   return [

@@ -5,7 +5,7 @@
  */
 import { describe, expect } from 'vitest'
 import { EVENT_KEYS } from '@/shell/events'
-import { fuzzScreen, type Fields } from '../../../test/fuzz-answers'
+import { fuzzScreen, sheetTexts, type Fields } from '../../../test/fuzz-answers'
 import { createIntoStorageModel, type IntoStorageModel } from './into_storage.model'
 
 const OWNER = { id: 11, name: '张德福', tel: '13800000001', type: 0 }
@@ -29,11 +29,6 @@ const STOCK: Fields = {
   created_at: 'date',
 }
 const STOCK_EDIT = { ...STOCK, boxnumber: 'number', parent_category: 'id', box_source_id: 'id' } as Fields
-
-const optionTexts = (picker: { title: string; options: Array<{ name: string }> }) => [
-  picker.title,
-  picker.options.map((o) => o.name),
-]
 
 /** Saves twice; after each save the batch grew by one with the form cleared, or nothing changed. */
 async function saveTwice(
@@ -69,7 +64,7 @@ function inboundTexts(m: IntoStorageModel) {
     [s.selectedRole?.name, s.selectedRole?.tel || '无联系方式', s.selectedProxy?.name, s.selectedDriver?.name],
     s.selectedBoxOwner?.name || '借箱子',
     Object.values(s.form),
-    optionTexts(m.optionPicker),
+    sheetTexts(m.optionPicker),
   ]
 }
 

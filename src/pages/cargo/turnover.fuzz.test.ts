@@ -1,6 +1,6 @@
 /** The turnover box and the transfer screens under malformed answers. */
 import { describe, expect } from 'vitest'
-import { fuzzScreen, type Fields } from '../../../test/fuzz-answers'
+import { fuzzScreen, sheetTexts, type Fields } from '../../../test/fuzz-answers'
 import { createCaseManageModel } from './case_manage.model'
 import { createTransferManageModel } from './transfer_manage.model'
 
@@ -31,11 +31,6 @@ const LOT: Fields = {
 const BOOKING: Fields = { id: 'id', order_number: 'text', created_at: 'date', box_count: 'number' }
 const TRANSFER: Fields = { id: 'id', order_number: 'text', num: 'number', created_at: 'date' }
 
-const optionTexts = (sheet: { optionPicker: { title: string; options: Array<{ name: string }> } }) => [
-  sheet.optionPicker.title,
-  sheet.optionPicker.options.map((o) => o.name),
-]
-
 describe('the turnover and transfer screens under malformed answers', () => {
   fuzzScreen('turnover boxes: lists, books a lending or a return, shows what owners owe', {
     seed: 601,
@@ -64,7 +59,7 @@ describe('the turnover and transfer screens under malformed answers', () => {
       m.selectedRole.value?.name,
       m.selectedBoxType.value,
       m.booking.value.verb,
-      optionTexts(m.sheet),
+      sheetTexts(m.sheet.optionPicker),
       m.statCards.value.map((card) => [card.title, card.owed]),
     ],
     busy: (m) => ({ submitting: m.state.submitting, statLoading: m.statLoading.value }),
@@ -102,7 +97,7 @@ describe('the turnover and transfer screens under malformed answers', () => {
       m.selectedLot.value?.displayName,
       m.lotFieldText.value,
       m.transfer.value.caption,
-      optionTexts(m.sheet),
+      sheetTexts(m.sheet.optionPicker),
     ],
     // a transfer that went through keeps the screen blocked until it has gone back
     busy: (m, v) => ({
