@@ -1,4 +1,5 @@
 import type { RoleRecord } from '@/api/types'
+import { hasValue, isRecord, text } from '@/utils/values'
 import { EVENT_KEYS, emitPageEvent, offPageEvent, onPageEvent } from './events'
 import { navigateBack, navigateTo, NAVIGATE_ONCE_WINDOW_MS } from './navigation'
 import { ROUTES } from './routes'
@@ -57,6 +58,23 @@ export function handBackParty(eventKey: string, role: RoleRecord): void {
 export type PartyHandler = (role: RoleRecord) => void
 
 /**
+ * A role record as it came back on a page event: one without an id is none; a name or phone that
+ * is not a text is shown as its text (or empty), never as "[object Object]".
+ */
+export function handedBackRole(payload: unknown): RoleRecord | null {
+  if (!isRecord(payload)) return null
+  const role: Record<string, unknown> = { ...payload }
+  for (const key of ['name', 'tel']) {
+    if (key in role && typeof role[key] !== 'string') role[key] = text(role[key])
+  }
+  return hasRoleId(role) ? role : null
+}
+
+function hasRoleId(v: Record<string, unknown>): v is Record<string, unknown> & RoleRecord {
+  return hasValue(v.id) && (typeof v.id === 'number' || typeof v.id === 'string')
+}
+
+/**
  * The page-event subscriptions of a screen that picks parties: subscribe in the load hook,
  * unsubscribe in the unload hook, so the screen keeps listening while the picker lies above it.
  * Subscribing twice does not deliver a choice twice.
@@ -64,7 +82,8 @@ export type PartyHandler = (role: RoleRecord) => void
 export function createPartyListeners(handlers: Record<string, PartyHandler>) {
   const wrapped = Object.entries(handlers).map(([key, handler]) => {
     const fn = (payload: unknown) => {
-      if (payload && typeof payload === 'object') handler(payload as RoleRecord)
+      const role = handedBackRole(payload)
+      if (role) handler(role)
     }
     return [key, fn] as const
   })
