@@ -239,3 +239,60 @@ test('another user signing in on the device does not get the kept batch', async 
   await expect(page.locator('[data-testid=owner]')).toContainText('选择货主')
   await expect(page.locator('[data-testid=batch]')).toHaveCount(0)
 })
+
+test('a save whose answer comes after the time-out, tapped again, is stored once and listed once', async ({
+  page,
+  app,
+  server,
+}) => {
+  test.setTimeout(90_000)
+  await app.login()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await chooseGoods(page, server)
+  await openScreen(app)
+  await pickParty(app, 'owner', '张德福')
+  await pickOption(app, 'grade', '一级')
+  const newestStock = async () =>
+    (await server.api<Envelope<{ detail: Array<{ stock_number: string; note?: string }> }>>('GET', 'stocks')).body.data
+      .detail[0]!.stock_number
+  const before = await newestStock()
+
+  // the server stores the first save at once, but its answer is held back past the app's time-out
+  let held = 0
+  const keys: string[] = []
+  await page.route('**/api/stocks', async (route) => {
+    const request = route.request()
+    if (request.method() !== 'POST') return route.continue()
+    keys.push(request.headers()['idempotency-key'] ?? '')
+    if (held++ > 0) return route.continue()
+    const response = await route.fetch()
+    await new Promise((resolve) => setTimeout(resolve, 16_000))
+    await route.fulfill({ response }).catch(() => undefined)
+  })
+
+  await app.input('请输入箱数').fill('12')
+  await app.input('请输入备注信息').fill('超时重试')
+  await page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await expect(app.toast()).toContainText('网络请求超时', { timeout: 20_000 })
+  await expect(app.input('请输入箱数')).toHaveValue('12')
+  await expect(page.locator('[data-testid=batch]')).toHaveCount(0)
+
+  await page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await expect(app.toast()).toContainText('入库成功，已加入清单')
+  const batch = page.locator('[data-testid=batch]')
+  await expect(batch.locator('.batch-card')).toHaveCount(1)
+  expect(keys).toHaveLength(2)
+  expect(keys[0]).not.toBe('')
+  expect(keys[1]).toBe(keys[0])
+
+  // one new record on the server, the one the batch holds
+  const stocks = (await server.api<Envelope<{ detail: Array<{ stock_number: string }> }>>('GET', 'stocks')).body.data
+    .detail
+  const created = stocks.slice(
+    0,
+    stocks.findIndex((s) => s.stock_number === before),
+  )
+  expect(created).toHaveLength(1)
+  await page.locator('uni-button', { hasText: '打印（1）' }).click()
+  await expect(page.locator('[data-testid=receipt]').first()).toContainText(`单号:${created[0]!.stock_number}`)
+})
