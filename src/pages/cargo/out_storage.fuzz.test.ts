@@ -131,3 +131,30 @@ describe('outbound correction under malformed answers', () => {
     }
   })
 })
+
+describe('outbound draft kept over an expired sign-in, garbled in the store', () => {
+  it('is restored only as far as it is sound, and shows only real texts', async () => {
+    const gen = generator(24)
+    const part = () => (gen.int(2) ? gen.value() : gen.item())
+    for (let run = 0; run < RUNS; run++) {
+      fake.toasts.length = 0
+      printer.calls.length = 0
+      const data = {
+        form: part(),
+        isDeposit: gen.scalar(),
+        selectedBuyer: part(),
+        selectedCustomer: gen.int(2) ? { id: 11, name: gen.scalar() } : part(),
+        repertories: gen.int(2) ? gen.list() : [{ ...(gen.item() as object), category_id: 71 }],
+        selectedRepertoryIndex: gen.scalar(),
+        batch: gen.int(2) ? part() : { entries: gen.list(), printCount: gen.scalar(), printedEntries: gen.scalar() },
+      }
+      fake.data.set('form_drafts', { 'admin\u0000out_storage': { user: 'admin', screen: 'out_storage', data } })
+      const m = createOutStorageModel()
+      m.onLoad({ self_out_storage: gen.pick(['0', '1']) })
+      m.handlePrint()
+      expect(Number.isInteger(m.state.batchPrintCount)).toBe(true)
+      expect(shown(m)).not.toMatch(BAD_TEXT)
+      m.onUnload()
+    }
+  })
+})

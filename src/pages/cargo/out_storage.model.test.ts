@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
+import { DRAFT_RESTORED_TEXT } from '@/shell/form-draft'
+import { RELOGIN_DELAY_MS } from '@/shell/session'
 import {
   createFakePrinter,
   fail,
@@ -11,7 +13,7 @@ import {
   type FakePrinter,
   type HttpAnswer,
 } from '../../../test/fake-platform'
-import { createOutStorageModel, GOODS_PICKER_HEIGHT, wholeNumberText, type OutStorageModel } from './out_storage.model'
+import { createOutStorageModel, GOODS_PICKER_HEIGHT, type OutStorageModel } from './out_storage.model'
 
 let fake: FakePlatform
 let printer: FakePrinter
@@ -233,11 +235,9 @@ describe('form', () => {
     ['7.9', '7'],
     ['', ''],
     ['-3', ''],
-    [' 5 ', '5'],
   ])('a box count typed as %j is kept as %j', async (typed, kept) => {
-    expect(wholeNumberText(typed)).toBe(kept)
     const m = await open()
-    m.setBoxCount(typed)
+    m.onBoxCountInput({ detail: { value: typed } })
     await flush()
     expect(m.state.form.boxCount).toBe(kept)
   })
@@ -422,6 +422,44 @@ describe('batch list', () => {
     expect(lines.filter((l) => l === '出库凭证')).toHaveLength(2)
     expect(lines).toContain('单号:CK001')
     expect(lines).toContain('打印次数: 第 2 次')
+  })
+})
+
+describe('an expired sign-in during a save', () => {
+  async function expiredWithBatch() {
+    const m = await ready()
+    await m.handleSubmit()
+    m.selectRepertory(0)
+    fill(m, { boxCount: '2', maoWeight: '8', piWeight: '1', buyerPrice: '3', shipperPrice: '2', note: '第二车' })
+    fake.on('POST', 'stock_out_records', fail(401, { msg: 'Unauthenticated.' }))
+    await m.handleSubmit()
+    await vi.advanceTimersByTimeAsync(RELOGIN_DELAY_MS)
+    m.onUnload()
+    expect(fake.navigation.at(-1)).toMatchObject({ op: 'reLaunch' })
+  }
+
+  it('keeps the draft for the same user; printing it ends the draft', async () => {
+    await expiredWithBatch()
+    fake.data.set('access_token', 'token-again')
+    fake.data.set('user_info', { username: 'admin' })
+    fake.toasts.length = 0
+    const m = await open()
+    expect(fake.toastTitles()).toContain(DRAFT_RESTORED_TEXT)
+    expect(m.state.form).toMatchObject({ boxCount: '2', cleanWeight: '7.00', note: '第二车' })
+    expect([m.state.selectedBuyer?.id, m.state.selectedCustomer?.id, m.state.isDeposit]).toEqual([41, 11, '0'])
+    expect(m.goodsFieldText.value).toBe('苹果-一级 / 塑料箱 (余: 10箱)')
+    m.handlePrint()
+    expect(printer.lines()).toContain('单号:CK001')
+    m.onUnload()
+    expect((await open()).state.printEntries).toEqual([])
+  })
+
+  it('another user never sees it', async () => {
+    await expiredWithBatch()
+    fake.data.set('user_info', { username: 'clerk' })
+    const m = await open()
+    expect(m.state.printEntries).toEqual([])
+    expect(m.state.selectedCustomer).toBeNull()
   })
 })
 

@@ -3,19 +3,21 @@
  * owner's goods lines, the form, the batch list of this visit with its one receipt, and correction
  * of an existing record when opened with `out_statistic_id`.
  */
-import { computed, nextTick, reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { endpoints, stockOutRecords, unwrapList } from '@/api'
 import type { StockOutRecord } from '@/api/types'
 import { platform } from '@/platform'
 import { EVENT_KEYS } from '@/shell/events'
+import { createFormDraft } from '@/shell/form-draft'
+import { inputText, typeWholeNumber } from '@/shell/form-input'
 import { createOptionSheet } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { weightUnit as profileWeightUnit } from '@/shell/profile'
 import { createRecordEditor } from '@/shell/record-editor'
 import { createRegistrationSave } from '@/shell/registration-save'
 import { decodeQueryValue } from '@/shell/routes'
-import { createTicketBatch } from '@/shell/ticket-batch'
-import { isRecord, sameId } from '@/utils/values'
+import { createTicketBatch, type BatchSnapshot } from '@/shell/ticket-batch'
+import { isRecord, sameId, text } from '@/utils/values'
 import {
   buildStockOutBody,
   calcNetWeight,
@@ -29,8 +31,9 @@ import {
   type OutParty,
   type OutStorageBody,
   type OutStorageDraft,
+  type OutStorageForm,
 } from './out_storage.rules'
-import { printOutStorageTicket, printTotals, type OutStoragePrintEntry } from './out_storage.ticket'
+import { printEntryFrom, printOutStorageTicket, printTotals, type OutStoragePrintEntry } from './out_storage.ticket'
 
 export { BACK_AFTER_SAVE_MS } from '@/shell/record-editor'
 export const GOODS_PICKER_HEIGHT = 520
@@ -54,9 +57,15 @@ function asParty(v: unknown): OutParty | null {
   }
 }
 
-/** Whole-number field: the typed text up to its first character that is not a digit ("7.9" → "7"). */
-export function wholeNumberText(value: unknown): string {
-  return /^\d*/.exec(typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '')![0]
+/** What the screen keeps over an expired sign-in. */
+export interface OutStorageKeptDraft {
+  form: OutStorageForm
+  isDeposit: DepositChoice
+  selectedBuyer: OutParty | null
+  selectedCustomer: OutParty | null
+  repertories: GoodsLine[]
+  selectedRepertoryIndex: number
+  batch: BatchSnapshot<OutStoragePrintEntry>
 }
 
 export function createOutStorageModel() {
@@ -67,6 +76,9 @@ export function createOutStorageModel() {
     emptyText: '暂无可打印的出库记录',
     print: (printer, entries, printCount) =>
       printOutStorageTicket(printer, entries, { weightUnit: weightUnit.value, printCount }),
+    // a printed or emptied batch needs no keeping over an expired sign-in
+    onPrinted: () => keptDraft.discard(),
+    onCleared: () => keptDraft.discard(),
   })
   const editor = createRecordEditor<StockOutRecord>({
     queryKey: 'out_statistic_id',
@@ -239,12 +251,13 @@ export function createOutStorageModel() {
     state.form.cleanWeight = calcNetWeight(state.form.maoWeight, state.form.piWeight)
   }
 
-  function setBoxCount(value: unknown): void {
-    const typed = typeof value === 'string' ? value : ''
-    const whole = wholeNumberText(typed)
-    // store what was typed first, so the field shows the cut text even when it equals the old one
-    state.form.boxCount = typed
-    if (whole !== typed) void nextTick(() => (state.form.boxCount = whole))
+  function onWeightInput(field: 'maoWeight' | 'piWeight', event: unknown): void {
+    setWeight(field, inputText(event))
+  }
+
+  /** A whole number as the server reads it: "7.9" becomes "7". */
+  function onBoxCountInput(event: unknown): void {
+    typeWholeNumber(state.form, 'boxCount', inputText(event))
   }
 
   function setDeposit(value: '1' | '0'): void {
@@ -306,6 +319,44 @@ export function createOutStorageModel() {
     state.selectedRepertoryIndex = fill.line ? 0 : -1
   }
 
+  // ---- draft over an expired sign-in ----
+
+  const keptDraft = createFormDraft<OutStorageKeptDraft>({
+    screen: 'out_storage',
+    capture: () => ({
+      form: { ...state.form },
+      isDeposit: state.isDeposit,
+      selectedBuyer: state.selectedBuyer,
+      selectedCustomer: state.selectedCustomer,
+      repertories: state.repertories,
+      selectedRepertoryIndex: state.selectedRepertoryIndex,
+      batch: batch.snapshot(),
+    }),
+    restore: restoreDraft,
+  })
+
+  /** The kept draft comes from the local store: every part is checked before it is used. */
+  function restoreDraft(saved: OutStorageKeptDraft): void {
+    const kept = (isRecord(saved) ? saved : {}) as Partial<Record<keyof OutStorageKeptDraft, unknown>>
+    const form: Record<string, unknown> = isRecord(kept.form) ? kept.form : {}
+    for (const key of Object.keys(state.form) as Array<keyof OutStorageForm>) state.form[key] = text(form[key])
+    state.isDeposit = kept.isDeposit === '1' || kept.isDeposit === '0' ? kept.isDeposit : null
+    state.selectedBuyer = asParty(kept.selectedBuyer)
+    state.selectedCustomer = asParty(kept.selectedCustomer)
+    // the lines as they were, so the kept choice still names the same lot
+    state.repertories = state.selectedCustomer && Array.isArray(kept.repertories) ? toGoodsLines(kept.repertories) : []
+    const index = kept.selectedRepertoryIndex
+    state.selectedRepertoryIndex =
+      typeof index === 'number' && Number.isInteger(index) && index < state.repertories.length ? index : -1
+    const savedBatch: Record<string, unknown> = isRecord(kept.batch) ? kept.batch : {}
+    const entries = Array.isArray(savedBatch.entries) ? savedBatch.entries.filter(isRecord) : []
+    batch.restore({
+      entries: entries.map(printEntryFrom),
+      printCount: savedBatch.printCount as number,
+      printedEntries: savedBatch.printedEntries as number,
+    })
+  }
+
   // ---- page hooks ----
 
   function onLoad(query: Record<string, unknown> = {}): void {
@@ -315,6 +366,7 @@ export function createOutStorageModel() {
     weightUnit.value = profileWeightUnit()
     batch.connect()
     parties.subscribe()
+    if (!state.isEditMode) keptDraft.open()
   }
 
   async function onShow(): Promise<void> {
@@ -324,6 +376,7 @@ export function createOutStorageModel() {
   function onUnload(): void {
     batch.disconnect()
     parties.unsubscribe()
+    if (!state.isEditMode) keptDraft.close()
   }
 
   return {
@@ -347,7 +400,8 @@ export function createOutStorageModel() {
     openGoodsPicker,
     selectRepertory,
     setWeight,
-    setBoxCount,
+    onWeightInput,
+    onBoxCountInput,
     setDeposit,
     validateForm,
     clearPrintEntries: batch.clear,

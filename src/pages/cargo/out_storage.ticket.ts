@@ -41,6 +41,29 @@ export interface OutStoragePrintEntry {
   [field: string]: unknown
 }
 
+const ENTRY_TEXTS = [
+  'order_number',
+  'created_at',
+  'buyer_name',
+  'buyer_tel',
+  'shipper_name',
+  'shipper_tel',
+  'category_name',
+  'box_count',
+  'clean_weight',
+  'buyer_price',
+  'note',
+] as const
+
+/** An entry read back from the local store (a kept draft): the fields the screen shows as texts. */
+export function printEntryFrom(raw: Record<string, unknown>): OutStoragePrintEntry {
+  const entry: Record<string, unknown> = { ...raw }
+  for (const key of ENTRY_TEXTS) entry[key] = text(raw[key])
+  entry.is_self_out = raw.is_self_out === true
+  entry.is_deposit = raw.is_deposit === '1' || raw.is_deposit === '0' ? raw.is_deposit : null
+  return entry as OutStoragePrintEntry
+}
+
 export interface OutStorageTotals {
   boxCount: number
   /** Two decimals at most; shown in its shortest form. */
