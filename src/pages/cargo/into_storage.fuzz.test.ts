@@ -5,7 +5,9 @@
  */
 import { describe, expect } from 'vitest'
 import { EVENT_KEYS } from '@/shell/events'
-import { fuzzScreen, sheetTexts, type Fields } from '../../../test/fuzz-answers'
+import { UNAUTHORIZED_TOAST } from '@/api/client'
+import { fail, ok, type FakePlatform } from '../../../test/fake-platform'
+import { badText, fuzzScreen, sheetTexts, type Fields, type FuzzVisit } from '../../../test/fuzz-answers'
 import { createIntoStorageModel, type IntoStorageModel } from './into_storage.model'
 
 const OWNER = { id: 11, name: '张德福', tel: '13800000001', type: 0 }
@@ -30,24 +32,60 @@ const STOCK: Fields = {
 }
 const STOCK_EDIT = { ...STOCK, boxnumber: 'number', parent_category: 'id', box_source_id: 'id' } as Fields
 
-/** Saves twice; after each save the batch grew by one with the form cleared, or nothing changed. */
-async function saveTwice(
-  m: { state: { printEntries: unknown[] }; handleSubmit: () => Promise<void> },
-  typeIn: (n: number) => void,
-  typed: () => unknown,
-  succeeded: () => number,
-): Promise<void> {
+/**
+ * Two registrations, each retried once when its save failed: a save that went through adds one
+ * entry and clears the form, any other keeps both as they were, and the retry of the same content
+ * carries the key of the first try. Stops at an expired sign-in (the screen is left for the login).
+ */
+async function saveTwiceWithRetry(m: IntoStorageModel, { fake }: FuzzVisit): Promise<void> {
+  const saves = () => fake.toasts.filter((t) => t.icon === 'success').length
+  const keys = () =>
+    fake.requests
+      .filter((r) => r.method === 'POST' && r.url.endsWith('/stocks'))
+      .map((r) => r.header['Idempotency-Key'])
   for (const n of [5, 6]) {
-    typeIn(n)
-    const before = { entries: m.state.printEntries.length, saved: succeeded(), typed: typed() }
-    await m.handleSubmit()
-    if (succeeded() > before.saved) {
-      expect(m.state.printEntries.length, 'an entry per save').toBe(before.entries + 1)
-      expect(typed(), 'the form cleared after a save').not.toEqual(before.typed)
-    } else {
+    Object.assign(m.state.form, { boxCount: String(n), weight: '30.5', unitPrice: '2', note: '备注' })
+    const before = { entries: m.state.printEntries.length, saved: saves(), typed: { ...m.state.form } }
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const sent = keys().length
+      await m.handleSubmit()
+      if (saves() > before.saved) {
+        expect(m.state.printEntries.length, 'an entry per save').toBe(before.entries + 1)
+        expect(m.state.form, 'the form cleared after a save').not.toEqual(before.typed)
+        break
+      }
       expect(m.state.printEntries.length, 'the batch list kept').toBe(before.entries)
-      expect(typed(), 'what was typed kept').toEqual(before.typed)
+      expect(m.state.form, 'what was typed kept').toEqual(before.typed)
+      if (expired(fake)) return
+      if (attempt === 1 && keys().length === sent + 1) {
+        expect(keys().at(-1), 'a retry under the key of the first try').toBe(keys().at(-2))
+      }
     }
+  }
+}
+
+const expired = (fake: FakePlatform) => fake.toastTitles().includes(UNAUTHORIZED_TOAST)
+
+/**
+ * After an expired sign-in the screen opened again by another user shows nothing of it, and by
+ * the same user brings back the typed form and the batch list, which prints.
+ */
+async function reopenAfterExpiry(m: IntoStorageModel, { fake, settle }: FuzzVisit): Promise<void> {
+  const kept = { form: { ...m.state.form }, entries: JSON.parse(JSON.stringify(m.state.printEntries)) as unknown }
+  m.onUnload()
+  await settle()
+  fake.data.set('access_token', 'token-2')
+  for (const user of ['clerk2', 'admin']) {
+    fake.data.set('user_info', { username: user })
+    const again = createIntoStorageModel()
+    again.onLoad({})
+    await again.onShow()
+    const restored = user === 'admin'
+    expect(again.state.printEntries, `the batch for ${user}`).toEqual(restored ? kept.entries : [])
+    if (restored) expect(again.state.form).toEqual(kept.form)
+    expect(badText(inboundTexts(again)), 'a text of the screen opened again').toBeUndefined()
+    if (restored) again.handlePrint()
+    again.onUnload()
   }
 }
 
@@ -71,18 +109,25 @@ function inboundTexts(m: IntoStorageModel) {
 describe('the inbound screen under malformed answers', () => {
   fuzzScreen('inbound: options, correction, two saves, a new grade, the receipt', {
     seed: 701,
+    runs: 60,
     routes: [
       { method: 'GET', path: 'stores', answer: (gen) => gen.usually(STORE) },
       { method: 'GET', path: 'boxes', answer: (gen) => gen.usually(BOX_TYPE) },
       { method: 'GET', path: /^categories\/.+$/, answer: (gen) => gen.usually(CATEGORY) },
       { method: 'GET', path: /^stocks\/.+\/edit$/, fields: STOCK_EDIT },
-      { method: 'POST', path: 'stocks', fields: STOCK },
+      // stored, refused or an expired sign-in often enough that drafts are taken with entries in them
+      {
+        method: 'POST',
+        path: 'stocks',
+        answer: (gen) => gen.pick([() => fail(401, {}), () => ok(gen.record(STOCK)), () => gen.answer(STOCK)])(),
+      },
       { method: 'PUT', path: /^stocks\/.+$/, fields: STOCK },
       { method: 'POST', path: 'categories', fields: CATEGORY },
     ],
     prepare: (fake, gen) => fake.data.set('loan_print', gen.pick([0, 1])),
     create: createIntoStorageModel,
-    visit: async (m, { fake, gen, settle }) => {
+    visit: async (m, v) => {
+      const { fake, gen, settle } = v
       const editing = gen.chance(0.25)
       m.onLoad(editing ? { into_statistic_id: '5' } : {})
       await m.onShow()
@@ -94,15 +139,15 @@ describe('the inbound screen under malformed answers', () => {
         m.openOptionPicker(kind)
         m.selectPickerOption(0)
       }
-      const saves = () => fake.toasts.filter((t) => t.icon === 'success').length
-      const typeIn = (n: number) =>
-        Object.assign(m.state.form, { boxCount: String(n), weight: '30.5', unitPrice: '2', note: '备注' })
       if (editing) {
-        typeIn(5)
+        Object.assign(m.state.form, { boxCount: '5', weight: '30.5', unitPrice: '2', note: '备注' })
         await m.handleSubmit()
-        if (!saves()) expect(m.state.form).toMatchObject({ boxCount: '5', weight: '30.5', note: '备注' })
+        if (!v.succeeded()) expect(m.state.form).toMatchObject({ boxCount: '5', weight: '30.5', note: '备注' })
       } else {
-        await saveTwice(m, typeIn, () => ({ ...m.state.form }), saves)
+        // the draft is what the screen held when a save met the expired sign-in
+        const expiredBefore = expired(fake)
+        await saveTwiceWithRetry(m, v)
+        if (!expiredBefore && expired(fake)) return reopenAfterExpiry(m, v)
       }
       m.openAddGradeModal()
       m.state.newGradeName = '特级'
