@@ -3,6 +3,7 @@
  * navigation, a local store that keeps value types, captured printer calls.
  */
 import { setPlatform } from '@/platform'
+import { appQueryValue } from '@/platform/query'
 import { connectApiSession } from '@/shell/session'
 import type {
   AppVersionInfo,
@@ -176,6 +177,8 @@ export function createFakePlatform() {
         navigation.push({ op: 'reLaunch', url })
         return state.navigateResult
       },
+      // as on the device: the query value still carries the opener's encoding
+      queryValue: appQueryValue,
     },
     events: {
       on: (k, h) => {

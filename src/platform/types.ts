@@ -73,6 +73,8 @@ export interface PageStack {
   navigateTo(url: string): Promise<boolean>
   navigateBack(delta?: number): void
   reLaunch(url: string): Promise<boolean>
+  /** One value of the query a page's load hook got, as the text the opening screen sent. */
+  queryValue(raw: string): string
 }
 
 export type PageEventHandler = (payload: unknown) => void

@@ -13,6 +13,7 @@ import type {
   Platform,
   ProgressDialogHandle,
 } from './types'
+import { appQueryValue, browserQueryValue } from './query'
 // #ifdef APP-PLUS
 import { createKeystoreCredentialStore } from './app/keystore-credentials'
 import { plusInstall, plusProgressDialog, plusAppInfo, plusRuntimeVersion } from './app/runtime'
@@ -26,6 +27,15 @@ import { createBrowserFiles } from './browser/files'
 
 declare const __APP_VERSION_NAME__: string
 declare const __APP_VERSION_CODE__: number
+
+function queryValue(raw: string): string {
+  // #ifdef APP-PLUS
+  return appQueryValue(raw)
+  // #endif
+  // #ifdef H5
+  return browserQueryValue(raw)
+  // #endif
+}
 
 function credentialStore(): CredentialStore {
   // #ifdef APP-PLUS
@@ -204,6 +214,7 @@ export function createUniPlatform(): Platform {
         new Promise<boolean>((resolve) => {
           uni.reLaunch({ url, success: () => resolve(true), fail: () => resolve(false) })
         }),
+      queryValue,
     },
     events: {
       on: (key, handler) => uni.$on(key, handler),

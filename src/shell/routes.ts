@@ -1,3 +1,5 @@
+import { platform } from '@/platform'
+
 /** Every screen of the app, in registration order (the first is the entry screen). */
 export const ROUTES = {
   login: 'pages/login/login',
@@ -24,7 +26,7 @@ export const ROUTES = {
 
 export type Route = (typeof ROUTES)[keyof typeof ROUTES]
 
-/** A query is a record of texts; values are percent-encoded here and decoded by `decodeQuery`. */
+/** A query is a record of texts; values are percent-encoded here and read by `decodeQueryValue`. */
 export type Query = Record<string, string | number | undefined>
 
 export function routeUrl(route: Route, query?: Query): string {
@@ -35,14 +37,10 @@ export function routeUrl(route: Route, query?: Query): string {
 }
 
 /**
- * Decodes one query value. The runtime may hand values over already decoded, so a text that is
- * not valid percent-encoding (e.g. "50%") is kept as it came.
+ * One query value of a page's load hook as the text the opener put into `routeUrl`, decoded
+ * exactly once whatever the runtime did to it (a goods name "%41" stays "%41").
  */
 export function decodeQueryValue(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
+  if (value === undefined || value === null) return ''
+  return platform().pages.queryValue(String(value))
 }

@@ -1,5 +1,6 @@
 import { getBaseUrl } from '@/api/client'
 import { UPDATE_MANIFEST_URL } from '@/api/config'
+import type { VersionManifest } from '@/api/types'
 import { platform, type DownloadProgress, type FileDigest, type ProgressDialogHandle } from '@/platform'
 import { isRecord, numberValue, text } from '@/utils/values'
 
@@ -15,17 +16,8 @@ export interface UpdateCheckOptions {
   complete?: () => void
 }
 
-export interface VersionManifest {
-  versionCode?: unknown
-  versionName?: unknown
-  apkUrl?: unknown
-  force?: unknown
-  notes?: unknown
-  /** SHA-256 of the package (hex); when given, only a package that matches is installed. */
-  sha256?: unknown
-  /** Size of the package in bytes, checked with the SHA-256. */
-  size?: unknown
-}
+/** The manifest as it arrives: the fields of `VersionManifest`, none of them checked yet. */
+export type ManifestAnswer = { [K in keyof VersionManifest]?: unknown }
 
 export const PACKAGE_CHECK_FAILED = '更新包校验失败'
 
@@ -69,7 +61,7 @@ function manifestAddress(now: number): string {
   return `${url}${url.includes('?') ? '&' : '?'}t=${now}`
 }
 
-function readManifest(body: unknown): VersionManifest | null {
+function readManifest(body: unknown): ManifestAnswer | null {
   if (typeof body === 'string') {
     try {
       const parsed: unknown = JSON.parse(body)
@@ -81,7 +73,7 @@ function readManifest(body: unknown): VersionManifest | null {
   return isRecord(body) ? body : null
 }
 
-function isValidManifest(m: VersionManifest | null): m is VersionManifest {
+function isValidManifest(m: ManifestAnswer | null): m is ManifestAnswer {
   if (!m) return false
   const code = numberValue(m.versionCode)
   return Number.isFinite(code) && code > 0 && text(m.apkUrl) !== ''
@@ -120,7 +112,7 @@ function closeProgressDialog(): void {
 }
 
 /** What the manifest says the package is; null when it names no SHA-256 (then any package goes). */
-export function publishedDigest(m: VersionManifest): { sha256: string; size: number | null } | null {
+export function publishedDigest(m: ManifestAnswer): { sha256: string; size: number | null } | null {
   if (m.sha256 === undefined || m.sha256 === null || m.sha256 === '') return null
   // a malformed value matches no file, so a broken manifest installs nothing
   const sha256 = text(m.sha256).trim().toLowerCase()
@@ -129,7 +121,7 @@ export function publishedDigest(m: VersionManifest): { sha256: string; size: num
 }
 
 /** true when the file is the published package (or the manifest names none); a mismatch is deleted. */
-export async function isPublishedPackage(path: string, m: VersionManifest): Promise<boolean> {
+export async function isPublishedPackage(path: string, m: ManifestAnswer): Promise<boolean> {
   const expected = publishedDigest(m)
   if (!expected) return true
   const p = platform()
@@ -150,7 +142,7 @@ export async function isPublishedPackage(path: string, m: VersionManifest): Prom
   return false
 }
 
-async function downloadAndInstall(m: VersionManifest): Promise<void> {
+async function downloadAndInstall(m: ManifestAnswer): Promise<void> {
   if (check.downloading) return
   const p = platform()
   check.downloading = true
@@ -190,7 +182,7 @@ async function downloadAndInstall(m: VersionManifest): Promise<void> {
   }
 }
 
-async function offerNewVersion(m: VersionManifest): Promise<void> {
+async function offerNewVersion(m: ManifestAnswer): Promise<void> {
   const forced = isForcedUpdate(m.force)
   const versionName = text(m.versionName)
   const notes = text(m.notes)
