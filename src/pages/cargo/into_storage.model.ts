@@ -39,6 +39,12 @@ export type Party = Pick<RoleRecord, 'id' | 'name'> & Partial<RoleRecord>
 
 export type PartyKind = 'role' | 'proxy' | 'driver' | 'boxOwner'
 
+/** The cold-store types: "1" 冷风, "0" 气调. */
+export const STORE_TYPE_OPTIONS = [
+  { value: '1', text: '冷风' },
+  { value: '0', text: '气调' },
+]
+
 export interface IntoStorageForm {
   boxCount: string
   weight: string
@@ -161,6 +167,13 @@ export function createIntoStorageModel() {
   const submitButtonText = computed(() => (state.submitting ? '提交中...' : state.isEditMode ? '修改' : '入库'))
   const printButtonText = computed(() => (state.printEntries.length ? `打印（${state.printEntries.length}）` : '打印'))
   const batchHeader = computed(() => `本次入库清单（${state.printEntries.length}条）`)
+  const batchCards = computed(() =>
+    state.printEntries.map((e) => ({
+      title: e.category_name || '未命名级别',
+      sub: `${e.store_name || '未选库号'}\u3000${e.box_type}`,
+      count: `${e.box_count || 0} 箱`,
+    })),
+  )
   const addGradeTitle = computed(() => `新增${state.childName || '货物'}级别`)
 
   const sheet = createOptionSheet({
@@ -529,6 +542,7 @@ export function createIntoStorageModel() {
     submitButtonText,
     printButtonText,
     batchHeader,
+    batchCards,
     addGradeTitle,
     setStoreType,
     onBoxCountInput,
