@@ -85,7 +85,7 @@ test('an ordinary outbound of 3 boxes from a seeded line, printed; the line hold
 
   await app.input('请输入毛重').fill('12.5')
   await app.input('请输入皮重').fill('2')
-  await expect(page.locator('.input--readonly input')).toHaveValue('10.50')
+  await expect(page.locator('[data-testid=net-weight] input')).toHaveValue('10.50')
   await app.input('请输入价格').first().fill('2')
   await app.input('请输入价格').last().fill('1.5')
   await app.input('可为0').fill('3')

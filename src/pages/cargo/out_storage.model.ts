@@ -255,6 +255,10 @@ export function createOutStorageModel() {
     setWeight(field, inputText(event))
   }
 
+  function onTextInput(field: 'buyerPrice' | 'shipperPrice' | 'note', event: unknown): void {
+    state.form[field] = inputText(event)
+  }
+
   /** A whole number as the server reads it: "7.9" becomes "7". */
   function onBoxCountInput(event: unknown): void {
     typeWholeNumber(state.form, 'boxCount', inputText(event))
@@ -401,6 +405,7 @@ export function createOutStorageModel() {
     selectRepertory,
     setWeight,
     onWeightInput,
+    onTextInput,
     onBoxCountInput,
     setDeposit,
     validateForm,
