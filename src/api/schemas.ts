@@ -37,8 +37,7 @@ import type {
 import { unwrapData, unwrapList, unwrapPage } from './unwrap'
 
 /** A schema whose output is the record type `T`. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the input side of a schema is whatever arrives
-export type Reads<T> = v.GenericSchema<any, T>
+export type Reads<T> = v.GenericSchema<unknown, T>
 
 // ---------------------------------------------------------------------------------------------
 // Field schemas
@@ -47,15 +46,13 @@ export type Reads<T> = v.GenericSchema<any, T>
 const finiteNumber = v.pipe(v.number(), v.finite())
 const numericText = v.pipe(v.string(), v.trim(), v.nonEmpty(), v.transform(Number), v.finite())
 const anyNumber = v.union([finiteNumber, numericText])
+const textLike = v.pipe(v.union([v.string(), finiteNumber]), v.transform(String))
 
 /** A text; a number becomes its text; anything else (null, a record, a list) ''. */
-export const text = v.fallback(v.pipe(v.union([v.string(), finiteNumber]), v.transform(String)), '')
+export const text = v.fallback(textLike, '')
 
 /** A text, or null when absent or unusable. */
-export const optionalText = v.fallback(
-  v.nullable(v.pipe(v.union([v.string(), finiteNumber]), v.transform(String))),
-  null,
-)
+export const optionalText = v.fallback(v.nullable(textLike), null)
 
 /** A number that may arrive as numeric text; anything else 0. */
 export const num = v.fallback(anyNumber, 0)
@@ -71,8 +68,7 @@ export const optionalId = v.fallback(v.nullable(id), null)
 
 /** A required text that must not be empty (a name that is all a record is for). */
 export const name = v.pipe(
-  v.union([v.string(), finiteNumber]),
-  v.transform(String),
+  textLike,
   v.check((s) => s.trim() !== ''),
 )
 
@@ -86,9 +82,7 @@ function namedItem<T extends { name: string }>(schema: Reads<T>): Reads<T> {
   return v.union([
     schema,
     v.pipe(
-      v.union([v.string(), finiteNumber]),
-      v.transform(String),
-      v.check((s) => s.trim() !== ''),
+      name,
       v.transform((s) => v.parse(schema, { name: s })),
     ),
   ])
