@@ -162,4 +162,39 @@ describe('the inbound screen under malformed answers', () => {
     busy: (m) => ({ submitting: m.state.submitting, selectingRole: m.state.selectingRole }),
     leave: (m) => m.onUnload(),
   })
+
+  fuzzScreen('inbound: a draft kept over an expired sign-in, garbled in the store', {
+    seed: 703,
+    routes: [
+      { method: 'GET', path: 'stores', answer: (gen) => gen.usually(STORE) },
+      { method: 'GET', path: 'boxes', answer: (gen) => gen.usually(BOX_TYPE) },
+      { method: 'GET', path: /^categories\/.+$/, answer: (gen) => gen.usually(CATEGORY) },
+    ],
+    prepare: (fake, gen) => {
+      const part = (fields: Fields = {}) => (gen.chance(0.5) ? gen.value() : gen.item(fields))
+      const data = {
+        form: part({ boxCount: 'number', weight: 'number', unitPrice: 'number', note: 'text' }),
+        selectedRole: gen.chance(0.5) ? OWNER : part({ id: 'id', name: 'text', tel: 'text' }),
+        selectedDriver: part({ id: 'id', name: 'text' }),
+        storeType: gen.scalar(),
+        storeName: gen.field('text'),
+        boxTypeIndex: gen.scalar(),
+        goodsItemId: gen.field('id'),
+        batch: gen.chance(0.3)
+          ? part()
+          : { entries: gen.list(STOCK), printCount: gen.field('number'), printedEntries: gen.field('number') },
+      }
+      fake.data.set('form_drafts', { 'admin\u0000into_storage': { user: 'admin', screen: 'into_storage', data } })
+    },
+    create: createIntoStorageModel,
+    visit: async (m) => {
+      m.onLoad({})
+      await m.onShow()
+      m.handlePrint()
+    },
+    texts: (m) => [inboundTexts(m), m.state.batchPrintCount],
+    busy: (m) => ({ submitting: m.state.submitting }),
+    check: (m) => expect(Number.isInteger(m.state.batchPrintCount), 'the print count').toBe(true),
+    leave: (m) => m.onUnload(),
+  })
 })

@@ -30,7 +30,7 @@ import { readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
 import { createTicketBatch, type BatchSnapshot } from '@/shell/ticket-batch'
 import { hasValue, isRecord, sameId, text } from '@/utils/values'
 import { decimalInput, formText, leadingWholeNumber } from './batch'
-import { printIntoStorageTicket, type IntoStoragePrintEntry } from './into_storage.ticket'
+import { printEntryFrom, printIntoStorageTicket, type IntoStoragePrintEntry } from './into_storage.ticket'
 
 export { BACK_AFTER_SAVE_MS } from '@/shell/record-editor'
 
@@ -491,7 +491,7 @@ export function createIntoStorageModel() {
     const savedBatch: Record<string, unknown> = isRecord(kept.batch) ? kept.batch : {}
     const entries = Array.isArray(savedBatch.entries) ? savedBatch.entries.filter(isRecord) : []
     batch.restore({
-      entries: entries as IntoStoragePrintEntry[],
+      entries: entries.map(printEntryFrom),
       printCount: savedBatch.printCount as number,
       printedEntries: savedBatch.printedEntries as number,
     })

@@ -219,4 +219,17 @@ describe('an expired sign-in during a save', () => {
     expect(next.state.printEntries).toEqual([])
     expect(fake.data.has('form_drafts')).toBe(false)
   })
+
+  it('a kept entry garbled in the store comes back with texts only, on the card and the ticket', async () => {
+    const entry = { stock_number: { n: 1 }, box_type: null, store_name: ['3'], box_count: 4, category_name: '一级' }
+    const batch = { entries: [entry], printCount: 'x', printedEntries: 0 }
+    const draft = { user: 'admin', screen: 'into_storage', data: { form: {}, selectedRole: OWNER, batch } }
+    fake.data.set('form_drafts', { 'admin\u0000into_storage': draft })
+    const m = createIntoStorageModel()
+    m.onLoad({})
+    await m.onShow()
+    expect(m.state.printEntries[0]).toMatchObject({ stock_number: '', box_type: '', store_name: '', box_count: '4' })
+    m.handlePrint()
+    expect(printer.lines().join('\n')).not.toMatch(/undefined|null|\[object Object\]/)
+  })
 })

@@ -12,6 +12,7 @@ import {
   printTicketHeader,
   printTicketLine,
 } from '@/printing'
+import { text as asText } from '@/utils/values'
 import { decimalOf, leadingWholeNumber, priceAmount } from './batch'
 
 export const INTO_STORAGE_TICKET_TITLE = '货主货物入库凭证'
@@ -44,6 +45,38 @@ export interface IntoStoragePrintEntry {
   /** The loan-print setting when the registration was saved. */
   loan_print: boolean
   [field: string]: unknown
+}
+
+const ENTRY_TEXTS = [
+  'stock_number',
+  'created_at',
+  'role_name',
+  'role_tel',
+  'box_owner_name',
+  'box_owner_tel',
+  'driver_name',
+  'driver_tel',
+  'agent_name',
+  'agent_tel',
+  'store_name',
+  'store_type',
+  'parent_name',
+  'child_name',
+  'category_name',
+  'box_type',
+  'box_count',
+  'weight',
+  'unit_price',
+  'delivery_address',
+  'note',
+] as const
+
+/** An entry read back from the local store (a kept draft): the fields the batch and the ticket show as texts. */
+export function printEntryFrom(raw: Record<string, unknown>): IntoStoragePrintEntry {
+  const entry: Record<string, unknown> = { ...raw }
+  for (const key of ENTRY_TEXTS) entry[key] = asText(raw[key])
+  entry.loan_print = raw.loan_print === true
+  return entry as IntoStoragePrintEntry
 }
 
 export function storeTypeWord(storeType: NumberLike | null | undefined): string {
