@@ -1,0 +1,169 @@
+/**
+ * The login page as a slow hand-held first opens it: the JS it loads (gzip), the time until its
+ * first text shows, and the bytes that cross the wire, beside a build of the same pages.json
+ * whose every page is an empty view, with an App.vue of styles only and a main.ts that only
+ * creates the app: what the framework itself costs for these routes and this tab bar.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import type { Browser } from '@playwright/test'
+import { BENCH_DIR, ROOT, buildH5, launch, projectCopy, rm, serve, slowPage } from './browser'
+import { kb, ms, percentile, type BenchRow } from './table'
+
+const RUNS = 9
+const PASSWORD = 'bench-pass-42'
+const EMPTY_VIEW = '<template>\n  <view>岚储通</view>\n</template>\n'
+const EMPTY_MAIN = `import { createSSRApp } from 'vue'
+import App from './App.vue'
+
+export function createApp() {
+  return { app: createSSRApp(App) }
+}
+`
+
+/** Records when text first shows in the page body. */
+const FIRST_TEXT_PROBE = `(() => {
+  const seen = () => {
+    const body = document.querySelector('uni-page-body')
+    if (body && body.textContent && body.textContent.trim()) {
+      window.__firstText = performance.now()
+      return true
+    }
+    return false
+  }
+  new MutationObserver((_, observer) => { if (seen()) observer.disconnect() })
+    .observe(document, { childList: true, subtree: true, characterData: true })
+})()`
+
+/** A copy of the project whose pages are all empty views. */
+function emptyViewProject(): string {
+  const dir = projectCopy('empty-project')
+  const src = path.join(dir, 'src')
+  const pages = JSON.parse(fs.readFileSync(path.join(src, 'pages.json'), 'utf8')) as { pages: { path: string }[] }
+  for (const page of pages.pages) fs.writeFileSync(path.join(src, `${page.path}.vue`), EMPTY_VIEW)
+  const app = fs.readFileSync(path.join(src, 'App.vue'), 'utf8')
+  fs.writeFileSync(
+    path.join(src, 'App.vue'),
+    app.replace(/<script[\s\S]*?<\/script>/, '<script setup lang="ts"></script>'),
+  )
+  fs.writeFileSync(path.join(src, 'main.ts'), EMPTY_MAIN)
+  return dir
+}
+
+interface Load {
+  firstText: number
+  /** Files the page asked for, by path, with their bytes on the wire. */
+  files: Map<string, number>
+  failed: string[]
+}
+
+async function open(browser: Browser, origin: string): Promise<Load> {
+  const page = await slowPage(browser)
+  const files = new Map<string, number>()
+  const failed: string[] = []
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  const urls = new Map<string, string>()
+  cdp.on('Network.responseReceived', (event) => {
+    urls.set(event.requestId, new URL(event.response.url).pathname)
+    if (event.response.status >= 400) failed.push(`${event.response.status} ${new URL(event.response.url).pathname}`)
+  })
+  cdp.on('Network.loadingFinished', (event) => {
+    const url = urls.get(event.requestId)
+    if (url) files.set(url, event.encodedDataLength)
+  })
+  await page.addInitScript(FIRST_TEXT_PROBE)
+  await page.goto(`${origin}/`, { waitUntil: 'commit' })
+  await page.waitForFunction('window.__firstText !== undefined', undefined, { timeout: 60_000, polling: 50 })
+  const firstText = (await page.evaluate('window.__firstText')) as number
+  await page.waitForLoadState('networkidle')
+  await page.context().close()
+  return { firstText, files, failed }
+}
+
+const gzip = (file: string) => zlib.gzipSync(fs.readFileSync(file)).length
+
+/** Gzip sizes of the files of one kind a page loaded, read from the build. */
+function gzipOf(build: string, files: Iterable<string>, extension: string): number {
+  let bytes = 0
+  for (const url of files) {
+    if (!url.endsWith(extension)) continue
+    const file = path.join(build, url)
+    if (fs.existsSync(file)) bytes += gzip(file)
+  }
+  return bytes
+}
+
+export async function benchFirstScreen(log: (line: string) => void): Promise<BenchRow[]> {
+  const projectBuild = path.join(BENCH_DIR, 'project-h5')
+  const emptyBuild = path.join(BENCH_DIR, 'empty-h5')
+  log('building the H5 app and its empty-view twin …')
+  buildH5(ROOT, projectBuild)
+  buildH5(emptyViewProject(), emptyBuild)
+  const dataDir = fs.mkdtempSync(path.join(BENCH_DIR, 'db-'))
+  const project = await serve(PASSWORD, { staticDir: projectBuild, databasePath: path.join(dataDir, 'p.sqlite') })
+  const empty = await serve(PASSWORD, { staticDir: emptyBuild, databasePath: path.join(dataDir, 'e.sqlite') })
+  const browser = await launch()
+  try {
+    const loads: { project: Load[]; empty: Load[] } = { project: [], empty: [] }
+    // Interleaved, so that a busy moment of the machine falls on both.
+    for (let i = 0; i < RUNS; i += 1) {
+      loads.project.push(await open(browser, project.origin))
+      loads.empty.push(await open(browser, empty.origin))
+    }
+    const median = (list: Load[]) =>
+      percentile(
+        list.map((l) => l.firstText),
+        0.5,
+      )
+    const [projectLoad, emptyLoad] = [loads.project[0], loads.empty[0]]
+    const projectJs = gzipOf(projectBuild, projectLoad.files.keys(), '.js')
+    const emptyJs = gzipOf(emptyBuild, emptyLoad.files.keys(), '.js')
+    const projectWire = [...projectLoad.files.values()].reduce((a, b) => a + b, 0)
+    const pageGzip =
+      projectJs + gzipOf(projectBuild, projectLoad.files.keys(), '.css') + gzip(path.join(projectBuild, 'index.html'))
+    const jsFiles = [...projectLoad.files.keys()].filter((url) => url.endsWith('.js'))
+    log(`login page loads ${jsFiles.length} JS files: ${jsFiles.map((f) => path.basename(f)).join(', ')}`)
+    const failed = [...new Set(loads.project.flatMap((l) => l.failed))]
+    if (failed.length) log(`failed requests on the first load: ${failed.join(', ')}`)
+    return [
+      {
+        figure: 'login page: JS loaded (gzip)',
+        reference: `empty views: ${kb(emptyJs)}`,
+        project: kb(projectJs),
+        ratio: projectJs / emptyJs,
+        goal: '≤ 1.25×',
+        met: projectJs <= 1.25 * emptyJs,
+      },
+      {
+        figure: `login page: first text at ${6}× CPU, median of ${RUNS}`,
+        reference: `empty views: ${ms(median(loads.empty))}`,
+        project: ms(median(loads.project)),
+        ratio: median(loads.project) / median(loads.empty),
+        goal: '≤ 1.25×',
+        met: median(loads.project) <= 1.25 * median(loads.empty),
+      },
+      {
+        figure: 'login page: bytes on the wire (npm start server)',
+        reference: `JS+CSS+HTML gzip: ${kb(pageGzip)}`,
+        project: kb(projectWire),
+        ratio: projectWire / pageGzip,
+        goal: '≤ 1×',
+        met: projectWire <= pageGzip,
+      },
+      {
+        figure: 'login page: failed requests on first load',
+        reference: '0',
+        project: String(failed.length),
+        goal: '0',
+        met: failed.length === 0,
+      },
+    ]
+  } finally {
+    await browser.close()
+    project.child.disconnect()
+    empty.child.disconnect()
+    setTimeout(() => rm(dataDir), 500)
+  }
+}

@@ -1,0 +1,467 @@
+/**
+ * The lists the app reads, on a warehouse of 100,000 inbound records: each one as the app asks
+ * for it over HTTP (one client, one request after the other) beside the best plain SQLite query
+ * for the same answer, run directly on a copy of the database with the indexes that query
+ * needs; then 50 clients at once, and new connections opened while they run.
+ */
+import { fork, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { ServerOptions } from '../src/app'
+import { BENCH_PASSWORD, scaleDatabase } from './scale-seed'
+import { ms, percentile, type BenchRow } from './table'
+
+type Db = Database.Database
+
+interface Answer {
+  code: number
+  data: { detail: Record<string, unknown>[]; total: number; page_info: { last_page: number } }
+}
+
+interface Reference {
+  ids: unknown[]
+  n: number
+  total: number
+}
+
+interface ListFigure {
+  name: string
+  url: string
+  /** The field that names a row of the answer. */
+  key: string
+  reference: (db: Db) => Reference
+}
+
+const PER_PAGE = 15
+const ROUNDS = 120
+
+/**
+ * Indexes the reference queries are allowed to have. A page is cut from the date index alone and
+ * only its rows are joined (CROSS JOIN keeps SQLite from walking the joined table instead).
+ */
+const REFERENCE_INDEXES = [
+  'CREATE INDEX ref_stocks_created ON stocks(created_at, box_count)',
+  'CREATE INDEX ref_stocks_role ON stocks(role_id, box_count)',
+  'CREATE INDEX ref_out_created ON stock_out_records(created_at, box_count)',
+  'CREATE INDEX ref_out_shipper ON stock_out_records(shipper_id, box_count)',
+  'CREATE INDEX ref_out_buyer ON stock_out_records(businessman_id, box_count)',
+  'CREATE INDEX ref_lots_category ON repertories(category_id, count)',
+  'CREATE INDEX ref_lots_store ON repertories(store_name, count)',
+  'CREATE INDEX ref_boxes_role ON box_movements(role_id, kind, box_count)',
+]
+
+const like = (text: string) => `%${text}%`
+const OWNERS = `SELECT id FROM roles WHERE name LIKE ? OR tel LIKE ?`
+const STOCK_COLUMNS = `s.id, s.stock_number, s.role_id, r.name, r.tel, c.name AS category_name, s.created_at,
+  s.box_count, s.box_type, s.store_name`
+
+function sums(db: Db, sql: string, ...args: unknown[]): { n: number; total: number } {
+  return db.prepare(sql).get(...args) as { n: number; total: number }
+}
+function ids(db: Db, sql: string, ...args: unknown[]): unknown[] {
+  return db
+    .prepare(sql)
+    .raw()
+    .all(...args)
+    .map((row) => (row as unknown[])[0])
+}
+
+export function figures(db: Db): ListFigure[] {
+  const pick = <T>(sql: string) => db.prepare(sql).get() as T
+  const owner = pick<{ id: number; name: string }>(
+    'SELECT r.id, r.name FROM roles r WHERE r.type = 0 AND EXISTS (SELECT 1 FROM box_movements m WHERE m.role_id = r.id) ORDER BY r.id LIMIT 1 OFFSET 100',
+  )
+  // Two characters of a name: a handful of owners, as a clerk types them.
+  const search = owner.name.slice(0, 2)
+  const grade = pick<{ category_id: number }>(
+    'SELECT category_id FROM repertories WHERE count > 0 GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1',
+  ).category_id
+  const store = pick<{ store_name: string }>(
+    'SELECT store_name FROM repertories WHERE count > 0 GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1',
+  ).store_name
+  const stocksPage = (offset: number): Reference => ({
+    ...sums(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(box_count), 0) AS total FROM stocks'),
+    ids: ids(
+      db,
+      `SELECT ${STOCK_COLUMNS} FROM (SELECT id FROM stocks ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) p
+       CROSS JOIN stocks s ON s.id = p.id JOIN roles r ON r.id = s.role_id JOIN categories c ON c.id = s.category_id
+       ORDER BY s.created_at DESC, s.id DESC`,
+      PER_PAGE,
+      offset,
+    ),
+  })
+  const outPage = (where: string, ...args: unknown[]): Reference => ({
+    ...sums(
+      db,
+      `SELECT COUNT(*) AS n, COALESCE(SUM(box_count), 0) AS total FROM stock_out_records o ${where}`,
+      ...args,
+    ),
+    ids: ids(
+      db,
+      `SELECT o.id, o.order_number, b.name, b.tel, r.name, r.tel, o.clean_weight, n.name || '-' || g.name,
+         o.created_at, o.box_count, o.type
+       FROM (SELECT id FROM stock_out_records o ${where} ORDER BY created_at DESC, id DESC LIMIT ?) p
+       CROSS JOIN stock_out_records o ON o.id = p.id JOIN roles r ON r.id = o.shipper_id JOIN roles b ON b.id = o.businessman_id
+       JOIN categories g ON g.id = o.category_id JOIN categories n ON n.id = g.parent_id
+       ORDER BY o.created_at DESC, o.id DESC`,
+      ...args,
+      PER_PAGE,
+    ),
+  })
+  const rolesPage = (where: string, ...args: unknown[]): Reference => {
+    const found = sums(db, `SELECT COUNT(*) AS n, COUNT(*) AS total FROM roles r WHERE r.type = 0 ${where}`, ...args)
+    return {
+      ...found,
+      ids: ids(
+        db,
+        `SELECT r.id, r.name, r.tel, m.name FROM roles r LEFT JOIN roles m ON m.id = r.manager_id
+         WHERE r.type = 0 ${where} ORDER BY r.id LIMIT ?`,
+        ...args,
+        PER_PAGE,
+      ),
+    }
+  }
+  const lotsOf = (where: string, value: unknown): Reference => ({
+    ...sums(db, `SELECT COUNT(*) AS n, COALESCE(SUM(count), 0) AS total FROM repertories l WHERE ${where}`, value),
+    ids: ids(
+      db,
+      `SELECT l.id, r.name, r.tel, l.count, c.name FROM repertories l JOIN roles r ON r.id = l.role_id
+       JOIN categories c ON c.id = l.category_id WHERE ${where} ORDER BY r.name, l.id LIMIT ?`,
+      value,
+      PER_PAGE,
+    ),
+  })
+  const boxOwners = (where: string, ...args: unknown[]): Reference => ({
+    ...sums(
+      db,
+      `SELECT COUNT(DISTINCT m.role_id) AS n,
+         COALESCE(SUM(CASE m.kind WHEN 'collect' THEN m.box_count ELSE -m.box_count END), 0) AS total
+       FROM box_movements m ${where}`,
+      ...args,
+    ),
+    ids: ids(
+      db,
+      `SELECT m.role_id, SUM(CASE m.kind WHEN 'collect' THEN m.box_count ELSE -m.box_count END) AS unreturned,
+         SUM(CASE m.kind WHEN 'collect' THEN m.box_count ELSE 0 END), SUM(CASE m.kind WHEN 'back' THEN m.box_count ELSE 0 END)
+       FROM box_movements m ${where} GROUP BY m.role_id ORDER BY unreturned DESC, m.role_id LIMIT ?`,
+      ...args,
+      PER_PAGE,
+    ),
+  })
+  const q = encodeURIComponent
+  return [
+    { name: 'stocks, page 1', url: 'stocks?page=1', key: 'id', reference: () => stocksPage(0) },
+    { name: 'stocks, page 40', url: 'stocks?page=40', key: 'id', reference: () => stocksPage(39 * PER_PAGE) },
+    {
+      name: 'stocks, name search',
+      url: `stocks?page=1&name=${q(search)}`,
+      key: 'id',
+      reference: () => ({
+        ...sums(
+          db,
+          `SELECT COUNT(*) AS n, COALESCE(SUM(box_count), 0) AS total FROM stocks WHERE role_id IN (${OWNERS})`,
+          like(search),
+          like(search),
+        ),
+        ids: ids(
+          db,
+          `SELECT ${STOCK_COLUMNS} FROM stocks s JOIN roles r ON r.id = s.role_id JOIN categories c ON c.id = s.category_id
+           WHERE s.role_id IN (${OWNERS}) ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
+          like(search),
+          like(search),
+          PER_PAGE,
+        ),
+      }),
+    },
+    { name: 'stock_out_records, page 1', url: 'stock_out_records?page=1', key: 'id', reference: () => outPage('') },
+    {
+      name: 'stock_out_records, name search',
+      url: `stock_out_records?page=1&name=${q(search)}`,
+      key: 'id',
+      reference: () =>
+        outPage(
+          `WHERE o.shipper_id IN (${OWNERS}) OR o.businessman_id IN (${OWNERS})`,
+          like(search),
+          like(search),
+          like(search),
+          like(search),
+        ),
+    },
+    { name: 'roles, page 1', url: 'roles?type=0&page=1', key: 'id', reference: () => rolesPage('') },
+    {
+      name: 'roles, name search',
+      url: `roles?type=0&page=1&name=${q(search)}`,
+      key: 'id',
+      reference: () => rolesPage('AND (r.name LIKE ? OR r.tel LIKE ?)', like(search), like(search)),
+    },
+    {
+      name: 'stock_detail, by grade',
+      url: `stock_detail?page=1&show_type=${q('级别')}`,
+      key: 'id',
+      reference: () => ({
+        ...sums(
+          db,
+          'SELECT COUNT(DISTINCT category_id) AS n, COALESCE(SUM(count), 0) AS total FROM repertories WHERE count > 0',
+        ),
+        ids: ids(
+          db,
+          `SELECT category_id, SUM(count) FROM repertories WHERE count > 0 GROUP BY category_id ORDER BY category_id LIMIT ?`,
+          PER_PAGE,
+        ),
+      }),
+    },
+    {
+      name: 'stock_detail, by store room',
+      url: `stock_detail?page=1&show_type=${q('库洞')}`,
+      key: 'name',
+      reference: () => ({
+        ...sums(
+          db,
+          'SELECT COUNT(DISTINCT store_name) AS n, COALESCE(SUM(count), 0) AS total FROM repertories WHERE count > 0',
+        ),
+        ids: ids(
+          db,
+          `SELECT l.store_name, SUM(l.count) FROM repertories l LEFT JOIN stores s ON s.name = l.store_name
+           WHERE l.count > 0 GROUP BY l.store_name ORDER BY s.id, l.store_name LIMIT ?`,
+          PER_PAGE,
+        ),
+      }),
+    },
+    {
+      name: 'stock_detail/category',
+      url: `stock_detail/category?page=1&category_id=${grade}`,
+      key: 'id',
+      reference: () => lotsOf('l.category_id = ? AND l.count > 0', grade),
+    },
+    {
+      name: 'stock_detail/store',
+      url: `stock_detail/store?page=1&store_name=${q(store)}`,
+      key: 'id',
+      reference: () => lotsOf('l.store_name = ? AND l.count > 0', store),
+    },
+    {
+      name: 'box_total_statistics',
+      url: 'box_total_statistics?page=1',
+      key: 'role_id',
+      reference: () => boxOwners(''),
+    },
+    {
+      name: 'box_total_statistics, name search',
+      url: `box_total_statistics?page=1&name=${q(search)}`,
+      key: 'role_id',
+      reference: () => boxOwners(`WHERE m.role_id IN (${OWNERS})`, like(search), like(search)),
+    },
+    {
+      name: 'box_statistics_detail',
+      url: `box_statistics_detail?page=1&role_id=${owner.id}`,
+      key: 'id',
+      reference: () => ({
+        ...sums(
+          db,
+          `SELECT COUNT(*) AS n, COALESCE(SUM(CASE kind WHEN 'collect' THEN box_count ELSE -box_count END), 0) AS total
+           FROM box_movements WHERE role_id = ?`,
+          owner.id,
+        ),
+        ids: ids(
+          db,
+          'SELECT id, order_number, kind, box_type, created_at, box_count, note FROM box_movements WHERE role_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+          owner.id,
+          PER_PAGE,
+        ),
+      }),
+    },
+  ]
+}
+
+/** A copy of the database with the reference indexes, for the plain queries. */
+export function referenceCopy(file: string): Db {
+  const copy = path.join(os.tmpdir(), `lanchutong-bench-reference-${process.pid}.sqlite`)
+  fs.rmSync(copy, { force: true })
+  const source = new Database(file, { readonly: true })
+  source.exec(`VACUUM INTO '${copy.replaceAll("'", "''")}'`)
+  source.close()
+  const db = new Database(copy)
+  for (const sql of REFERENCE_INDEXES) db.exec(sql)
+  db.exec('ANALYZE')
+  process.once('exit', () => fs.rmSync(copy, { force: true }))
+  return db
+}
+
+interface Client {
+  get(url: string, fresh?: boolean): Promise<{ ms: number; body: string }>
+  close(): void
+}
+
+function client(port: number, token: string, sockets: number): Client {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets })
+  return {
+    get: (url, fresh = false) =>
+      new Promise((resolve, reject) => {
+        const start = performance.now()
+        const request = http.get(
+          {
+            host: '127.0.0.1',
+            port,
+            path: `/api/${url}`,
+            agent: fresh ? false : agent,
+            headers: { Authorization: `Bearer ${token}` },
+          },
+          (response) => {
+            const chunks: Buffer[] = []
+            response.on('data', (chunk: Buffer) => chunks.push(chunk))
+            response.on('end', () => resolve({ ms: performance.now() - start, body: Buffer.concat(chunks).toString() }))
+            response.on('error', reject)
+          },
+        )
+        request.on('error', reject)
+      }),
+    close: () => agent.destroy(),
+  }
+}
+
+async function startServer(
+  file: string,
+  options: Partial<ServerOptions>,
+): Promise<{ port: number; child: ChildProcess }> {
+  const child = fork(path.join(import.meta.dirname, 'serve.ts'), { execArgv: ['--import', 'tsx'] })
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message: { port: number }) => resolve(message.port))
+    child.once('exit', () => reject(new Error('the bench server stopped')))
+    child.send({ password: BENCH_PASSWORD, options: { databasePath: file, ...options } })
+  })
+  return { port, child }
+}
+
+async function login(port: number): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${port}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: BENCH_PASSWORD }),
+  })
+  const body = (await response.json()) as { data?: { access_token: string } }
+  if (!body.data) throw new Error('bench login failed')
+  return body.data.access_token
+}
+
+function sameAnswer(figure: ListFigure, body: string, reference: Reference): string | undefined {
+  const answer = JSON.parse(body) as Answer
+  if (answer.code !== 0) return `answered ${body.slice(0, 120)}`
+  const got = answer.data.detail.map((row) => row[figure.key])
+  if (JSON.stringify(got) !== JSON.stringify(reference.ids))
+    return `rows ${JSON.stringify(got)} ≠ ${JSON.stringify(reference.ids)}`
+  if (Math.abs(answer.data.total - reference.total) > 1e-6) return `total ${answer.data.total} ≠ ${reference.total}`
+  if (answer.data.page_info.last_page !== Math.max(1, Math.ceil(reference.n / PER_PAGE))) return 'last_page differs'
+  return undefined
+}
+
+interface Load {
+  p99: number
+  perSecond: number
+  /** Longest wait of a request on a connection opened while the load ran. */
+  newConnectionMax: number
+}
+
+async function load(
+  port: number,
+  token: string,
+  urls: readonly string[],
+  clients: number,
+  seconds: number,
+): Promise<Load> {
+  const c = client(port, token, clients)
+  const times: number[] = []
+  const probes: number[] = []
+  const until = performance.now() + seconds * 1000
+  const worker = async (n: number) => {
+    for (let i = n; performance.now() < until; i += 1) times.push((await c.get(urls[i % urls.length])).ms)
+  }
+  const probe = async () => {
+    for (let i = 0; performance.now() < until; i += 1) {
+      probes.push((await c.get(urls[i % urls.length], true)).ms)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+  const started = performance.now()
+  await Promise.all([...Array.from({ length: clients }, (_, n) => worker(n)), probe()])
+  const elapsed = (performance.now() - started) / 1000
+  c.close()
+  return { p99: percentile(times, 0.99), perSecond: times.length / elapsed, newConnectionMax: Math.max(...probes) }
+}
+
+export async function benchLists(log: (line: string) => void): Promise<BenchRow[]> {
+  const file = scaleDatabase(log)
+  const reference = referenceCopy(file)
+  const list = figures(reference)
+  const rows: BenchRow[] = []
+  const server = await startServer(file, {})
+  try {
+    const token = await login(server.port)
+    const c = client(server.port, token, 1)
+    for (const figure of list) {
+      const expected = figure.reference(reference)
+      const mismatch = sameAnswer(figure, (await c.get(figure.url)).body, expected)
+      if (mismatch) log(`${figure.name}: the answer differs from the reference query: ${mismatch}`)
+      const plain: number[] = []
+      const served: number[] = []
+      for (let i = 0; i < ROUNDS + 10; i += 1) {
+        const start = performance.now()
+        figure.reference(reference)
+        const plainMs = performance.now() - start
+        const servedMs = (await c.get(figure.url)).ms
+        if (i >= 10) {
+          plain.push(plainMs)
+          served.push(servedMs)
+        }
+      }
+      const ratio = percentile(served, 0.5) / percentile(plain, 0.5)
+      rows.push({
+        figure: `GET ${figure.name}, 1 client, p50${mismatch ? ' (answer differs!)' : ''}`,
+        reference: ms(percentile(plain, 0.5)),
+        project: ms(percentile(served, 0.5)),
+        ratio,
+        goal: '≤ 1.5×',
+        met: !mismatch && ratio <= 1.5,
+      })
+    }
+    c.close()
+    const urls = list.map((figure) => figure.url)
+    const many = await load(server.port, token, urls, 50, 5)
+    rows.push({
+      figure: 'every list, 50 clients, p99',
+      reference: '—',
+      project: ms(many.p99),
+      goal: '≤ 100 ms',
+      met: many.p99 <= 100,
+    })
+    rows.push({
+      figure: 'new connection under load, longest wait',
+      reference: `2 × p99 = ${ms(2 * many.p99)}`,
+      project: ms(many.newConnectionMax),
+      ratio: many.newConnectionMax / many.p99,
+      goal: '≤ 2×',
+      met: many.newConnectionMax <= 2 * many.p99,
+    })
+    server.child.disconnect()
+    const single = await startServer(file, { readers: 1 } as Partial<ServerOptions>)
+    try {
+      const one = await load(single.port, await login(single.port), urls, 50, 5)
+      rows.push({
+        figure: `throughput, 50 clients (${os.availableParallelism()} cores)`,
+        reference: `1 reader: ${one.perSecond.toFixed(0)}/s`,
+        project: `${many.perSecond.toFixed(0)}/s`,
+        ratio: many.perSecond / one.perSecond,
+        goal: '≥ 2× (grows with cores)',
+        met: many.perSecond >= 2 * one.perSecond,
+      })
+    } finally {
+      single.child.disconnect()
+    }
+  } finally {
+    if (server.child.connected) server.child.disconnect()
+    reference.close()
+  }
+  return rows
+}

@@ -1,0 +1,168 @@
+/**
+ * Scrolling down the paged lists on a slow hand-held, against the full-scale warehouse: the
+ * main-thread time one append costs when the list holds 1–3 pages and when it holds 37–39, and
+ * how many elements the page holds with 1 page and with 40 loaded.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Browser, CDPSession, Page } from '@playwright/test'
+import { BENCH_DIR, ROOT, buildH5, launch, serve, slowPage } from './browser'
+import { BENCH_PASSWORD, scaleDatabase } from './scale-seed'
+import { ms, percentile, type BenchRow } from './table'
+
+const PAGES = 40
+/** uni-h5 ignores a reach-bottom for 350 ms after the previous one. */
+const REACH_BOTTOM_PAUSE_MS = 400
+
+interface Screen {
+  name: string
+  route: string
+  /** Part of the address of the list's request. */
+  api: string
+}
+
+function screens(file: string): Screen[] {
+  const db = new Database(file, { readonly: true })
+  const grade = db
+    .prepare(
+      `SELECT l.category_id AS id, c.name FROM repertories l JOIN categories c ON c.id = l.category_id
+       WHERE l.count > 0 GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1`,
+    )
+    .get() as { id: number; name: string }
+  db.close()
+  return [
+    { name: 'inbound records', route: 'pages/cargo/into_storage_statistic', api: '/api/stocks?' },
+    { name: 'outbound records', route: 'pages/cargo/out_storage_statistic', api: '/api/stock_out_records?' },
+    { name: 'party picker', route: 'pages/cargo/select_role?roleType=0', api: '/api/roles?' },
+    {
+      name: 'inventory detail',
+      route: `pages/cargo/inventory_detail?category_id=${grade.id}&category_name=${encodeURIComponent(grade.name)}`,
+      api: '/api/stock_detail/category?',
+    },
+    { name: 'box statistics', route: 'pages/material/statistics', api: '/api/box_total_statistics?' },
+  ]
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+}
+
+const elements = (page: Page) => page.evaluate('document.getElementsByTagName("*").length') as Promise<number>
+const settled = (page: Page) =>
+  page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(0))))')
+const pageOf = (url: string) => Number(new URL(url).searchParams.get('page') ?? '1')
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/#/pages/login/login`)
+  const input = (placeholder: string) =>
+    page
+      .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) })
+      .locator('input')
+  await input('用户名').fill('admin')
+  await input('密码').fill(BENCH_PASSWORD)
+  await page.locator('uni-button', { hasText: '登录' }).click()
+  await page.waitForURL(/pages\/index\/index/, { timeout: 60_000 })
+}
+
+interface Scroll {
+  early: number
+  late: number
+  elementsAtOne: number
+  elementsAtLast: number
+  heapMb: number
+  reached: number
+}
+
+async function scrollDown(browser: Browser, origin: string, screen: Screen): Promise<Scroll> {
+  const page = await slowPage(browser)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await signIn(page, origin)
+  const first = page.waitForResponse((r) => r.url().includes(screen.api) && pageOf(r.url()) === 1, { timeout: 60_000 })
+  await page.goto(`${origin}/#/${screen.route}`)
+  await first
+  await page.waitForTimeout(1000)
+  await settled(page)
+  const elementsAtOne = await elements(page)
+  const costs: number[] = []
+  let reached = 1
+  for (let next = 2; next <= PAGES; next += 1) {
+    await page.waitForTimeout(REACH_BOTTOM_PAUSE_MS)
+    const before = await taskMs(cdp)
+    const answer = page.waitForResponse((r) => r.url().includes(screen.api) && pageOf(r.url()) === next, {
+      timeout: 15_000,
+    })
+    await page.evaluate('window.scrollTo(0, document.documentElement.scrollHeight)')
+    try {
+      await answer
+    } catch {
+      break // no more pages, or the screen did not ask
+    }
+    await settled(page)
+    costs.push((await taskMs(cdp)) - before)
+    reached = next
+  }
+  await page.waitForTimeout(300)
+  const elementsAtLast = await elements(page)
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+  await page.context().close()
+  return {
+    early: percentile(costs.slice(0, 3), 0.5),
+    late: percentile(costs.slice(-3), 0.5),
+    elementsAtOne,
+    elementsAtLast,
+    heapMb: heap / 1048576,
+    reached,
+  }
+}
+
+export async function benchScrolling(log: (line: string) => void): Promise<BenchRow[]> {
+  const build = path.join(BENCH_DIR, 'project-h5')
+  if (!fs.existsSync(path.join(build, 'index.html'))) buildH5(ROOT, build)
+  const source = scaleDatabase(log)
+  // A copy, so that sign-ins leave the seeded file as it was.
+  const file = path.join(os.tmpdir(), `lanchutong-bench-scroll-${process.pid}.sqlite`)
+  fs.copyFileSync(source, file)
+  const server = await serve(BENCH_PASSWORD, { staticDir: build, databasePath: file })
+  const browser = await launch()
+  const rows: BenchRow[] = []
+  try {
+    for (const screen of screens(file)) {
+      const s = await scrollDown(browser, server.origin, screen)
+      log(
+        `${screen.name}: ${s.reached} pages, ${s.elementsAtOne} → ${s.elementsAtLast} elements, ` +
+          `JS heap ${s.heapMb.toFixed(0)} MB at the end`,
+      )
+      const short = s.reached < PAGES ? ` (only ${s.reached} pages)` : ''
+      rows.push(
+        {
+          figure: `${screen.name}: one append at pages 38–40${short}`,
+          reference: `pages 2–4: ${ms(s.early)}`,
+          project: ms(s.late),
+          ratio: s.late / s.early,
+          goal: '≤ 1.5×',
+          met: s.reached >= PAGES && s.late <= 1.5 * s.early,
+        },
+        {
+          figure: `${screen.name}: elements at page 40${short}`,
+          reference: `page 1: ${s.elementsAtOne}`,
+          project: String(s.elementsAtLast),
+          ratio: s.elementsAtLast / s.elementsAtOne,
+          goal: '≤ 4×',
+          met: s.reached >= PAGES && s.elementsAtLast <= 4 * s.elementsAtOne,
+        },
+      )
+    }
+  } finally {
+    await browser.close()
+    server.child.disconnect()
+    setTimeout(() => {
+      for (const part of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(part, { force: true })
+    }, 500)
+  }
+  return rows
+}
