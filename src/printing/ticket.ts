@@ -76,3 +76,19 @@ export function printTicketFooter(printer: PrinterPlugin | null, options: Footer
   printTicketLine(printer, '签字:')
   printTicketBlank(printer, FOOTER_FEED)
 }
+
+/** A ticket laid out as data: its title, and the body lines between header and footer (null: a blank feed). */
+export interface TicketLayout {
+  title: string
+  body: ReadonlyArray<string | null>
+}
+
+/** Prints a laid-out ticket in one synchronous run: header, body, footer with the print count. */
+export function printTicket(printer: PrinterPlugin | null, layout: TicketLayout, footer: FooterOptions = {}): void {
+  const meta = printTicketHeader(printer, layout.title)
+  for (const line of layout.body) {
+    if (line === null) printTicketBlank(printer)
+    else printTicketLine(printer, line)
+  }
+  printTicketFooter(printer, footer, meta)
+}

@@ -4,14 +4,7 @@
  */
 import type { Id } from '@/api/types'
 import type { PrinterPlugin } from '@/platform'
-import {
-  Decimal,
-  formatPrintTime,
-  printTicketBlank,
-  printTicketFooter,
-  printTicketHeader,
-  printTicketLine,
-} from '@/printing'
+import { Decimal, formatPrintTime, printTicket, type TicketLayout } from '@/printing'
 import { text } from '@/utils/values'
 import { decimalOf, leadingWholeNumber, priceAmount } from './batch'
 
@@ -99,19 +92,13 @@ export function printTotals(entries: readonly OutStoragePrintEntry[], weightUnit
   return { boxCount, weight: weight.round(2), price, deposit }
 }
 
-/** Prints the ticket for `entries` (not empty) in one synchronous run. */
-export function printOutStorageTicket(
-  printer: PrinterPlugin | null,
-  entries: readonly OutStoragePrintEntry[],
-  options: { weightUnit: string; printCount: number },
-): void {
-  const last = entries[entries.length - 1]
-  if (!last) return
-  const unit = options.weightUnit
+/** The receipt of a batch (not empty) as lines; the heading names the last registration's parties. */
+export function outStorageTicket(entries: readonly OutStoragePrintEntry[], weightUnit: string): TicketLayout {
+  const last = entries[entries.length - 1]!
+  const unit = weightUnit
   const totals = printTotals(entries, unit)
-
-  const meta = printTicketHeader(printer, last.is_self_out ? SELF_OUT_TICKET_TITLE : OUT_STORAGE_TICKET_TITLE)
-  const line = (t: string) => printTicketLine(printer, t)
+  const body: Array<string | null> = []
+  const line = (t: string) => body.push(t)
   if (last.is_self_out) {
     line(`货主:${text(last.shipper_name)}`)
     line(`电话:${text(last.shipper_tel)}`)
@@ -120,7 +107,7 @@ export function printOutStorageTicket(
     line(`电话:${text(last.buyer_tel)}`)
   }
   line(`出库时间:${formatPrintTime(text(last.created_at))}`)
-  printTicketBlank(printer)
+  body.push(null)
 
   for (const entry of entries) {
     const { c, w, p, a, e } = figures(entry, unit)
@@ -133,12 +120,22 @@ export function printOutStorageTicket(
     if (!entry.is_self_out) line(`单价:${p.toString()} （元/斤）`)
     line(`金额:${a.toFixed(2)} （元）`)
     line(`备注:${text(entry.note)}`)
-    printTicketBlank(printer)
+    body.push(null)
   }
 
   if (totals.boxCount !== 0) line(`总箱数:${totals.boxCount}`)
   if (!totals.weight.isZero()) line(`总重:${totals.weight.toString()} (${unit})`)
   if (!totals.price.isZero()) line(`总金额:${totals.price.toFixed(2)} (元)`)
   if (!totals.deposit.isZero()) line(`总押金:${totals.deposit.toFixed(2)} (元)`)
-  printTicketFooter(printer, { printCount: options.printCount }, meta)
+  return { title: last.is_self_out ? SELF_OUT_TICKET_TITLE : OUT_STORAGE_TICKET_TITLE, body }
+}
+
+/** Prints the ticket for `entries` in one synchronous run; nothing for an empty batch. */
+export function printOutStorageTicket(
+  printer: PrinterPlugin | null,
+  entries: readonly OutStoragePrintEntry[],
+  options: { weightUnit: string; printCount: number },
+): void {
+  if (!entries.length) return
+  printTicket(printer, outStorageTicket(entries, options.weightUnit), { printCount: options.printCount })
 }
