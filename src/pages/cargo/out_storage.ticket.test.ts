@@ -121,7 +121,7 @@ describe('receipt', () => {
     ])
   })
 
-  it('a self-pickup batch with the deposit charged', () => {
+  it.each(['公斤', '斤'])('a self-pickup batch with the deposit charged, under %s', (unit) => {
     printOutStorageTicket(
       printer,
       [
@@ -137,7 +137,7 @@ describe('receipt', () => {
           note: '自提',
         }),
       ],
-      { weightUnit: '公斤', printCount: 2 },
+      { weightUnit: unit, printCount: 2 },
     )
     expect(printer.lines()).toEqual([
       '岚山冷库',
@@ -149,13 +149,13 @@ describe('receipt', () => {
       '单号:CK001',
       '级别:苹果-一级',
       '箱数:3',
-      '净重:10.5 （公斤）',
+      `净重:10.5 （${unit}）`,
       '押金:15.00 （元）',
       '金额:0.00 （元）',
       '备注:自提',
       ' ',
       '总箱数:3',
-      '总重:10.5 (公斤)',
+      `总重:10.5 (${unit})`,
       '总押金:15.00 (元)',
       ...FOOTER(2),
     ])
