@@ -4,30 +4,6 @@
  */
 import { Decimal } from '@/printing/decimal'
 
-// Kept for screens not yet on the shell's createTicketBatch.
-export { isOtherParty } from '@/shell/ticket-batch'
-
-/** The batch-list fields of a registration screen's state. */
-export interface BatchState<T> {
-  printEntries: T[]
-  batchPrintCount: number
-}
-
-export function clearBatch<T>(state: BatchState<T>): void {
-  state.printEntries = []
-  state.batchPrintCount = 0
-}
-
-export function addToBatch<T>(state: BatchState<T>, entry: T): void {
-  state.printEntries.push(entry)
-}
-
-/** Raises the print count for one more ticket of the same batch and gives the new count. */
-export function nextPrintCount<T>(state: BatchState<T>): number {
-  state.batchPrintCount += 1
-  return state.batchPrintCount
-}
-
 /** The whole-number value of a typed count: its leading digits, 0 when there are none. */
 export function leadingWholeNumber(text: unknown): number {
   const m = /^\s*\+?(\d+)/.exec(text === null || text === undefined ? '' : String(text))
