@@ -21,19 +21,13 @@ export function unwrapList<T = unknown>(answer: unknown): T[] {
   return []
 }
 
-function isReadPage(v: unknown): boolean {
-  return isRecord(v) && Array.isArray(v.list) && typeof v.total === 'number' && isRecord(v.pageInfo)
-}
-
 export interface UnwrappedPage<T> {
   list: T[]
   total: number
   pageInfo: Partial<PageInfo>
 }
 
-/** A page out of a paged answer. An answer the endpoints have already read into a page comes back as it is. */
 export function unwrapPage<T = unknown>(answer: unknown): UnwrappedPage<T> {
-  if (isReadPage(answer)) return answer as UnwrappedPage<T>
   const raw = unwrapData<unknown>(answer, {})
   const payload = isEmpty(raw) ? {} : raw
   const rec = isRecord(payload) ? payload : {}

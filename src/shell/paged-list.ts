@@ -10,7 +10,7 @@
  * const filter = reactive({ name: '' })
  * const owners = createPagedList({
  *   query: () => ({ name: filter.name.trim() }),
- *   load: async (page, q) => unwrapPage<BoxTotal>(await endpoints.getBoxTotalStatistics({ ...q, page })),
+ *   load: (page, q) => endpoints.getBoxTotalStatistics({ ...q, page }),
  *   overlap: 'drop-while-loading',
  *   more: 'next-url',
  *   catchUp: true, // the list always ends up matching the newest search and filter
@@ -31,7 +31,7 @@ import { numberValue } from '@/utils/values'
 /** Delay between the last keystroke and the search request. */
 export const SEARCH_DELAY_MS = 300
 
-/** One answer, as `unwrapPage` gives it. */
+/** One page, as the endpoints read it (`Page` in api/schemas). */
 export interface LoadedPage<T> {
   list: T[]
   total: number

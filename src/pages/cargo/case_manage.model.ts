@@ -3,7 +3,7 @@
  * owes. A print-free sibling of the box lending and return screens.
  */
 import { computed, reactive } from 'vue'
-import { endpoints, unwrapList, unwrapPage, type BoxOwnerEntry, type RoleRecord } from '@/api'
+import { endpoints, type BoxOwnerEntry, type RoleRecord } from '@/api'
 import { platform } from '@/platform'
 import { followChoice } from '@/shell/choice'
 import { withLoading } from '@/shell/loading'
@@ -102,7 +102,7 @@ export function createCaseManageModel() {
 
   const stats = createPagedList<BoxOwnerEntry, Record<string, never>>({
     query: () => ({}),
-    load: async (page) => unwrapPage<BoxOwnerEntry>(await endpoints.getBoxTotalStatistics({ page })),
+    load: (page) => endpoints.getBoxTotalStatistics({ page }),
     overlap: 'latest-wins',
     more: 'last-page',
     onError: (error) => platform().log.error('获取周转箱统计失败', error),
@@ -152,7 +152,7 @@ export function createCaseManageModel() {
 
   async function fetchBoxTypes(): Promise<void> {
     try {
-      const types = unwrapList<unknown>(await endpoints.getBoxes())
+      const types = await endpoints.getBoxes()
       state.selectedBoxTypeIndex = followChoice(state.boxTypes, state.selectedBoxTypeIndex, types, optionName)
       state.boxTypes = types
     } catch (error) {

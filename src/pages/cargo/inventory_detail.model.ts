@@ -3,7 +3,7 @@
  * header naming the grade or room. Loads once; it does not reload when shown again.
  */
 import { computed, reactive } from 'vue'
-import { endpoints, unwrapPage, type StockDetailLotRow } from '@/api'
+import { endpoints, type StockDetailLotRow } from '@/api'
 import { platform } from '@/platform'
 import { createPagedList } from '@/shell/paged-list'
 import { decodeQueryValue } from '@/shell/routes'
@@ -89,11 +89,9 @@ export function createInventoryDetailModel() {
     query: () => ({ ...state }),
     load: async (page, params) => {
       const query = detailRequestQuery(params, page)
-      const answer =
-        params.mode === 'store'
-          ? await endpoints.getStockDetailsByStore(query)
-          : await endpoints.getStockDetailsByCategory(query)
-      return unwrapPage<StockDetailLotRow>(answer)
+      return params.mode === 'store'
+        ? endpoints.getStockDetailsByStore(query)
+        : endpoints.getStockDetailsByCategory(query)
     },
     overlap: 'drop-while-loading',
     more: 'next-url',

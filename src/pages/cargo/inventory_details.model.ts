@@ -3,7 +3,7 @@
  * optionally narrowed to one customer type, with the total on top. A line opens its detail.
  */
 import { computed, reactive } from 'vue'
-import { endpoints, unwrapPage, type RoleRecord, type StockDetailRow, type StockShowType } from '@/api'
+import { endpoints, type RoleRecord, type StockDetailRow, type StockShowType } from '@/api'
 import { platform } from '@/platform'
 import { EVENT_KEYS } from '@/shell/events'
 import { navigateTo } from '@/shell/navigation'
@@ -90,7 +90,7 @@ export function createInventoryDetailsModel() {
   // so grade rows are never appended to a store-room list.
   const stock = createPagedList<StockDetailRow, InventoryFilter>({
     query: filter,
-    load: async (page, f) => unwrapPage<StockDetailRow>(await endpoints.getStockDetails(inventoryQuery(f, page))),
+    load: (page, f) => endpoints.getStockDetails(inventoryQuery(f, page)),
     overlap: 'latest-wins',
     more: 'last-page',
     onError: (error) => platform().log.error('获取库存明细失败', error),

@@ -4,7 +4,7 @@
  * of an existing record when opened with `out_statistic_id`.
  */
 import { computed, reactive, ref } from 'vue'
-import { endpoints, stockOutRecords, unwrapList } from '@/api'
+import { endpoints, stockOutRecords } from '@/api'
 import type { StockOutRecord } from '@/api/types'
 import { platform } from '@/platform'
 import { EVENT_KEYS } from '@/shell/events'
@@ -223,7 +223,7 @@ export function createOutStorageModel() {
     const serial = ++repertoryLoad
     state.loadingRepertories = true
     try {
-      const lots = unwrapList(await endpoints.getRepertoriesByRoleId(ownerId))
+      const lots = await endpoints.getRepertoriesByRoleId(ownerId)
       if (serial !== repertoryLoad || !sameId(state.selectedCustomer?.id, ownerId)) return
       state.repertories = toGoodsLines(lots, (lot) => log().debug('库存行缺少级别，已略过', lot))
     } catch (e) {

@@ -3,7 +3,7 @@
  * driver and agent, remark; one voucher per booking that can be printed again.
  */
 import { computed, reactive } from 'vue'
-import { endpoints, unwrapList } from '@/api'
+import { endpoints } from '@/api'
 import { UNRECOGNISED_MESSAGE } from '@/api/classify'
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
@@ -153,7 +153,7 @@ export function createBoxBookingModel(config: BookingConfig) {
 
   async function fetchBoxTypes(): Promise<void> {
     try {
-      state.materialTypes = unwrapList<unknown>(await endpoints.getBoxes()).filter((item) => boxTypeLabel(item) !== '')
+      state.materialTypes = (await endpoints.getBoxes()).filter((item) => boxTypeLabel(item) !== '')
       if (typeNameToRestore) {
         state.form.materialType = state.materialTypes.findIndex((item) => boxTypeLabel(item) === typeNameToRestore)
         typeNameToRestore = ''

@@ -3,7 +3,7 @@
  * yet returned in total and per owner. A tap opens the owner's movements.
  */
 import { computed, reactive } from 'vue'
-import { endpoints, unwrapPage } from '@/api'
+import { endpoints } from '@/api'
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
 import { navigateTo } from '@/shell/navigation'
@@ -44,9 +44,9 @@ export function readOwnerEntry(item: unknown): OwnerEntry | null {
   }
 }
 
-/** One page of a list: usable items only, and a total that is a finite number. */
-export function readPage<T>(answer: unknown, readItem: (item: unknown) => T | null): LoadedPage<T> {
-  const { list, total, pageInfo } = unwrapPage<unknown>(answer)
+/** One page of a list as the screen shows it: the items its reader can use. */
+export function readPage<T>(page: LoadedPage<unknown>, readItem: (item: unknown) => T | null): LoadedPage<T> {
+  const { list, total, pageInfo } = page
   return {
     list: list.map(readItem).filter((e): e is T => e !== null),
     total: Number.isFinite(total) ? total : 0,

@@ -3,7 +3,7 @@
  * the boxes the owner still owes.
  */
 import { computed, reactive } from 'vue'
-import { endpoints, unwrapList } from '@/api'
+import { endpoints } from '@/api'
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
@@ -106,7 +106,7 @@ export function createStatisticsDetailModel() {
 
   async function fetchBoxTypes(): Promise<void> {
     try {
-      state.boxTypes = boxTypeOptions(unwrapList<unknown>(await endpoints.getBoxes()))
+      state.boxTypes = boxTypeOptions(await endpoints.getBoxes())
     } catch (error) {
       log().error('获取箱型失败', error)
     }
