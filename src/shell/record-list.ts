@@ -11,9 +11,8 @@ import { createPagedList } from './paged-list'
 import { canModifyRecords as profileAllowsChanges } from './profile'
 import type { Query, Route } from './routes'
 import { pad2 } from '@/utils/values'
+import { NO_DELETE_RIGHT_TEXT, NO_EDIT_RIGHT_TEXT } from '@/api/rights'
 
-export const NO_EDIT_RIGHT_TEXT = '当前账号没有修改权限'
-export const NO_DELETE_RIGHT_TEXT = '当前账号没有删除权限'
 export const EDIT_HINT = '点击编辑，长按删除'
 export const READ_ONLY_HINT = '当前账号仅可查看'
 

@@ -3,14 +3,14 @@
  * incoming or an outgoing transfer. The screen goes back after a transfer went through.
  */
 import { computed, reactive } from 'vue'
-import { endpoints, unwrapList, type RepertoryRecord, type RoleRecord } from '@/api'
+import { endpoints, type RepertoryRecord, type RoleRecord } from '@/api'
 import { platform } from '@/platform'
 import { followChoice, leadingDecimal } from '@/shell/choice'
 import { withLoading } from '@/shell/loading'
 import { navigateBack } from '@/shell/navigation'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createRetrySafeSave } from '@/shell/retry-save'
-import { hasValue, isRecord, sameId, text } from '@/utils/values'
+import { hasValue, sameId, text } from '@/utils/values'
 
 export type TransferTab = 'in' | 'out'
 
@@ -49,17 +49,6 @@ export function lotDisplayName(lot: Partial<RepertoryRecord>): string {
   const left = hasValue(lot.remaining_num) ? lot.remaining_num : hasValue(lot.num) ? lot.num : 0
   const n = Number(left)
   return `单号 #${text(lot.id)} - ${goods} (余: ${Number.isFinite(n) ? n : 0}件)`
-}
-
-/**
- * A list out of any of the shapes the server may use: the list itself, `data` (a list or a page
- * with `detail`), or the named member (`roles`, `repertories`).
- */
-export function readList<T>(answer: unknown, member: string): T[] {
-  const found = unwrapList<T>(answer)
-  if (found.length > 0 || !isRecord(answer)) return found
-  const named = answer[member]
-  return Array.isArray(named) ? (named as T[]) : []
 }
 
 export interface TransferForm {
@@ -128,9 +117,9 @@ export function createTransferManageModel() {
     const ticket = ++latestLots
     state.loadingRepertories = true
     try {
-      const lots = readList<RepertoryRecord>(await endpoints.getRepertoriesByRoleId(roleId), 'repertories')
+      const lots = await endpoints.getRepertoriesByRoleId(roleId)
       if (ticket !== latestLots) return
-      state.repertories = lots.filter(isRecord).map((lot) => ({ ...lot, displayName: lotDisplayName(lot) }))
+      state.repertories = lots.map((lot) => ({ ...lot, displayName: lotDisplayName(lot) }))
     } catch (error) {
       platform().log.error('获取客户库存失败', error)
     } finally {

@@ -4,7 +4,6 @@ import { bookingBody, bookingRefusal, createCaseManageModel, ownerTitle, owedBox
 import {
   createTransferManageModel,
   lotDisplayName,
-  readList,
   transferBody,
   transferRefusal,
   type TransferForm,
@@ -131,17 +130,6 @@ describe('transfer', () => {
     [{ id: 3, category_name: '' }, '单号 #3 - 货物 (余: 0件)'],
   ])('lot %j reads "%s"', (lot, name) => {
     expect(lotDisplayName(lot)).toBe(name)
-  })
-
-  it.each([
-    [[role(1)], 'roles', 1],
-    [{ code: 0, data: [role(1), role(2)] }, 'roles', 2],
-    [{ code: 0, data: { detail: [role(1)] } }, 'roles', 1],
-    [{ roles: [role(1)] }, 'roles', 1],
-    [{ code: 0, data: null, repertories: [{ id: 1 }] }, 'repertories', 1],
-    [{ code: 0, data: 'x' }, 'roles', 0],
-  ])('reads %j as a list of %s', (answer, member, length) => {
-    expect(readList(answer, member)).toHaveLength(length)
   })
 
   const lot = {
