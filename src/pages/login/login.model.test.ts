@@ -103,6 +103,18 @@ describe('restoring the session', () => {
     expect(m.state).toMatchObject(expected)
   })
 
+  it('a field the user has entered is not prefilled, even before its first text arrives', async () => {
+    fake.data.set('last_login_credentials', { username: 'admin' })
+    let land!: (pw: string) => void
+    fake.platform.credentials.getPassword = () => new Promise<string>((resolve) => (land = resolve))
+    const m = createLoginModel()
+    const restoring = m.restoreSavedCredentials()
+    m.touch('password')
+    land('pw-1')
+    await restoring
+    expect(m.state).toMatchObject({ username: 'admin', password: '' })
+  })
+
   it('leaves the fields empty when nothing is remembered', async () => {
     const m = createLoginModel()
     await m.restoreSavedCredentials()

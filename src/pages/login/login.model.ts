@@ -30,6 +30,14 @@ export function createLoginModel() {
     restoringSession: true,
     isLoggingIn: false,
   })
+  // Fields the user has entered (focused or typed into). The input reports its text a moment after
+  // the key, so an empty state alone does not prove the field untouched: a prefill landing then
+  // would be typed behind.
+  const touched = { username: false, password: false }
+
+  function touch(field: keyof typeof touched): void {
+    touched[field] = true
+  }
 
   async function restoreSession(): Promise<void> {
     if (isEmpty(readValue(STORAGE_KEYS.accessToken))) {
@@ -46,7 +54,7 @@ export function createLoginModel() {
     const p = platform()
     const saved = readRecord<{ username: string; password: string }>(STORAGE_KEYS.lastLoginCredentials)
     const savedUsername = typeof saved.username === 'string' ? saved.username : ''
-    if (state.username === '') state.username = savedUsername
+    if (state.username === '' && !touched.username) state.username = savedUsername
     let password = ''
     try {
       password = await p.credentials.getPassword()
@@ -64,7 +72,7 @@ export function createLoginModel() {
       writeValue(STORAGE_KEYS.lastLoginCredentials, { username: savedUsername })
     }
     // the protected store answers late: the user may have typed a password meanwhile
-    if (state.password === '') state.password = password
+    if (state.password === '' && !touched.password) state.password = password
   }
 
   async function moveLegacyPassword(username: string, password: string): Promise<void> {
@@ -126,5 +134,5 @@ export function createLoginModel() {
     setTimeout(() => void reLaunch(ROUTES.index), HOME_DELAY_MS)
   }
 
-  return { state, restoreSession, restoreSavedCredentials, handleLogin }
+  return { state, touch, restoreSession, restoreSavedCredentials, handleLogin }
 }
