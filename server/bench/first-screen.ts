@@ -45,7 +45,7 @@ function emptyViewProject(): string {
   const app = fs.readFileSync(path.join(src, 'App.vue'), 'utf8')
   fs.writeFileSync(
     path.join(src, 'App.vue'),
-    app.replace(/<script[\s\S]*?<\/script>/, '<script setup lang="ts"></script>'),
+    app.replace(/<script[\s\S]*?<\/script>/, '<script lang="ts">\nexport default {}\n</script>'),
   )
   fs.writeFileSync(path.join(src, 'main.ts'), EMPTY_MAIN)
   return dir

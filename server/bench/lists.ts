@@ -400,6 +400,16 @@ export async function benchLists(log: (line: string) => void): Promise<BenchRow[
   try {
     const token = await login(server.port)
     const c = client(server.port, token, 1)
+    // What any answer costs over HTTP here, with no query behind it.
+    const floor: number[] = []
+    for (let i = 0; i < ROUNDS + 10; i += 1) floor.push((await c.get('server_info')).ms)
+    rows.push({
+      figure: 'GET server_info (no query: the HTTP floor), p50',
+      reference: '—',
+      project: ms(percentile(floor.slice(10), 0.5)),
+      goal: '—',
+      met: undefined,
+    })
     for (const figure of list) {
       const expected = figure.reference(reference)
       const mismatch = sameAnswer(figure, (await c.get(figure.url)).body, expected)
@@ -428,6 +438,7 @@ export async function benchLists(log: (line: string) => void): Promise<BenchRow[
     }
     c.close()
     const urls = list.map((figure) => figure.url)
+    await load(server.port, token, urls, 50, 2) // as a server that has been running: its readers are up
     const many = await load(server.port, token, urls, 50, 5)
     rows.push({
       figure: 'every list, 50 clients, p99',
@@ -445,9 +456,11 @@ export async function benchLists(log: (line: string) => void): Promise<BenchRow[
       met: many.newConnectionMax <= 2 * many.p99,
     })
     server.child.disconnect()
-    const single = await startServer(file, { readers: 1 } as Partial<ServerOptions>)
+    const single = await startServer(file, { readers: 1 })
     try {
-      const one = await load(single.port, await login(single.port), urls, 50, 5)
+      const singleToken = await login(single.port)
+      await load(single.port, singleToken, urls, 50, 2)
+      const one = await load(single.port, singleToken, urls, 50, 5)
       rows.push({
         figure: `throughput, 50 clients (${os.availableParallelism()} cores)`,
         reference: `1 reader: ${one.perSecond.toFixed(0)}/s`,

@@ -10,6 +10,7 @@ import Fastify, {
 import type { RouteContext } from './context'
 import { canModifyRecords, hasCargoRights, modifyRefusal } from '../../src/api/rights'
 import { openDatabase, type Db } from './db'
+import { createReader, defaultReaders } from './read-pool'
 import { userForToken, type UserRow } from './auth'
 import { ApiError, clientErrorHandler, errorHandler } from './http'
 import { idempotentRoutes } from './idempotency'
@@ -59,6 +60,11 @@ export interface ServerOptions {
   logLevel?: string
   /** Limits of the guard against password guessing; its defaults when not given. */
   loginGuard?: LoginGuardOptions
+  /**
+   * Reader threads for the lists, each with its own read-only connection; one less than the
+   * machine's cores (at most 8) when not given, 0 to read on the server's own connection.
+   */
+  readers?: number
   /** Milliseconds now, for the login guard and the kept idempotency keys; the system clock when not given. */
   clock?: () => number
 }
@@ -110,7 +116,8 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 export function buildServer(options: ServerOptions): WarehouseServer {
   const db = openDatabase(options.databasePath)
-  const ctx: RouteContext = { db, tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TTL }
+  const reader = createReader(db, options.databasePath, options.readers ?? defaultReaders())
+  const ctx: RouteContext = { db, tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TTL, read: reader.read }
 
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
@@ -182,6 +189,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   registerFiles(app, options)
 
   app.addHook('onClose', async () => {
+    await reader.close()
     db.close()
   })
 

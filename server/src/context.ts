@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
+import type { Reader } from './reads'
 
 /** What every group of routes is given when it is registered. */
 export interface RouteContext {
   db: Db
   tokenTtlSeconds: number
+  /** The list reads, on the reader threads (read-pool.ts). */
+  read: Reader
 }
 
 /** The signed-in user a registration is booked to. */

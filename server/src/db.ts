@@ -177,6 +177,22 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // The lists at warehouse scale: a page is cut from an index of the date alone, totals are summed
+  // over the smaller index that holds the column, and the name search starts from the parties
+  // found and reaches their records by these indexes instead of joining every record.
+  `
+  CREATE INDEX stocks_created_boxes ON stocks(created_at, box_count);
+  CREATE INDEX stocks_role ON stocks(role_id, created_at, box_count);
+  CREATE INDEX stock_out_created_boxes ON stock_out_records(created_at, box_count);
+  CREATE INDEX stock_out_shipper ON stock_out_records(shipper_id, created_at, box_count);
+  CREATE INDEX stock_out_businessman ON stock_out_records(businessman_id, created_at, box_count);
+  CREATE INDEX transfers_created ON transfers(created_at, num);
+  CREATE INDEX transfers_from ON transfers(from_role_id, created_at, num);
+  CREATE INDEX transfers_to ON transfers(to_role_id, created_at, num);
+  CREATE INDEX repertories_category ON repertories(category_id, count);
+  CREATE INDEX repertories_store ON repertories(store_name, count);
+  CREATE INDEX box_movements_owner_kind ON box_movements(role_id, kind, box_count);
+  `,
 ]
 
 /** Rebuilds a table so that its ids are never reused; rows, ids and indexes are kept. */

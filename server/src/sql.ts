@@ -3,6 +3,7 @@
  * fixed texts written in code; what a request asks for only ever reaches a statement as a bound
  * value.
  */
+import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import { NotFound } from './domain/errors'
 
@@ -39,6 +40,17 @@ export interface Page<T> {
 
 export function mapPage<T, U>(page: Page<T>, entry: (row: T) => U): Page<U> {
   return { ...page, rows: page.rows.map(entry) }
+}
+
+const statements = new WeakMap<Db, Map<string, Statement>>()
+
+/** A statement prepared once per connection: the lookups made for every row of a page run it many times. */
+export function cachedStatement(db: Db, sql: string): Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let statement = byText.get(sql)
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)))
+  return statement
 }
 
 /** The row of a table with this id; NotFound with the message when there is none. The table name is fixed in code. */
@@ -114,10 +126,15 @@ export interface RecordQuery extends PageQuery {
 export interface RecordList<Row, Entry = Row> {
   /** SELECT columns of one row. */
   select: string
-  /** FROM clause with its joins. */
-  from: string
-  /** Columns the name search looks in; a record matches when any of them does. */
-  nameColumns: readonly string[]
+  /** The list's own table with its alias, e.g. "stocks s". */
+  table: string
+  /**
+   * Joins the shown columns need. Each joins a required reference (one row for every record), so
+   * they never change which records match: counts, totals and pages are taken from the table alone.
+   */
+  joins: string
+  /** The name search: the record's party columns (role ids) and the fields of those parties searched. */
+  nameSearch: { roleColumns: readonly string[]; fields: readonly ('name' | 'tel')[] }
   /** Registration time: the day range filters on it and the list is newest first by it. */
   dateColumn: string
   /** Record id, to keep records of the same second in a stable order. */
@@ -128,20 +145,39 @@ export interface RecordList<Row, Entry = Row> {
   entry?: (db: Db, row: Row) => Entry
 }
 
+/** The parties (any role type) whose name or telephone holds the text; the statement text and its values. */
+export function partiesNamed(fields: readonly string[], text: string): { sql: string; args: string[] } {
+  const where = fields.map((field) => `${field} LIKE ? ESCAPE '\\'`).join(' OR ')
+  return { sql: `SELECT id FROM roles WHERE ${where}`, args: fields.map(() => likePattern(text)) }
+}
+
 /** One page of a record list searched by name and registration days, with the count and total of all matches. */
 export function recordPage<Row, Entry = Row>(db: Db, query: RecordQuery, list: RecordList<Row, Entry>): Page<Entry> {
   const filter = new Conditions()
-    .nameLike(list.nameColumns, query.name)
-    .dayRange(list.dateColumn, query.begin, query.end)
-  const found = readPage<Row>(
-    db,
-    query,
-    {
-      sums: `SELECT COUNT(*) AS n, COALESCE(SUM(${list.sumColumn}), 0) AS total ${list.from} ${filter.where}`,
-      rows: `SELECT ${list.select} ${list.from} ${filter.where} ORDER BY ${list.dateColumn} DESC, ${list.idColumn} DESC`,
-    },
-    filter.args,
-  )
+  const name = (query.name ?? '').trim()
+  if (name) {
+    // Parties first: a few roles match, and their records are reached by index.
+    const parties = partiesNamed(list.nameSearch.fields, name)
+    const sql = list.nameSearch.roleColumns.map((column) => `${column} IN (${parties.sql})`).join(' OR ')
+    filter.add(`(${sql})`, ...list.nameSearch.roleColumns.flatMap(() => parties.args))
+  }
+  filter.dayRange(list.dateColumn, query.begin, query.end)
+  const { page, perPage, offset } = pageParams(query)
+  const order = `ORDER BY ${list.dateColumn} DESC, ${list.idColumn} DESC`
+  const sums = db
+    .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(${list.sumColumn}), 0) AS total FROM ${list.table} ${filter.where}`)
+    .get(...filter.args) as { n: number; total: number }
+  // The page is cut from the ids alone and only its rows are joined; CROSS JOIN keeps SQLite
+  // from walking the joined table in date order instead.
+  const rows = db
+    .prepare(
+      `SELECT ${list.select}
+       FROM (SELECT ${list.idColumn} AS page_id FROM ${list.table} ${filter.where} ${order} LIMIT ? OFFSET ?) p
+       CROSS JOIN ${list.table} ON ${list.idColumn} = p.page_id ${list.joins}
+       ${order}`,
+    )
+    .all(...filter.args, perPage, offset) as Row[]
+  const found: Page<Row> = { rows, count: sums.n, total: sums.total, page, perPage }
   const { entry } = list
   return entry ? mapPage(found, (row) => entry(db, row)) : (found as unknown as Page<Entry>)
 }

@@ -1,7 +1,7 @@
 /** Boxes lent to goods owners and returned: per owner and box type, what is still out. */
 import type { Db } from '../db'
 import { formatDateTime, recordNumber, writeTransaction } from '../db'
-import { Conditions, mapPage, readPage, type Page, type PageQuery } from '../sql'
+import { Conditions, mapPage, partiesNamed, readPage, type Page, type PageQuery } from '../sql'
 import type {
   BoxBookingAnswer,
   BoxBookingBody,
@@ -96,20 +96,28 @@ export function transferBoxes(db: Db, input: TransferBoxesInput, userId: number 
 
 /** Per owner: boxes lent, returned and still out; the page's total is all boxes still out. */
 export function boxOwners(db: Db, query: PageQuery & { name?: string }): Page<BoxOwnerEntry> {
-  const filter = new Conditions().nameLike(['r.name', 'r.tel'], query.name)
+  const filter = new Conditions()
+  const name = (query.name ?? '').trim()
+  if (name) {
+    // The owners found first; their movements are reached by index.
+    const parties = partiesNamed(['name', 'tel'], name)
+    filter.add(`m.role_id IN (${parties.sql})`, ...parties.args)
+  }
   const grouped = `
-    SELECT r.id AS role_id, r.name, r.name AS role_name, r.tel,
+    SELECT m.role_id,
            SUM(CASE m.kind WHEN 'collect' THEN m.box_count ELSE 0 END) AS collect_count,
            SUM(CASE m.kind WHEN 'back' THEN m.box_count ELSE 0 END) AS back_count,
            SUM(CASE m.kind WHEN 'collect' THEN m.box_count ELSE -m.box_count END) AS unreturned_count
-    FROM box_movements m JOIN roles r ON r.id = m.role_id ${filter.where}
-    GROUP BY r.id`
+    FROM box_movements m ${filter.where}
+    GROUP BY m.role_id`
   return readPage<BoxOwnerEntry>(
     db,
     query,
     {
-      sums: `SELECT COUNT(*) AS n, COALESCE(SUM(unreturned_count), 0) AS total FROM (${grouped})`,
-      rows: `${grouped} ORDER BY unreturned_count DESC, r.id`,
+      sums: `SELECT COUNT(DISTINCT m.role_id) AS n, ${UNRETURNED} AS total FROM box_movements m ${filter.where}`,
+      rows: `SELECT r.id AS role_id, r.name, r.name AS role_name, r.tel, g.collect_count, g.back_count, g.unreturned_count
+             FROM (${grouped}) g JOIN roles r ON r.id = g.role_id
+             ORDER BY g.unreturned_count DESC, r.id`,
     },
     filter.args,
   )

@@ -8,6 +8,7 @@ import type {
   CreateCategoryBody,
   StoreRecord,
 } from '../../../src/api/types'
+import { cachedStatement } from '../sql'
 import { NotFound, RuleError } from './errors'
 import { requiredName, type Checked } from './input'
 
@@ -21,7 +22,8 @@ export interface CategoryRow {
 const MAX_CATEGORY_DEPTH = 3
 
 export function getCategory(db: Db, id: number): CategoryRow | undefined {
-  return db.prepare('SELECT id, name, parent_id FROM categories WHERE id = ?').get(id) as CategoryRow | undefined
+  return cachedStatement(db, 'SELECT id, name, parent_id FROM categories WHERE id = ?').get(id) as
+    CategoryRow | undefined
 }
 
 /** The categories from the first-level one down to this one. */

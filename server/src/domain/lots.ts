@@ -114,15 +114,23 @@ export interface InventoryQuery extends PageQuery {
 
 const LOTS = 'FROM repertories l JOIN roles r ON r.id = l.role_id'
 
-/** Conditions on the lots (alias l) and their owners (alias r) shared by the inventory lists. */
-function lotFilter(query: InventoryQuery): Conditions {
+/**
+ * Conditions on the lots (alias l) and their owners (alias r) shared by the inventory lists, and
+ * the FROM clause they need: the owners are joined only when a condition is on them (every lot has
+ * its owner, so the join changes nothing else).
+ */
+function lotFilter(query: InventoryQuery): Conditions & { from: string } {
   const filter = new Conditions().add('l.count > 0')
+  let from = 'FROM repertories l'
   // Owners created without a type count as fruit growers.
-  if (query.is_vip === '0' || query.is_vip === '1') filter.add("COALESCE(r.is_vip, '0') = ?", query.is_vip)
+  if (query.is_vip === '0' || query.is_vip === '1') {
+    filter.add("COALESCE(r.is_vip, '0') = ?", query.is_vip)
+    from = LOTS
+  }
   if (query.user_id !== undefined) filter.add('l.role_id = ?', query.user_id)
   if (query.category_id !== undefined) filter.add('l.category_id = ?', query.category_id)
   if (query.store_name !== undefined) filter.add('l.store_name = ?', query.store_name)
-  return filter
+  return Object.assign(filter, { from })
 }
 
 /** Boxes in store by grade or by store room. */
@@ -130,9 +138,9 @@ export function inventoryTotals(db: Db, query: InventoryQuery): Page<StockDetail
   const filter = lotFilter(query)
   const byStore = query.show_type === '库洞'
   const group = byStore ? 'l.store_name' : 'l.category_id'
-  const sums = `SELECT COUNT(DISTINCT ${group}) AS n, COALESCE(SUM(l.count), 0) AS total ${LOTS} ${filter.where}`
+  const sums = `SELECT COUNT(DISTINCT ${group}) AS n, COALESCE(SUM(l.count), 0) AS total ${filter.from} ${filter.where}`
   if (byStore) {
-    const rows = `SELECT l.store_name, SUM(l.count) AS count, s.id AS store_id ${LOTS}
+    const rows = `SELECT l.store_name, SUM(l.count) AS count, s.id AS store_id ${filter.from}
       LEFT JOIN stores s ON s.name = l.store_name
       ${filter.where} GROUP BY l.store_name ORDER BY s.id, l.store_name`
     const found = readPage<{ store_name: string; count: number; store_id: number | null }>(
@@ -149,7 +157,7 @@ export function inventoryTotals(db: Db, query: InventoryQuery): Page<StockDetail
       category_id: null,
     }))
   }
-  const rows = `SELECT l.category_id, SUM(l.count) AS count ${LOTS}
+  const rows = `SELECT l.category_id, SUM(l.count) AS count ${filter.from}
     ${filter.where} GROUP BY l.category_id ORDER BY l.category_id`
   const found = readPage<{ category_id: number; count: number }>(db, query, { sums, rows }, filter.args)
   return mapPage(found, (row) => ({
@@ -171,7 +179,7 @@ export function inventoryLots(db: Db, by: 'category' | 'store', query: Inventory
     db,
     query,
     {
-      sums: `SELECT COUNT(*) AS n, COALESCE(SUM(l.count), 0) AS total ${LOTS} ${filter.where}`,
+      sums: `SELECT COUNT(*) AS n, COALESCE(SUM(l.count), 0) AS total ${filter.from} ${filter.where}`,
       rows: `SELECT l.id, l.role_id, r.name, r.tel, COALESCE(r.is_vip, '0') AS is_vip, l.category_id, l.box_type,
                l.store_name, l.count, c.name AS category_name
              ${LOTS} JOIN categories c ON c.id = l.category_id

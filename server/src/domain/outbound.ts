@@ -191,8 +191,9 @@ interface StockOutListRow extends Omit<StockOutListEntry, 'category_name'> {
 export const stockOutList: RecordList<StockOutListRow, StockOutListEntry> = {
   select: `o.id, o.order_number, b.name AS businessman_name, b.tel AS businessman_tel, r.name AS role_name,
            r.tel AS role_tel, o.clean_weight, o.category_id, o.created_at, o.box_count, o.type`,
-  from: 'FROM stock_out_records o JOIN roles r ON r.id = o.shipper_id JOIN roles b ON b.id = o.businessman_id',
-  nameColumns: ['b.name', 'b.tel', 'r.name', 'r.tel'],
+  table: 'stock_out_records o',
+  joins: 'JOIN roles r ON r.id = o.shipper_id JOIN roles b ON b.id = o.businessman_id',
+  nameSearch: { roleColumns: ['o.businessman_id', 'o.shipper_id'], fields: ['name', 'tel'] },
   dateColumn: 'o.created_at',
   idColumn: 'o.id',
   sumColumn: 'o.box_count',

@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import { formatDateTime } from '../db'
 import { fieldLabel } from '../fields'
-import { Conditions, mapPage, readPage, type Page, type PageQuery } from '../sql'
+import { Conditions, cachedStatement, mapPage, readPage, type Page, type PageQuery } from '../sql'
 import type { CreateRoleBody, RoleRecord, RoleQuery as RoleQueryBody } from '../../../src/api/types'
 import { RuleError } from './errors'
 import { requiredName, type Checked } from './input'
@@ -23,7 +23,7 @@ export const ROLE_TYPE = { owner: 0, driver: 1, merchant: 2, handler: 3, manager
 export const ROLE_TYPE_NAMES = ['货主', '司机', '客商', '经办人', '分管经理'] as const
 
 export function getRole(db: Db, id: number): RoleRow | undefined {
-  return db.prepare('SELECT * FROM roles WHERE id = ?').get(id) as RoleRow | undefined
+  return cachedStatement(db, 'SELECT * FROM roles WHERE id = ?').get(id) as RoleRow | undefined
 }
 
 export function roleRecord(db: Db, row: RoleRow): RoleRecord {

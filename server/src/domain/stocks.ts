@@ -157,8 +157,9 @@ export function deleteStock(db: Db, id: number): void {
 export const stockList: RecordList<StockListEntry> = {
   select: `s.id, s.stock_number, s.role_id, r.name, r.tel, c.name AS category_name, s.created_at, s.box_count,
            s.box_type, s.store_name`,
-  from: 'FROM stocks s JOIN roles r ON r.id = s.role_id JOIN categories c ON c.id = s.category_id',
-  nameColumns: ['r.name', 'r.tel'],
+  table: 'stocks s',
+  joins: 'JOIN roles r ON r.id = s.role_id JOIN categories c ON c.id = s.category_id',
+  nameSearch: { roleColumns: ['s.role_id'], fields: ['name', 'tel'] },
   dateColumn: 's.created_at',
   idColumn: 's.id',
   sumColumn: 's.box_count',

@@ -84,8 +84,9 @@ export function transferStock(
 /** The transfers made, newest first, by customer name and day. */
 export const transferList: RecordList<TransferRow, TransferRecord> = {
   select: 't.*',
-  from: 'FROM transfers t JOIN roles f ON f.id = t.from_role_id JOIN roles t2 ON t2.id = t.to_role_id',
-  nameColumns: ['f.name', 't2.name'],
+  table: 'transfers t',
+  joins: '',
+  nameSearch: { roleColumns: ['t.from_role_id', 't.to_role_id'], fields: ['name'] },
   dateColumn: 't.created_at',
   idColumn: 't.id',
   sumColumn: 't.num',

@@ -3,14 +3,7 @@ import { userIdOf, type RouteContext } from '../context'
 import { S, ok, paged, pagedQuery } from '../http'
 import type { PageQuery } from '../sql'
 import { transferBody } from './transfers'
-import {
-  bookBoxes,
-  boxOwners,
-  movementsOf,
-  transferBoxes,
-  type BoxBookingInput,
-  type TransferBoxesInput,
-} from '../domain/boxes'
+import { bookBoxes, transferBoxes, type BoxBookingInput, type TransferBoxesInput } from '../domain/boxes'
 
 const bookingSchema = {
   type: 'object',
@@ -31,7 +24,7 @@ const transferSchema = transferBody(['box_type', 'box_count'], {
   note: S.text(500),
 })
 
-export function registerBoxRoutes(api: FastifyInstance, { db }: RouteContext): void {
+export function registerBoxRoutes(api: FastifyInstance, { db, read }: RouteContext): void {
   for (const [path, kind] of [
     ['/collect_box', 'collect'],
     ['/back_box', 'back'],
@@ -46,7 +39,7 @@ export function registerBoxRoutes(api: FastifyInstance, { db }: RouteContext): v
   api.get<{ Querystring: PageQuery & { name?: string } }>(
     '/box_total_statistics',
     { schema: { querystring: { type: 'object', properties: { ...pagedQuery, name: S.text(50) } } } },
-    async (request) => ok(paged(request, boxOwners(db, request.query))),
+    async (request) => ok(paged(request, await read('boxOwners', request.query))),
   )
 
   api.get<{ Querystring: PageQuery & { role_id: number; box_type?: string } }>(
@@ -60,7 +53,7 @@ export function registerBoxRoutes(api: FastifyInstance, { db }: RouteContext): v
         },
       },
     },
-    async (request) => ok(paged(request, movementsOf(db, request.query))),
+    async (request) => ok(paged(request, await read('movementsOf', request.query))),
   )
 
   api.post<{ Body: TransferBoxesInput }>(

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { S, idParams, ok, paged, pagedQuery } from '../http'
-import { inventoryLots, inventoryTotals, repertoriesOf, type InventoryQuery } from '../domain/lots'
+import { repertoriesOf, type InventoryQuery } from '../domain/lots'
 
 const filterProperties = {
   ...pagedQuery,
@@ -11,7 +11,7 @@ const filterProperties = {
 
 const inventoryQuery = (properties: object) => ({ type: 'object', properties: { ...filterProperties, ...properties } })
 
-export function registerInventoryRoutes(api: FastifyInstance, { db }: RouteContext): void {
+export function registerInventoryRoutes(api: FastifyInstance, { db, read }: RouteContext): void {
   api.get<{ Params: { id: number } }>(
     '/get_repertories_by_roleid/:id',
     { config: { cargo: true }, schema: { params: idParams } },
@@ -24,7 +24,7 @@ export function registerInventoryRoutes(api: FastifyInstance, { db }: RouteConte
       config: { cargo: true },
       schema: { querystring: inventoryQuery({ show_type: { type: 'string', enum: ['级别', '库洞'] } }) },
     },
-    async (request) => ok(paged(request, inventoryTotals(db, request.query))),
+    async (request) => ok(paged(request, await read('inventoryTotals', request.query))),
   )
 
   const lotLists = [
@@ -35,7 +35,7 @@ export function registerInventoryRoutes(api: FastifyInstance, { db }: RouteConte
     api.get<{ Querystring: InventoryQuery }>(
       `/stock_detail/${by}`,
       { config: { cargo: true }, schema: { querystring: inventoryQuery(properties) } },
-      async (request) => ok(paged(request, inventoryLots(db, by, request.query))),
+      async (request) => ok(paged(request, await read('inventoryLots', by, request.query))),
     )
   }
 }

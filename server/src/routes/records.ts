@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { userIdOf } from '../context'
+import { userIdOf, type RouteContext } from '../context'
 import type { Db } from '../db'
 import { idParams, ok, paged, recordQuery } from '../http'
-import { recordPage, type RecordList, type RecordQuery } from '../sql'
+import type { RecordListName } from '../reads'
+import type { RecordQuery } from '../sql'
 
 /** A kind of registration record: listed, registered, read back for correction, corrected and deleted. */
-export interface RecordResource<Input, Row, Entry> {
+export interface RecordResource<Input> {
   /** Address of the list; one record lives at `${path}/:id`. */
   path: string
-  list: RecordList<Row, Entry>
+  /** The list, read on the reader threads. */
+  list: RecordListName
   /** Checks a body into the input the domain takes. */
   bodySchema: object
   create: (db: Db, input: Input, userId: number | null) => unknown
@@ -20,10 +22,10 @@ export interface RecordResource<Input, Row, Entry> {
   show?: (db: Db, id: number) => unknown
 }
 
-export function registerRecordRoutes<Input, Row, Entry>(
+export function registerRecordRoutes<Input>(
   api: FastifyInstance,
-  db: Db,
-  resource: RecordResource<Input, Row, Entry>,
+  { db, read }: RouteContext,
+  resource: RecordResource<Input>,
 ): void {
   const { path, bodySchema } = resource
   const one = `${path}/:id`
@@ -33,7 +35,7 @@ export function registerRecordRoutes<Input, Row, Entry>(
   api.get<{ Querystring: RecordQuery }>(
     path,
     { config: { cargo: true }, schema: { querystring: recordQuery } },
-    async (request) => ok(paged(request, recordPage(db, request.query, resource.list))),
+    async (request) => ok(paged(request, await read('recordPage', resource.list, request.query))),
   )
 
   api.post(path, { config: { cargo: true, idempotent: true }, schema: { body: bodySchema } }, (request) =>

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { S, ok, paged, pagedQuery } from '../http'
-import { createRole, listRoles, type RoleInput, type RoleQuery } from '../domain/roles'
+import { createRole, type RoleInput, type RoleQuery } from '../domain/roles'
 
-export function registerRoleRoutes(api: FastifyInstance, { db }: RouteContext): void {
+export function registerRoleRoutes(api: FastifyInstance, { db, read }: RouteContext): void {
   api.get<{ Querystring: RoleQuery }>(
     '/roles',
     {
@@ -15,7 +15,7 @@ export function registerRoleRoutes(api: FastifyInstance, { db }: RouteContext): 
       },
     },
     async (request) => {
-      const found = listRoles(db, request.query)
+      const found = await read('listRoles', request.query)
       return ok(Array.isArray(found) ? found : paged(request, found))
     },
   )

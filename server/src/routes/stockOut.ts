@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { S } from '../http'
 import { registerRecordRoutes } from './records'
-import { createStockOut, deleteStockOut, getStockOutRecord, stockOutList, updateStockOut } from '../domain/outbound'
+import { createStockOut, deleteStockOut, getStockOutRecord, updateStockOut } from '../domain/outbound'
 
 const stockOutBodySchema = {
   type: 'object',
@@ -37,10 +37,10 @@ const stockOutBodySchema = {
   },
 } as const
 
-export function registerStockOutRoutes(api: FastifyInstance, { db }: RouteContext): void {
-  registerRecordRoutes(api, db, {
+export function registerStockOutRoutes(api: FastifyInstance, ctx: RouteContext): void {
+  registerRecordRoutes(api, ctx, {
     path: '/stock_out_records',
-    list: stockOutList,
+    list: 'stockOut',
     bodySchema: stockOutBodySchema,
     create: createStockOut,
     edit: getStockOutRecord,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { S } from '../http'
 import { registerRecordRoutes } from './records'
-import { createStock, deleteStock, getStockRecord, stockEditRecord, stockList, updateStock } from '../domain/stocks'
+import { createStock, deleteStock, getStockRecord, stockEditRecord, updateStock } from '../domain/stocks'
 
 const stockBodySchema = {
   type: 'object',
@@ -24,10 +24,10 @@ const stockBodySchema = {
   },
 } as const
 
-export function registerStockRoutes(api: FastifyInstance, { db }: RouteContext): void {
-  registerRecordRoutes(api, db, {
+export function registerStockRoutes(api: FastifyInstance, ctx: RouteContext): void {
+  registerRecordRoutes(api, ctx, {
     path: '/stocks',
-    list: stockList,
+    list: 'stocks',
     bodySchema: stockBodySchema,
     create: createStock,
     show: getStockRecord,

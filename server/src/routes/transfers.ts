@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { userIdOf, type RouteContext } from '../context'
 import { S, ok, paged, recordQuery } from '../http'
-import { recordPage, type RecordQuery } from '../sql'
+import type { RecordQuery } from '../sql'
 import { repertoriesOf } from '../domain/lots'
-import { transferList, transferStock, type TransferInput } from '../domain/transfers'
+import { transferStock, type TransferInput } from '../domain/transfers'
 
 /** A body moving something from one customer to another: the two customers and what moves. */
 export const transferBody = (required: readonly string[], properties: object) => ({
@@ -19,7 +19,7 @@ const transferSchema = transferBody(['stock_id', 'num'], {
   remark: S.text(500),
 })
 
-export function registerTransferRoutes(api: FastifyInstance, { db }: RouteContext): void {
+export function registerTransferRoutes(api: FastifyInstance, { db, read }: RouteContext): void {
   for (const kind of ['in', 'out'] as const) {
     api.post<{ Body: TransferInput }>(
       `/transfer_${kind}`,
@@ -41,6 +41,6 @@ export function registerTransferRoutes(api: FastifyInstance, { db }: RouteContex
   api.get<{ Querystring: RecordQuery }>(
     '/transfer_repertories',
     { config: { cargo: true }, schema: { querystring: recordQuery } },
-    async (request) => ok(paged(request, recordPage(db, request.query, transferList))),
+    async (request) => ok(paged(request, await read('recordPage', 'transfers', request.query))),
   )
 }
