@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
+import { precompress } from './scripts/precompress'
 
 const manifest = JSON.parse(readFileSync(new URL('./src/manifest.json', import.meta.url), 'utf8')) as {
   versionName: string
@@ -15,7 +16,8 @@ const apiBaseUrl = process.env.API_BASE_URL || (isH5 ? '/api/' : 'http://127.0.0
 const updateManifestUrl = process.env.UPDATE_MANIFEST_URL || ''
 
 export default defineConfig({
-  plugins: [uni()],
+  // The browser build is served compressed: its files are compressed once, at build time.
+  plugins: isH5 ? [uni(), precompress()] : [uni()],
   // Vite 5.2 compiles SCSS through Sass's legacy API, which works through all of Sass 1.x
   css: { preprocessorOptions: { scss: { silenceDeprecations: ['legacy-js-api'] } } },
   define: {

@@ -65,7 +65,8 @@ export function projectCopy(name: string): string {
   const dir = path.join(BENCH_DIR, name)
   rm(dir)
   fs.mkdirSync(dir, { recursive: true })
-  fs.cpSync(path.join(ROOT, 'src'), path.join(dir, 'src'), { recursive: true })
+  for (const folder of ['src', 'scripts'])
+    fs.cpSync(path.join(ROOT, folder), path.join(dir, folder), { recursive: true })
   for (const file of ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']) {
     fs.copyFileSync(path.join(ROOT, file), path.join(dir, file))
   }

@@ -16,7 +16,7 @@ import { ApiError, clientErrorHandler, errorHandler } from './http'
 import { idempotentRoutes } from './idempotency'
 import { LoginGuard, type LoginGuardOptions } from './login-guard'
 import { numberKeywords } from './numbers'
-import { contentType, resolveStaticFile } from './static'
+import { cachePolicy, compressedVariant, contentType, resolveStaticFile } from './static'
 import { seedDemo, type SeedResult } from './seed'
 import { registerAuthRoutes } from './routes/auth'
 import { registerCatalogueRoutes } from './routes/catalogue'
@@ -196,9 +196,9 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   return app
 }
 
-function sendFile(reply: FastifyReply, file: string, cache: string): FastifyReply {
+function sendFile(reply: FastifyReply, file: string, cache: string, type = contentType(file)): FastifyReply {
   return reply
-    .header('Content-Type', contentType(file))
+    .header('Content-Type', type)
     .header('Cache-Control', cache)
     .header('X-Content-Type-Options', 'nosniff')
     .send(fs.createReadStream(file))
@@ -237,8 +237,13 @@ function registerFiles(app: FastifyInstance, options: ServerOptions): void {
     if ((request.method === 'GET' || request.method === 'HEAD') && staticDir) {
       const file = resolveStaticFile(staticDir, request.url)
       if (file) {
-        const cache = file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600'
-        return sendFile(reply, file, cache)
+        const cache = cachePolicy(request.url.split('?')[0], file)
+        // Whether an answer is compressed depends on what the browser accepts: caches keep both.
+        void reply.header('Vary', 'Accept-Encoding')
+        const compressed = compressedVariant(file, request.headers['accept-encoding'])
+        if (!compressed) return sendFile(reply, file, cache)
+        void reply.header('Content-Encoding', compressed.encoding)
+        return sendFile(reply, compressed.file, cache, contentType(file))
       }
     }
     setCors(reply)

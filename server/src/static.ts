@@ -23,6 +23,43 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wgt': 'application/octet-stream',
 }
 
+/**
+ * How long a browser may keep a file of the H5 build: the build names everything under assets/
+ * by its content, so those never change; the page itself is asked for anew every time, so that a
+ * new build is seen at once; the rest (icons, images) for an hour.
+ */
+export function cachePolicy(urlPath: string, file: string): string {
+  if (/^\/assets\//.test(urlPath)) return 'public, max-age=31536000, immutable'
+  if (file.endsWith('.html')) return 'no-cache'
+  return 'public, max-age=3600'
+}
+
+/** The encodings a request accepts, from its Accept-Encoding header. */
+function accepted(header: string | undefined): Set<string> {
+  const names = new Set<string>()
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    if (name && (!q || Number(q[1]) > 0)) names.add(name)
+  }
+  return names
+}
+
+/** The compressed twin of a file written at build time that the request accepts, brotli first. */
+export function compressedVariant(
+  file: string,
+  acceptEncoding: string | undefined,
+): { file: string; encoding: 'br' | 'gzip' } | undefined {
+  const wanted = accepted(acceptEncoding)
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (wanted.has(encoding) && fs.existsSync(file + suffix)) return { file: file + suffix, encoding }
+  }
+  return undefined
+}
+
 export function contentType(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
 }
