@@ -22,12 +22,15 @@ export function createApp() {
 }
 `
 
-/** Records when text first shows in the page body. */
+/** Records when text first shows in the page body, and the scripts loaded by then. */
 const FIRST_TEXT_PROBE = `(() => {
   const seen = () => {
     const body = document.querySelector('uni-page-body')
     if (body && body.textContent && body.textContent.trim()) {
       window.__firstText = performance.now()
+      window.__scriptsBefore = performance.getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((name) => name.endsWith('.js'))
       return true
     }
     return false
@@ -53,6 +56,8 @@ function emptyViewProject(): string {
 
 interface Load {
   firstText: number
+  /** Scripts loaded by the time the first text showed. */
+  scripts: string[]
   /** Files the page asked for, by path, with their bytes on the wire. */
   files: Map<string, number>
   failed: string[]
@@ -77,9 +82,10 @@ async function open(browser: Browser, origin: string): Promise<Load> {
   await page.goto(`${origin}/`, { waitUntil: 'commit' })
   await page.waitForFunction('window.__firstText !== undefined', undefined, { timeout: 60_000, polling: 50 })
   const firstText = (await page.evaluate('window.__firstText')) as number
+  const scripts = (await page.evaluate('window.__scriptsBefore')) as string[]
   await page.waitForLoadState('networkidle')
   await page.context().close()
-  return { firstText, files, failed }
+  return { firstText, scripts, files, failed }
 }
 
 const gzip = (file: string) => zlib.gzipSync(fs.readFileSync(file)).length
@@ -118,18 +124,20 @@ export async function benchFirstScreen(log: (line: string) => void): Promise<Ben
         0.5,
       )
     const [projectLoad, emptyLoad] = [loads.project[0], loads.empty[0]]
-    const projectJs = gzipOf(projectBuild, projectLoad.files.keys(), '.js')
-    const emptyJs = gzipOf(emptyBuild, emptyLoad.files.keys(), '.js')
+    const projectJs = gzipOf(projectBuild, projectLoad.scripts, '.js')
+    const emptyJs = gzipOf(emptyBuild, emptyLoad.scripts, '.js')
     const projectWire = [...projectLoad.files.values()].reduce((a, b) => a + b, 0)
     const pageGzip =
       projectJs + gzipOf(projectBuild, projectLoad.files.keys(), '.css') + gzip(path.join(projectBuild, 'index.html'))
-    const jsFiles = [...projectLoad.files.keys()].filter((url) => url.endsWith('.js'))
-    log(`login page loads ${jsFiles.length} JS files: ${jsFiles.map((f) => path.basename(f)).join(', ')}`)
+    const named = (files: Iterable<string>) => [...files].map((f) => path.basename(f)).join(', ')
+    log(`login page: JS before its first text: ${named(projectLoad.scripts)}`)
+    const later = [...projectLoad.files.keys()].filter((f) => f.endsWith('.js') && !projectLoad.scripts.includes(f))
+    if (later.length) log(`login page: JS loaded after its first text: ${named(later)}`)
     const failed = [...new Set(loads.project.flatMap((l) => l.failed))]
     if (failed.length) log(`failed requests on the first load: ${failed.join(', ')}`)
     return [
       {
-        figure: 'login page: JS loaded (gzip)',
+        figure: 'login page: JS loaded before its first text (gzip)',
         reference: `empty views: ${kb(emptyJs)}`,
         project: kb(projectJs),
         ratio: projectJs / emptyJs,

@@ -11,6 +11,7 @@ import type {
   ModalResult,
   NativeModules,
   Platform,
+  PrinterPlugin,
   ProgressDialogHandle,
 } from './types'
 import { appQueryValue, browserQueryValue } from './query'
@@ -21,7 +22,6 @@ import { createPlusFiles } from './app/files'
 // #endif
 // #ifdef H5
 import { createWebCryptoCredentialStore } from './browser/webcrypto-credentials'
-import { createReceiptStripPrinter } from './browser/receipt-strip'
 import { createBrowserFiles } from './browser/files'
 // #endif
 
@@ -55,9 +55,34 @@ function localFiles(): LocalFiles {
   // #endif
 }
 
+/**
+ * A printer whose code is loaded when it is first connected: the screens that print ask for it,
+ * the first screen does not. Calls made before the code is there run, in order, once it is.
+ */
+function lazyPrinter(load: () => Promise<{ createReceiptStripPrinter: () => PrinterPlugin }>): PrinterPlugin {
+  let printer: PrinterPlugin | undefined
+  let loading: Promise<PrinterPlugin> | undefined
+  const ready = () => (loading ??= load().then((m) => (printer = m.createReceiptStripPrinter())))
+  const call =
+    <K extends keyof PrinterPlugin>(name: K) =>
+    (...args: Parameters<NonNullable<PrinterPlugin[K]>>) => {
+      const run = (p: PrinterPlugin) => (p[name] as ((...a: typeof args) => void) | undefined)?.(...args)
+      if (printer) run(printer)
+      else void ready().then(run)
+    }
+  return {
+    connect: call('connect'),
+    disconnect: call('disconnect'),
+    printInit: call('printInit'),
+    printText: call('printText'),
+  }
+}
+
 function nativeModules(): NativeModules {
   // #ifdef H5
-  const stand_ins: Record<string, unknown> = { 'Sunmi-Print-Inner': createReceiptStripPrinter() }
+  const stand_ins: Record<string, unknown> = {
+    'Sunmi-Print-Inner': lazyPrinter(() => import('./browser/receipt-strip')),
+  }
   // #endif
   return {
     require(name: string): unknown {
@@ -73,6 +98,27 @@ function nativeModules(): NativeModules {
       // #endif
     },
   }
+}
+
+/** Whether an element is on the page, within a component's own elements when one is given. */
+function hasElement(selector: string, scope?: unknown): Promise<boolean> {
+  // #ifdef H5
+  // The page's elements are right here: asking them directly keeps uni's selector query, and the
+  // canvas, map, video and editor code it brings, out of the browser build's first screen.
+  const own = (scope as { $el?: unknown } | undefined)?.$el
+  const root: ParentNode = own instanceof Element ? own : document
+  return Promise.resolve(root.querySelector(selector) !== null)
+  // #endif
+  // #ifndef H5
+  return new Promise<boolean>((resolve) => {
+    const query = uni.createSelectorQuery()
+    const scoped = scope ? query.in(scope) : query
+    scoped
+      .select(selector)
+      .boundingClientRect((rect) => resolve(!!rect))
+      .exec()
+  })
+  // #endif
 }
 
 function osName(): string {
@@ -192,15 +238,7 @@ export function createUniPlatform(): Platform {
       setNavigationBarTitle: (title) => {
         uni.setNavigationBarTitle({ title })
       },
-      hasElement: (selector, scope) =>
-        new Promise<boolean>((resolve) => {
-          const query = uni.createSelectorQuery()
-          const scoped = scope ? query.in(scope) : query
-          scoped
-            .select(selector)
-            .boundingClientRect((rect) => resolve(!!rect))
-            .exec()
-        }),
+      hasElement,
     },
     pages: {
       navigateTo: (url) =>
