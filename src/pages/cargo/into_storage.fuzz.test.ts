@@ -132,8 +132,9 @@ describe('the inbound screen under malformed answers', () => {
       m.onLoad(editing ? { into_statistic_id: '5' } : {})
       await m.onShow()
       const emit = (key: string, party: unknown) => fake.platform.events.emit(key, party)
-      emit(EVENT_KEYS.selectRoleRole, OWNER)
-      if (gen.chance(0.5)) emit(EVENT_KEYS.selectRoleDriver, OTHER)
+      // a party handed back with a garbled phone, or no party at all
+      emit(EVENT_KEYS.selectRoleRole, gen.chance(0.5) ? OWNER : { ...OWNER, tel: gen.value() })
+      if (gen.chance(0.5)) emit(EVENT_KEYS.selectRoleDriver, gen.chance(0.5) ? OTHER : gen.value())
       if (gen.chance(0.3)) emit(EVENT_KEYS.selectRoleBoxOwner, { ...OWNER, id: 13, name: '陈桂兰' })
       for (const kind of ['box', 'goods', 'store']) {
         m.openOptionPicker(kind)

@@ -1,160 +1,168 @@
 /**
- * Malformed server answers fed to the outbound screen's loads and saves, with a fixed seed:
- * nothing throws, no flag stays set, what was typed survives a failed save, and no text the
- * screen or its receipt shows reads "undefined", "null", "NaN" or "[object Object]".
+ * The outbound registration screen under malformed answers: both kinds of outbound (goods lines,
+ * a save, the receipt), the correction load and a draft garbled in the store. A save counts only
+ * when it said so; every other one keeps what was typed.
  */
-import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  createFakePrinter,
-  flush,
-  installFakePlatform,
-  ok,
-  type FakePlatform,
-  type FakePrinter,
-} from '../../../test/fake-platform'
-import { answerGenerator, BAD_TEXT } from '../../../test/fuzz-answers'
+import { describe, expect } from 'vitest'
+import { EVENT_KEYS } from '@/shell/events'
+import { ok } from '../../../test/fake-platform'
+import { fuzzScreen, sheetTexts, type Fields } from '../../../test/fuzz-answers'
 import { createOutStorageModel, type OutStorageModel } from './out_storage.model'
 
-const RUNS = 150
-const FIELDS = [
-  'id',
-  'category_id',
-  'category_family',
-  'box_type',
-  'count',
-  'store_name',
-  'guarantee_deposit',
-  'order_number',
-  'created_at',
-  'shipper_id',
-  'shipper_name',
-  'businessman_id',
-  'businessman_name',
-  'box_count',
-  'mao_weight',
-  'pi_weight',
-  'clean_weight',
-  'businessman_price',
-  'shipper_price',
-  'note',
-  'is_deposit',
-  'type',
-]
-const generator = (seed: number) => answerGenerator(seed, FIELDS, ['水果-苹果-一级', '塑料箱', '1', '0'])
+const LOT: Fields = {
+  id: 'id',
+  role_id: 'id',
+  category_id: 'id',
+  category_family: 'text',
+  category_name: 'text',
+  box_type: 'text',
+  count: 'number',
+  store_name: 'text',
+  guarantee_deposit: 'number',
+}
+const STOCK_OUT: Fields = {
+  id: 'id',
+  order_number: 'text',
+  shipper_id: 'id',
+  shipper_name: 'text',
+  businessman_id: 'id',
+  businessman_name: 'text',
+  category_id: 'id',
+  category_family: 'text',
+  box_type: 'text',
+  box_count: 'number',
+  mao_weight: 'number',
+  pi_weight: 'number',
+  clean_weight: 'number',
+  businessman_price: 'number',
+  shipper_price: 'number',
+  store_name: 'text',
+  note: 'text',
+  is_deposit: 'flag',
+  type: 'flag',
+  created_at: 'date',
+}
 
-let fake: FakePlatform
-let printer: FakePrinter
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  printer = createFakePrinter(true)
-  fake.modules.set('Sunmi-Print-Inner', printer)
-  fake.data.set('cool_info', { cool_name: '岚山冷库', weight_unit: '公斤' })
-  fake.data.set('user_info', { username: 'admin' })
-})
-
-/** Every text the screen shows, its receipt lines and its toasts. */
-function shown(m: OutStorageModel): string {
+/** Every text the screen shows: fields, goods lines, batch cards, totals and buttons. */
+function outboundTexts(m: OutStorageModel) {
   return [
-    m.goodsFieldText.value,
-    m.state.selectedBuyer?.name,
-    m.state.selectedCustomer?.name,
-    ...m.state.repertories.map((l) => l.display_name),
-    ...Object.values(m.state.form),
-    ...m.batchCards.value.flatMap((c) => [c.title, c.sub, c.count]),
-    m.totalsLine.value,
-    m.amountsLine.value,
-    m.printButtonText.value,
-    ...printer.lines(),
-    ...fake.toastTitles(),
-  ].join('\n')
+    [m.goodsFieldText.value, m.state.selectedBuyer?.name, m.state.selectedCustomer?.name],
+    m.state.repertories.map((l) => l.display_name),
+    Object.values(m.state.form),
+    m.batchCards.value.map((c) => [c.title, c.sub, c.count]),
+    [m.totalsLine.value, m.amountsLine.value, m.printButtonText.value],
+    sheetTexts(m.goodsPicker.optionPicker),
+  ]
 }
 
-function expectSettled(m: OutStorageModel): void {
-  expect(m.state.submitting).toBe(false)
-  expect(m.state.loadingRepertories).toBe(false)
-  const shows = fake.loading.filter((l) => l.op === 'show').length
-  expect(fake.loading.filter((l) => l.op === 'hide')).toHaveLength(shows)
-}
-
-describe.each(['0', '1'])('outbound (self-pickup %s) under malformed answers', (self) => {
-  it('goods lines, saves and receipts never throw, never stick and show only real texts', async () => {
-    const gen = generator(self === '1' ? 21 : 22)
-    for (let run = 0; run < RUNS; run++) {
-      fake.toasts.length = 0
-      printer.calls.length = 0
-      // half the time one usable lot with garbled fields, so that saves and receipts get their turn
-      const lot = { ...(gen.item() as object), category_id: 71 }
-      fake.on('GET', /^get_repertories_by_roleid\//, gen.int(2) ? gen.answer() : ok([lot]))
-      fake.on('POST', 'stock_out_records', gen.int(2) ? gen.answer() : ok(gen.item()))
-      const m = createOutStorageModel()
-      m.onLoad({ self_out_storage: self })
-      await m.onShow()
-      fake.platform.events.emit('selectRole_buyer', { id: 41, name: '王老板', tel: gen.value() })
-      fake.platform.events.emit('selectRole_customer', { id: 11, name: '张德福', tel: gen.value() })
-      await flush(10)
-      m.openGoodsPicker()
-      m.selectRepertory(0)
-      m.setWeight('maoWeight', '12.5')
-      m.setWeight('piWeight', '2')
-      Object.assign(m.state.form, { boxCount: '0', buyerPrice: '2', shipperPrice: '1.5', note: '备' })
-      m.setDeposit(gen.pick(['0', '1'] as const))
-      fake.on('GET', /^get_repertories_by_roleid\//, gen.answer())
-      await m.handleSubmit()
-      await flush(10)
-      m.handlePrint()
-
-      expectSettled(m)
-      const saved = fake.toasts.some((t) => t.icon === 'success')
-      expect(m.state.form.note).toBe(saved ? '' : '备')
-      expect(m.state.printEntries).toHaveLength(saved ? 1 : 0)
-      expect(shown(m)).not.toMatch(BAD_TEXT)
-      m.onUnload()
-    }
-  })
+const busy = (m: OutStorageModel) => ({
+  submitting: m.state.submitting,
+  loadingRepertories: m.state.loadingRepertories,
 })
 
-describe('outbound correction under malformed answers', () => {
-  it('the record load never throws, never sticks and fills only real texts', async () => {
-    const gen = generator(23)
-    for (let run = 0; run < RUNS; run++) {
-      fake.toasts.length = 0
-      fake.on('GET', 'stock_out_records/9/edit', gen.int(2) ? gen.answer() : ok(gen.item()))
-      fake.on('PUT', 'stock_out_records/9', gen.answer())
-      const m = createOutStorageModel()
+describe('the outbound screen under malformed answers', () => {
+  describe.each([
+    ['ordinary', '0', 901],
+    ['self-pickup', '1', 902],
+  ] as const)('%s outbound', (_kind, self, seed) => {
+    fuzzScreen('goods lines, a save with garbled parties and the receipt', {
+      seed,
+      runs: 150,
+      routes: [
+        // often one usable lot with garbled fields, so that saves and receipts get their turn
+        {
+          method: 'GET',
+          path: /^get_repertories_by_roleid\//,
+          answer: (gen) =>
+            gen.chance(0.5) ? ok([{ ...(gen.item(LOT) as object), category_id: 71 }]) : gen.answer(LOT),
+        },
+        {
+          method: 'POST',
+          path: 'stock_out_records',
+          answer: (gen) =>
+            gen.pick([() => ok(gen.record(STOCK_OUT)), () => ok(gen.item(STOCK_OUT)), () => gen.answer()])(),
+        },
+      ],
+      create: createOutStorageModel,
+      visit: async (m, { fake, gen, settle }) => {
+        m.onLoad({ self_out_storage: self })
+        await m.onShow()
+        fake.platform.events.emit(EVENT_KEYS.selectRoleBuyer, { id: 41, name: '王老板', tel: gen.value() })
+        fake.platform.events.emit(EVENT_KEYS.selectRoleCustomer, { id: 11, name: '张德福', tel: gen.value() })
+        await settle()
+        m.openGoodsPicker()
+        m.selectRepertory(0)
+        m.setWeight('maoWeight', '12.5')
+        m.setWeight('piWeight', '2')
+        Object.assign(m.state.form, { boxCount: '0', buyerPrice: '2', shipperPrice: '1.5', note: '备' })
+        m.setDeposit(gen.pick(['0', '1'] as const))
+        await m.handleSubmit()
+        await settle()
+        m.handlePrint()
+      },
+      texts: outboundTexts,
+      busy,
+      check: (m, v) => {
+        const saved = v.succeeded()
+        expect(m.state.form.note, saved ? 'the form cleared after a save' : 'what was typed kept').toBe(
+          saved ? '' : '备',
+        )
+        expect(m.state.printEntries, 'an entry per save').toHaveLength(saved ? 1 : 0)
+      },
+      leave: (m) => m.onUnload(),
+    })
+  })
+
+  fuzzScreen('the correction: the record load and its save', {
+    seed: 903,
+    runs: 150,
+    routes: [
+      {
+        method: 'GET',
+        path: 'stock_out_records/9/edit',
+        answer: (gen) => (gen.chance(0.5) ? ok(gen.item(STOCK_OUT)) : gen.answer(STOCK_OUT)),
+      },
+      { method: 'PUT', path: 'stock_out_records/9', fields: STOCK_OUT },
+      { method: 'GET', path: /^get_repertories_by_roleid\//, fields: LOT },
+    ],
+    create: createOutStorageModel,
+    visit: async (m) => {
       m.onLoad({ out_statistic_id: '9', self_out_storage: '0' })
       await m.onShow()
       await m.handleSubmit()
-      expectSettled(m)
-      expect(shown(m)).not.toMatch(BAD_TEXT)
-      m.onUnload()
-    }
+    },
+    texts: outboundTexts,
+    busy,
+    leave: (m) => m.onUnload(),
   })
-})
 
-describe('outbound draft kept over an expired sign-in, garbled in the store', () => {
-  it('is restored only as far as it is sound, and shows only real texts', async () => {
-    const gen = generator(24)
-    const part = () => (gen.int(2) ? gen.value() : gen.item())
-    for (let run = 0; run < RUNS; run++) {
-      fake.toasts.length = 0
-      printer.calls.length = 0
+  fuzzScreen('a draft kept over an expired sign-in, garbled in the store', {
+    seed: 904,
+    runs: 150,
+    routes: [{ method: 'GET', path: /^get_repertories_by_roleid\//, fields: LOT }],
+    prepare: (fake, gen) => {
+      const part = (fields: Fields = {}) => (gen.chance(0.5) ? gen.value() : gen.item(fields))
       const data = {
-        form: part(),
+        form: part({ boxCount: 'number', maoWeight: 'number', piWeight: 'number', note: 'text' }),
         isDeposit: gen.scalar(),
-        selectedBuyer: part(),
-        selectedCustomer: gen.int(2) ? { id: 11, name: gen.scalar() } : part(),
-        repertories: gen.int(2) ? gen.list() : [{ ...(gen.item() as object), category_id: 71 }],
+        selectedBuyer: part({ id: 'id', name: 'text', tel: 'text' }),
+        selectedCustomer: gen.chance(0.5) ? { id: 11, name: gen.scalar() } : part({ id: 'id', name: 'text' }),
+        repertories: gen.chance(0.5) ? gen.list(LOT) : [{ ...(gen.item(LOT) as object), category_id: 71 }],
         selectedRepertoryIndex: gen.scalar(),
-        batch: gen.int(2) ? part() : { entries: gen.list(), printCount: gen.scalar(), printedEntries: gen.scalar() },
+        batch: gen.chance(0.5)
+          ? part()
+          : { entries: gen.list(STOCK_OUT), printCount: gen.field('number'), printedEntries: gen.field('number') },
       }
       fake.data.set('form_drafts', { 'admin\u0000out_storage': { user: 'admin', screen: 'out_storage', data } })
-      const m = createOutStorageModel()
+    },
+    create: createOutStorageModel,
+    visit: async (m, { gen }) => {
       m.onLoad({ self_out_storage: gen.pick(['0', '1']) })
       m.handlePrint()
-      expect(Number.isInteger(m.state.batchPrintCount)).toBe(true)
-      expect(shown(m)).not.toMatch(BAD_TEXT)
-      m.onUnload()
-    }
+    },
+    texts: (m) => [outboundTexts(m), m.state.batchPrintCount],
+    busy,
+    check: (m) => expect(Number.isInteger(m.state.batchPrintCount), 'the print count').toBe(true),
+    leave: (m) => m.onUnload(),
   })
 })

@@ -1,132 +1,131 @@
 /**
- * Malformed server answers fed to the material screens' load and save paths, with a fixed seed:
- * nothing throws, no flag stays set, what was typed survives a failure, and no text a screen or a
- * voucher shows reads "undefined", "null", "NaN" or "[object Object]", and every number shown is finite.
+ * The material screens under malformed answers: lending and return (box types, the booking and
+ * its voucher), the owner list and an owner's movements. A booking counts only when it said so;
+ * every other one keeps what was typed.
  */
-import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  createFakePrinter,
-  flush,
-  installFakePlatform,
-  type FakePlatform,
-  type FakePrinter,
-} from '../../../test/fake-platform'
-import { answerGenerator, BAD_TEXT } from '../../../test/fuzz-answers'
+import { describe, expect } from 'vitest'
+import { ok } from '../../../test/fake-platform'
+import { fuzzScreen, sheetTexts, type Fields } from '../../../test/fuzz-answers'
 import { BOOKINGS } from './booking'
 import { createBoxBookingModel } from './booking.model'
 import { createStatisticsModel } from './statistics.model'
 import { createStatisticsDetailModel } from './statistics_detail.model'
 
-const RUNS = 150
-
-const FIELDS = [
-  'id',
-  'name',
-  'tel',
-  'role_id',
-  'state',
-  'box_type',
-  'created_at',
-  'box_count',
-  'unreturned_count',
-  'collect_count',
-  'back_count',
-  'order_number',
-]
-const generator = (seed: number) => answerGenerator(seed, FIELDS, ['领取', '归还', '塑料箱'])
-
-let fake: FakePlatform
-let printer: FakePrinter
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  printer = createFakePrinter(true)
-  fake.modules.set('Sunmi-Print-Inner', printer)
-  fake.data.set('cool_info', { cool_name: '岚山冷库' })
-  fake.data.set('user_info', { username: 'admin' })
-})
-
-function shownTexts(values: unknown[]): string {
-  return values.map((v) => String(v)).join('\n')
+const BOX_TYPE: Fields = { id: 'id', name: 'text', guarantee_deposit: 'number' }
+const BOOKING: Fields = {
+  id: 'id',
+  order_number: 'text',
+  created_at: 'date',
+  role_id: 'id',
+  box_type: 'text',
+  box_count: 'number',
+  note: 'text',
+  state: 'text',
+  unreturned_count: 'number',
+}
+const OWNER_ENTRY: Fields = {
+  role_id: 'id',
+  name: 'text',
+  role_name: 'text',
+  tel: 'text',
+  collect_count: 'number',
+  back_count: 'number',
+  unreturned_count: 'number',
+}
+const MOVEMENT: Fields = {
+  id: 'id',
+  order_number: 'text',
+  state: 'text',
+  box_type: 'text',
+  created_at: 'date',
+  box_count: 'number',
+  note: 'text',
 }
 
-function expectBalancedLoading(): void {
-  const shown = fake.loading.filter((l) => l.op === 'show').length
-  expect(fake.loading.filter((l) => l.op === 'hide')).toHaveLength(shown)
-}
-
-describe.each(['receive', 'return'] as const)('the %s screen under malformed answers', (kind) => {
-  it('never throws, never sticks, keeps the form on failure and prints only real texts', async () => {
-    const gen = generator(kind === 'receive' ? 7 : 8)
-    const path = kind === 'receive' ? 'collect_box' : 'back_box'
-    for (let run = 0; run < RUNS; run++) {
-      fake.toasts.length = 0
-      printer.calls.length = 0
-      const boxes = gen.answer()
-      const booking = gen.answer()
-      fake.on('GET', 'boxes', boxes)
-      fake.on('POST', path, booking)
-      const m = createBoxBookingModel(BOOKINGS[kind])
+describe.each([
+  ['receive', 'collect_box', 801],
+  ['return', 'back_box', 802],
+] as const)('the %s screen under malformed answers', (kind, path, seed) => {
+  const config = BOOKINGS[kind]
+  fuzzScreen('box types, a booking with garbled parties, the voucher and its reprint', {
+    seed,
+    runs: 150,
+    routes: [
+      { method: 'GET', path: 'boxes', answer: (gen) => gen.usually(BOX_TYPE) },
+      { method: 'POST', path, answer: (gen) => (gen.chance(0.4) ? ok(gen.record(BOOKING)) : gen.answer(BOOKING)) },
+    ],
+    create: () => createBoxBookingModel(config),
+    visit: async (m, { fake, gen, settle }) => {
       m.onLoad()
-      await flush()
-      fake.platform.events.emit(BOOKINGS[kind].eventKeys.owner, { id: 1, name: '张德福', tel: gen.value() })
-      fake.platform.events.emit(BOOKINGS[kind].eventKeys.driver, gen.value())
+      await settle()
+      fake.platform.events.emit(config.eventKeys.owner, { id: 1, name: '张德福', tel: gen.value() })
+      fake.platform.events.emit(config.eventKeys.driver, gen.value())
       m.state.form.boxCount = '7'
       m.state.form.remark = ' 备 '
       await m.handleSubmit()
       m.handleReprint()
-
-      expect(m.state.submitting).toBe(false)
-      const succeeded = fake.toasts.some((t) => t.icon === 'success')
-      expect(m.state.form.boxCount).toBe(succeeded ? '' : '7')
-      expect(shownTexts(printer.lines())).not.toMatch(BAD_TEXT)
-      expect(shownTexts([m.currentTypeName.value, ...Object.values(m.state.form)])).not.toMatch(BAD_TEXT)
-      expect(shownTexts(fake.toastTitles())).not.toMatch(BAD_TEXT)
-      m.onUnload()
-    }
-    expectBalancedLoading()
+    },
+    texts: (m) => [m.currentTypeName.value, Object.values(m.state.form), sheetTexts(m.sheet.optionPicker)],
+    busy: (m) => ({ submitting: m.state.submitting, selectingRole: m.state.selectingRole }),
+    check: (m, v) => {
+      if (v.succeeded()) expect(m.state.form.boxCount, 'the form cleared after a booking').toBe('')
+      else expect(m.state.form, 'what was typed kept').toMatchObject({ boxCount: '7', remark: ' 备 ' })
+    },
+    leave: (m) => m.onUnload(),
   })
 })
 
 describe('the statistics screens under malformed answers', () => {
-  it('the owner list never throws, never sticks, and shows only real texts and finite numbers', async () => {
-    const gen = generator(11)
-    for (let run = 0; run < RUNS; run++) {
-      fake.on('GET', 'box_total_statistics', gen.answer())
-      const m = createStatisticsModel()
+  fuzzScreen('the owner list: loads and pages', {
+    seed: 803,
+    runs: 150,
+    routes: [{ method: 'GET', path: 'box_total_statistics', fields: OWNER_ENTRY }],
+    create: createStatisticsModel,
+    visit: async (m) => {
       await m.onShow()
-      fake.on('GET', 'box_total_statistics', gen.answer())
       await m.loadMore()
-      expect(m.state.loading).toBe(false)
-      expect(Number.isFinite(m.state.totalUnreturned)).toBe(true)
-      const shown = m.state.materialList.flatMap((e) => [e.name, e.tel, e.collect_count, e.back_count])
-      expect(shownTexts([m.state.totalUnreturned, ...shown])).not.toMatch(BAD_TEXT)
-      expect(m.state.materialList.every((e) => Number.isFinite(e.unreturned_count))).toBe(true)
-      m.onUnload()
-    }
+    },
+    texts: (m) => [
+      m.state.totalUnreturned,
+      m.state.materialList.map((e) => [e.name, e.tel, e.collect_count, e.back_count, e.unreturned_count]),
+    ],
+    busy: (m) => ({ loading: m.state.loading }),
+    check: (m) => {
+      const counts = [m.state.totalUnreturned, ...m.state.materialList.map((e) => e.unreturned_count)]
+      expect(counts.every(Number.isFinite), 'the counts').toBe(true)
+    },
+    leave: (m) => m.onUnload(),
   })
 
-  it('the movement list never throws, never sticks, and shows only real texts and finite numbers', async () => {
-    const gen = generator(12)
-    for (let run = 0; run < RUNS; run++) {
-      fake.on('GET', 'boxes', gen.answer())
-      fake.on('GET', 'box_statistics_detail', gen.answer())
-      const m = createStatisticsDetailModel()
+  fuzzScreen("an owner's movements: loads, filters by box type and pages", {
+    seed: 804,
+    runs: 150,
+    routes: [
+      { method: 'GET', path: 'boxes', answer: (gen) => gen.usually(BOX_TYPE) },
+      { method: 'GET', path: 'box_statistics_detail', fields: MOVEMENT },
+    ],
+    create: createStatisticsDetailModel,
+    visit: async (m, { gen, settle }) => {
+      // the owner's name comes percent-encoded, or not, or badly
       m.onLoad({ role_id: '3', name: gen.pick(['', '%E5%BC%A0', '100%', '%zz']) })
-      await flush(10)
-      fake.on('GET', 'box_statistics_detail', gen.answer())
+      await settle()
       m.openOptionPicker()
       m.selectPickerOption(gen.int(3))
-      await flush(10)
+      await settle()
       await m.loadMore()
-      expect(m.state.loading).toBe(false)
-      expect([m.state.total, ...m.state.detailList.map((e) => e.box_count)].every(Number.isFinite)).toBe(true)
-      const shown = m.state.detailList.flatMap((e) => [e.state, e.box_type, e.created_at, e.box_count])
-      const options = m.sheet.optionPicker.options.map((o) => o.name)
-      expect(
-        shownTexts([m.state.ownerName, m.state.total, m.currentBoxTypeName.value, ...options, ...shown]),
-      ).not.toMatch(BAD_TEXT)
-      m.onUnload()
-    }
+    },
+    texts: (m) => [
+      m.state.ownerName,
+      m.state.total,
+      m.currentBoxTypeName.value,
+      sheetTexts(m.sheet.optionPicker),
+      m.state.detailList.map((e) => [e.state, e.box_type, e.created_at, e.box_count]),
+    ],
+    busy: (m) => ({ loading: m.state.loading }),
+    check: (m) => {
+      const counts = [m.state.total, ...m.state.detailList.map((e) => e.box_count)]
+      expect(counts.every(Number.isFinite), 'the counts').toBe(true)
+    },
+    leave: (m) => m.onUnload(),
   })
 })
