@@ -7,16 +7,17 @@
  * ```ts
  * const draft = createFormDraft<OutDraft>({
  *   screen: 'out_storage',
- *   capture: () => ({ form: { ...state.form }, owner: state.selectedRole, batch: batch.snapshot() }),
- *   restore: (saved) => { ...put the fields back; batch.restore(saved.batch) },
+ *   batch, // kept and restored with the form; printed or emptied, it needs no keeping any more
+ *   capture: () => ({ form: { ...state.form }, owner: state.selectedRole }),
+ *   restore: (saved) => { ...put the fields back },
  * })
- * // onLoad (normal mode): draft.open()    onUnload: draft.close()
- * // printed, or the batch emptied for another owner: draft.discard()
+ * // onLoad (normal mode): draft.open()    onUnload: draft.close()   (createRegistrationVisit does both)
  * ```
  */
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
 import { readRecord, readValue, removeValue, STORAGE_KEYS, writeValue } from './storage'
+import type { TicketBatch } from './ticket-batch'
 
 export const DRAFT_RESTORED_TEXT = '已恢复登录过期前未完成的登记'
 
@@ -32,6 +33,11 @@ export interface FormDraftConfig<D> {
   capture: () => D
   /** Puts a kept draft back (the data as it was captured, from the local store). */
   restore: (draft: D) => void
+  /**
+   * The screen's batch list: kept under `batch` beside what `capture` returns and put back before
+   * `restore` runs; once it is printed or emptied the draft is discarded.
+   */
+  batch?: Pick<TicketBatch<unknown>, 'snapshot' | 'restore' | 'onSettled'>
 }
 
 /** The open forms that keep a draft when the sign-in ends. */
@@ -73,12 +79,20 @@ export function keepFormDrafts(): void {
 }
 
 export function createFormDraft<D>(config: FormDraftConfig<D>) {
+  const { batch } = config
+  // a printed or emptied batch needs no keeping over an expired sign-in
+  batch?.onSettled(() => discard())
+
+  function captured(): unknown {
+    return batch ? { ...config.capture(), batch: batch.snapshot() } : config.capture()
+  }
+
   function keep(): void {
     const user = signedInUser()
     if (!user) return
     const all = storedDrafts()
     // as plain data: the store keeps no reactive objects
-    const data: unknown = JSON.parse(JSON.stringify(config.capture()))
+    const data: unknown = JSON.parse(JSON.stringify(captured()))
     all[draftKey(user, config.screen)] = { user, screen: config.screen, data }
     writeDrafts(all)
   }
@@ -100,6 +114,7 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     const saved = user ? storedDrafts()[draftKey(user, config.screen)] : undefined
     if (!saved || saved.user !== user) return false
     try {
+      if (batch) batch.restore(isRecord(saved.data) ? saved.data.batch : undefined)
       config.restore(saved.data as D)
     } catch (error) {
       platform().log.error('恢复登记草稿失败', error)

@@ -7,12 +7,15 @@
  *
  * ```ts
  * const batch = createTicketBatch<OutPrintEntry>({
+ *   title: '本次出库清单',
  *   emptyText: '暂无可打印的出库记录',
  *   print: (printer, entries, printCount) => printOutStorageTicket(printer, entries, { printCount }),
+ *   readEntry: printEntryFrom, // an entry kept in the local store, read back
  * })
  * const state = reactive({ ...its own fields, ...batch.refs }) // printEntries, batchPrintCount, isPrinterConnected
- * // onLoad: batch.connect()          onUnload: batch.disconnect()
+ * // onLoad: batch.connect()          onUnload: batch.disconnect()   (createRegistrationVisit does both)
  * // after a save: batch.add(entry)   print button: batch.handlePrint()
+ * // a draft that keeps the batch: createFormDraft({ batch, ... })
  * // owner picked: batch.changeParty(state.selectedRole, role, () => (state.selectedRole = role))
  * ```
  */
@@ -20,19 +23,19 @@ import { computed, ref, type Ref } from 'vue'
 import type { Id } from '@/api/types'
 import { platform, type PrinterPlugin } from '@/platform'
 import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
-import { sameId } from '@/utils/values'
+import { isRecord, sameId } from '@/utils/values'
 
 export const UNPRINTED_CHANGE_QUESTION = '本次清单尚未打印，更换后将清空，确定更换吗？'
 
 export interface TicketBatchConfig<E> {
+  /** The list's heading, before its count: "本次出库清单" gives "本次出库清单（2条）". */
+  title: string
   /** Toast of the print button while the batch is empty. */
   emptyText: string
   /** Prints one ticket for the whole batch, built synchronously. */
   print: (printer: PrinterPlugin, entries: E[], printCount: number) => void
-  /** After a ticket was printed. */
-  onPrinted?: () => void
-  /** After the batch was emptied. */
-  onCleared?: () => void
+  /** Reads back an entry kept in the local store (a draft): its texts as texts. */
+  readEntry: (raw: Record<string, unknown>) => E
 }
 
 /** What a draft keeps of a batch (see `form-draft.ts`). */
@@ -55,6 +58,11 @@ export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
   // Entries the last ticket covered; those after it were never printed.
   const printedEntries = ref(0)
   const hasUnprinted = computed(() => printEntries.value.length > printedEntries.value)
+  const header = computed(() => `${config.title}（${printEntries.value.length}条）`)
+  const printText = computed(() => (printEntries.value.length ? `打印（${printEntries.value.length}）` : '打印'))
+  // Told when the batch holds nothing a draft must keep any more: printed, or emptied.
+  const settledListeners: Array<() => void> = []
+  const settled = () => settledListeners.forEach((listener) => listener())
 
   function connect(): void {
     connectPrinter(printer, (result) => {
@@ -74,7 +82,7 @@ export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
     printEntries.value = []
     batchPrintCount.value = 0
     printedEntries.value = 0
-    config.onCleared?.()
+    settled()
   }
 
   /** Prints the batch; false when the printer is not ready (nothing changes then). */
@@ -86,7 +94,7 @@ export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
     batchPrintCount.value += 1
     config.print(printer, printEntries.value, batchPrintCount.value)
     printedEntries.value = printEntries.value.length
-    config.onPrinted?.()
+    settled()
     return true
   }
 
@@ -130,18 +138,32 @@ export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
     }
   }
 
-  /** Puts a kept batch back; a count that is not a whole number counts as 0. */
-  function restore(saved: BatchSnapshot<E>): void {
+  /**
+   * Puts a kept batch back. It comes from the local store: entries that are no records are left
+   * out, the others read with `readEntry`, and a count that is not a whole number counts as 0.
+   */
+  function restore(saved: unknown): void {
+    const kept: Record<string, unknown> = isRecord(saved) ? saved : {}
+    const entries = Array.isArray(kept.entries) ? kept.entries.filter(isRecord).map(config.readEntry) : []
     const whole = (n: unknown) => (typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0)
-    printEntries.value = [...saved.entries]
-    batchPrintCount.value = whole(saved.printCount)
-    printedEntries.value = Math.min(whole(saved.printedEntries), saved.entries.length)
+    printEntries.value = entries
+    batchPrintCount.value = whole(kept.printCount)
+    printedEntries.value = Math.min(whole(kept.printedEntries), entries.length)
+  }
+
+  /** `listener` runs whenever the batch was printed or emptied. */
+  function onSettled(listener: () => void): void {
+    settledListeners.push(listener)
   }
 
   return {
     /** Refs to place in the screen's reactive state under these names. */
     refs: { printEntries, batchPrintCount, isPrinterConnected },
     hasUnprinted,
+    /** "本次…清单（n条）" */
+    header,
+    /** The print button's text: "打印（n）", or "打印" while empty. */
+    printText,
     connect,
     disconnect,
     add,
@@ -151,6 +173,7 @@ export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
     changeParty,
     snapshot,
     restore,
+    onSettled,
   }
 }
 

@@ -27,7 +27,8 @@ import { createRecordEditor } from '@/shell/record-editor'
 import { createRegistrationSave } from '@/shell/registration-save'
 import { ROUTES } from '@/shell/routes'
 import { readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
-import { createTicketBatch, type BatchSnapshot } from '@/shell/ticket-batch'
+import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
+import { createTicketBatch } from '@/shell/ticket-batch'
 import { hasValue, isRecord, sameId, text } from '@/utils/values'
 import { decimalInput, formText, leadingWholeNumber } from './batch'
 import { printEntryFrom, printIntoStorageTicket, type IntoStoragePrintEntry } from './into_storage.ticket'
@@ -64,7 +65,6 @@ export interface IntoStorageDraft {
   storeName: string
   boxTypeIndex: number
   goodsItemId: Id | null
-  batch: BatchSnapshot<IntoStoragePrintEntry>
 }
 
 /** The remembered grade, `into_storage_goods_level`. */
@@ -100,12 +100,11 @@ export function createIntoStorageModel() {
   const ui = () => platform().ui
 
   const batch = createTicketBatch<IntoStoragePrintEntry>({
+    title: '本次入库清单',
     emptyText: '暂无可打印的入库记录',
     print: (printer, entries, printCount) =>
       printIntoStorageTicket(printer, entries, { weightUnit: weightUnit.value, printCount }),
-    // a printed or emptied batch needs no keeping any more
-    onPrinted: () => draft.discard(),
-    onCleared: () => draft.discard(),
+    readEntry: printEntryFrom,
   })
   const editor = createRecordEditor<StockEditRecord>({
     queryKey: 'into_statistic_id',
@@ -124,12 +123,12 @@ export function createIntoStorageModel() {
       Object.assign(state.form, { boxCount: '', weight: '', unitPrice: '', note: '' })
     },
     createdText: '入库成功，已加入清单',
+    submitText: '入库',
     failedLog: { create: '入库失败', correct: '修改入库记录失败' },
   })
 
   const state = reactive({
-    isEditMode: editor.isEditMode,
-    intoStatisticId: editor.recordId,
+    ...formRefs({ editor, save, batch }),
     parentName: '',
     childName: '',
     childId: null as Id | null,
@@ -150,8 +149,6 @@ export function createIntoStorageModel() {
     selectingRole: false,
     showAddGradeModal: false,
     newGradeName: '',
-    submitting: save.submitting,
-    ...batch.refs,
   })
 
   // read when the screen opens
@@ -164,9 +161,6 @@ export function createIntoStorageModel() {
   const showDeliveryAddress = computed(
     () => !!state.selectedProxy || !!state.selectedDriver || state.form.deliveryAddress !== '' || state.isEditMode,
   )
-  const submitButtonText = computed(() => (state.submitting ? '提交中...' : state.isEditMode ? '修改' : '入库'))
-  const printButtonText = computed(() => (state.printEntries.length ? `打印（${state.printEntries.length}）` : '打印'))
-  const batchHeader = computed(() => `本次入库清单（${state.printEntries.length}条）`)
   const batchCards = computed(() =>
     state.printEntries.map((e) => ({
       title: e.category_name || '未命名级别',
@@ -459,6 +453,7 @@ export function createIntoStorageModel() {
 
   const draft = createFormDraft<IntoStorageDraft>({
     screen: 'into_storage',
+    batch,
     capture: () => ({
       form: { ...state.form },
       selectedRole: state.selectedRole,
@@ -469,7 +464,6 @@ export function createIntoStorageModel() {
       storeName: selectedStore.value ? String(selectedStore.value.name) : '',
       boxTypeIndex: state.selectedBoxTypeIndex,
       goodsItemId: state.selectedGoodsItemId,
-      batch: batch.snapshot(),
     }),
     restore: restoreDraft,
   })
@@ -488,25 +482,17 @@ export function createIntoStorageModel() {
     const boxTypeIndex = kept.boxTypeIndex
     state.selectedBoxTypeIndex = typeof boxTypeIndex === 'number' && Number.isInteger(boxTypeIndex) ? boxTypeIndex : -1
     state.selectedGoodsItemId = hasValue(kept.goodsItemId) ? (kept.goodsItemId as Id) : null
-    const savedBatch: Record<string, unknown> = isRecord(kept.batch) ? kept.batch : {}
-    const entries = Array.isArray(savedBatch.entries) ? savedBatch.entries.filter(isRecord) : []
-    batch.restore({
-      entries: entries.map(printEntryFrom),
-      printCount: savedBatch.printCount as number,
-      printedEntries: savedBatch.printedEntries as number,
-    })
   }
 
   // ---- page hooks ----
 
+  const visit = createRegistrationVisit({ editor, save, batch, parties, draft })
+
   function onLoad(query: Record<string, unknown> = {}): void {
-    editor.readQuery(query)
     weightUnit.value = profileWeightUnit()
     requiresLoanPricing.value = isLoanPrintOn()
     loadLocalConfig()
-    batch.connect()
-    parties.subscribe()
-    if (!state.isEditMode) draft.open()
+    visit.open(query)
   }
 
   async function onShow(): Promise<void> {
@@ -518,12 +504,6 @@ export function createIntoStorageModel() {
     }
     await initAllOptions()
     if (state.isEditMode && !state.selectedRole) await editor.loadEditData()
-  }
-
-  function onUnload(): void {
-    batch.disconnect()
-    parties.unsubscribe()
-    if (!state.isEditMode) draft.close()
   }
 
   return {
@@ -539,9 +519,7 @@ export function createIntoStorageModel() {
     selectedGoodsItem,
     selectedBoxType,
     showDeliveryAddress,
-    submitButtonText,
-    printButtonText,
-    batchHeader,
+    printButtonText: batch.printText,
     batchCards,
     addGradeTitle,
     setStoreType,
@@ -549,18 +527,14 @@ export function createIntoStorageModel() {
     saveSelectedGoodsItem,
     goToSelectRole,
     setSelectedRole,
-    clearPrintEntries: batch.clear,
     openAddGradeModal,
     closeAddGradeModal,
     createGrade,
     validateForm,
-    handleSubmit: save.handleSubmit,
-    handlePrint: batch.handlePrint,
-    doPrint: batch.doPrint,
-    loadEditData: editor.loadEditData,
     onLoad,
     onShow,
-    onUnload,
+    onUnload: visit.close,
+    ...visit.handles,
   }
 }
 

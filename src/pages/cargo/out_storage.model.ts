@@ -16,7 +16,8 @@ import { weightUnit as profileWeightUnit } from '@/shell/profile'
 import { createRecordEditor } from '@/shell/record-editor'
 import { createRegistrationSave } from '@/shell/registration-save'
 import { decodeQueryValue } from '@/shell/routes'
-import { createTicketBatch, type BatchSnapshot } from '@/shell/ticket-batch'
+import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
+import { createTicketBatch } from '@/shell/ticket-batch'
 import { isRecord, sameId, text } from '@/utils/values'
 import {
   buildStockOutBody,
@@ -65,7 +66,6 @@ export interface OutStorageKeptDraft {
   selectedCustomer: OutParty | null
   repertories: GoodsLine[]
   selectedRepertoryIndex: number
-  batch: BatchSnapshot<OutStoragePrintEntry>
 }
 
 export function createOutStorageModel() {
@@ -73,12 +73,11 @@ export function createOutStorageModel() {
   const ui = () => platform().ui
 
   const batch = createTicketBatch<OutStoragePrintEntry>({
+    title: '本次出库清单',
     emptyText: '暂无可打印的出库记录',
     print: (printer, entries, printCount) =>
       printOutStorageTicket(printer, entries, { weightUnit: weightUnit.value, printCount }),
-    // a printed or emptied batch needs no keeping over an expired sign-in
-    onPrinted: () => keptDraft.discard(),
-    onCleared: () => keptDraft.discard(),
+    readEntry: printEntryFrom,
   })
   const editor = createRecordEditor<StockOutRecord>({
     queryKey: 'out_statistic_id',
@@ -109,12 +108,12 @@ export function createOutStorageModel() {
       return fetchRepertories(owner.id)
     },
     createdText: '出库成功，已加入清单',
+    submitText: '出库',
     failedLog: { create: '出库失败', correct: '修改出库记录失败' },
   })
 
   const state = reactive({
-    isEditMode: editor.isEditMode,
-    outStatisticId: editor.recordId,
+    ...formRefs({ editor, save, batch }),
     isSelfOut: false,
     selectedBuyer: null as OutParty | null,
     selectedCustomer: null as OutParty | null,
@@ -123,8 +122,6 @@ export function createOutStorageModel() {
     loadingRepertories: false,
     isDeposit: null as DepositChoice,
     form: emptyOutStorageForm(),
-    submitting: save.submitting,
-    ...batch.refs,
   })
 
   // read when the screen opens
@@ -154,12 +151,8 @@ export function createOutStorageModel() {
     if (selectedRepertory.value) return selectedRepertory.value.display_name
     return state.loadingRepertories ? '加载货物中...' : '点击选择货物'
   })
-  const submitButtonText = computed(() => (state.submitting ? '提交中...' : state.isEditMode ? '修改' : '出库'))
   // no print button in correction mode
-  const printButtonText = computed(() =>
-    state.isEditMode ? '' : state.printEntries.length ? `打印（${state.printEntries.length}）` : '打印',
-  )
-  const batchHeader = computed(() => `本次出库清单（${state.printEntries.length}条）`)
+  const printButtonText = computed(() => (state.isEditMode ? '' : batch.printText.value))
   const batchCards = computed(() =>
     state.printEntries.map((entry) => ({
       title: entry.category_name || '未命名级别',
@@ -327,6 +320,7 @@ export function createOutStorageModel() {
 
   const keptDraft = createFormDraft<OutStorageKeptDraft>({
     screen: 'out_storage',
+    batch,
     capture: () => ({
       form: { ...state.form },
       isDeposit: state.isDeposit,
@@ -334,7 +328,6 @@ export function createOutStorageModel() {
       selectedCustomer: state.selectedCustomer,
       repertories: state.repertories,
       selectedRepertoryIndex: state.selectedRepertoryIndex,
-      batch: batch.snapshot(),
     }),
     restore: restoreDraft,
   })
@@ -352,35 +345,22 @@ export function createOutStorageModel() {
     const index = kept.selectedRepertoryIndex
     state.selectedRepertoryIndex =
       typeof index === 'number' && Number.isInteger(index) && index < state.repertories.length ? index : -1
-    const savedBatch: Record<string, unknown> = isRecord(kept.batch) ? kept.batch : {}
-    const entries = Array.isArray(savedBatch.entries) ? savedBatch.entries.filter(isRecord) : []
-    batch.restore({
-      entries: entries.map(printEntryFrom),
-      printCount: savedBatch.printCount as number,
-      printedEntries: savedBatch.printedEntries as number,
-    })
   }
 
   // ---- page hooks ----
 
+  const visit = createRegistrationVisit({ editor, save, batch, parties, draft: keptDraft })
+
   function onLoad(query: Record<string, unknown> = {}): void {
     state.isSelfOut = decodeQueryValue(query.self_out_storage) === '1'
     if (state.isSelfOut) ui().setNavigationBarTitle('自提出库')
-    editor.readQuery(query)
     weightUnit.value = profileWeightUnit()
-    batch.connect()
-    parties.subscribe()
-    if (!state.isEditMode) keptDraft.open()
+    // the variant is known: the correction title depends on it
+    visit.open(query)
   }
 
   async function onShow(): Promise<void> {
     if (state.isEditMode && !state.selectedCustomer) await editor.loadEditData()
-  }
-
-  function onUnload(): void {
-    batch.disconnect()
-    parties.unsubscribe()
-    if (!state.isEditMode) keptDraft.close()
   }
 
   return {
@@ -391,9 +371,7 @@ export function createOutStorageModel() {
     showGoodsPicker,
     goodsPicker: sheet,
     goodsFieldText,
-    submitButtonText,
     printButtonText,
-    batchHeader,
     batchCards,
     totalsLine,
     amountsLine,
@@ -409,14 +387,10 @@ export function createOutStorageModel() {
     onBoxCountInput,
     setDeposit,
     validateForm,
-    clearPrintEntries: batch.clear,
-    handleSubmit: save.handleSubmit,
-    handlePrint: batch.handlePrint,
-    doPrint: batch.doPrint,
-    loadEditData: editor.loadEditData,
     onLoad,
     onShow,
-    onUnload,
+    onUnload: visit.close,
+    ...visit.handles,
   }
 }
 
