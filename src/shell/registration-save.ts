@@ -51,7 +51,8 @@ export interface RegistrationSaveConfig<B, S, R = S> {
   createdText: string
   /** The main button's text in normal mode ("入库"); "修改" in correction mode, "提交中..." while saving. */
   submitText?: string
-  failedLog: { create: string; correct: string }
+  /** Debug log lines of a failed save (the user has been told why); `correct` for correction mode. */
+  failedLog: { create: string; correct?: string }
 }
 
 function errorText(e: unknown): string {
@@ -91,7 +92,8 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
         await after
       })
     } catch (e) {
-      platform().log.debug(editing ? config.failedLog.correct : config.failedLog.create, errorText(e))
+      const line = editing ? config.failedLog.correct : config.failedLog.create
+      platform().log.debug(line ?? config.failedLog.create, errorText(e))
     } finally {
       submitting.value = false
     }

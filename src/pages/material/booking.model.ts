@@ -4,15 +4,13 @@
  */
 import { computed, reactive } from 'vue'
 import { endpoints } from '@/api'
-import { UNRECOGNISED_MESSAGE } from '@/api/classify'
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
 import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
 import { createFormDraft } from '@/shell/form-draft'
-import { showLoading } from '@/shell/loading'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
-import { createRetrySafeSave } from '@/shell/retry-save'
+import { createRegistrationSave } from '@/shell/registration-save'
 import {
   boxTypeLabel,
   bookingError,
@@ -78,7 +76,30 @@ export function createBoxBookingModel(config: BookingConfig) {
   const ui = () => platform().ui
   const log = () => platform().log
   const printer = getPrinter()
-  const saves = createRetrySafeSave()
+
+  // what the booking under way was built from, so its voucher says what was sent
+  let sending: BookingInput | null = null
+  const save = createRegistrationSave({
+    validate: validateForm,
+    body: () => {
+      const input = bookingInput()
+      sending = input
+      return buildBookingBody({ ...input, owner: input.owner! })
+    },
+    create: config.submit,
+    // a 2xx without the booking is no proof that it was stored: a failure, the key kept for the
+    // retry, so a retry after a lost or unreadable answer never lends the boxes twice
+    confirm: bookingRecord,
+    created: (data) => {
+      state.lastReceipt = buildVoucher(data, sending!)
+      doPrint()
+      Object.assign(state.form, { boxCount: '', remark: '', driver: '', agent: '' })
+      state.selectedDriver = null
+      state.selectedAgent = null
+    },
+    createdText: config.successToast,
+    failedLog: { create: config.failedLog },
+  })
 
   const state = reactive({
     materialTypes: [] as unknown[],
@@ -86,7 +107,7 @@ export function createBoxBookingModel(config: BookingConfig) {
     selectedDriver: null as BookingParty | null,
     selectedAgent: null as BookingParty | null,
     lastReceipt: null as BookingVoucher | null,
-    submitting: false,
+    submitting: save.submitting,
     selectingRole: false,
     isPrinterConnected: false,
     form: emptyBookingForm(),
@@ -182,41 +203,6 @@ export function createBoxBookingModel(config: BookingConfig) {
     return message === ''
   }
 
-  async function handleSubmit(): Promise<void> {
-    if (!validateForm() || state.submitting) return
-    const input = bookingInput()
-    if (!input.owner) return
-    state.submitting = true
-    const loading = showLoading('提交中...')
-    try {
-      const body = buildBookingBody({ ...input, owner: input.owner })
-      // the key is kept until a booking is confirmed, so a retry after a lost or unreadable
-      // answer is answered with the first booking instead of lending the boxes twice
-      const answer = await config.submit(body, { idempotencyKey: saves.keyFor(body) })
-      const data = bookingRecord(answer)
-      // a 2xx without the booking is no proof that it was stored: say so, keep the form
-      if (!data) {
-        loading.hide()
-        ui().toast(UNRECOGNISED_MESSAGE, 'none')
-        log().error(config.failedLog, data)
-        return
-      }
-      saves.succeeded()
-      state.lastReceipt = buildVoucher(data, input)
-      loading.hide()
-      doPrint()
-      ui().toast(config.successToast, 'success')
-      Object.assign(state.form, { boxCount: '', remark: '', driver: '', agent: '' })
-      state.selectedDriver = null
-      state.selectedAgent = null
-    } catch (error) {
-      log().error(config.failedLog, error)
-    } finally {
-      loading.hide()
-      state.submitting = false
-    }
-  }
-
   // ---- printing ----
 
   function doPrint(): void {
@@ -309,7 +295,7 @@ export function createBoxBookingModel(config: BookingConfig) {
     goToSelectRole,
     fetchBoxTypes,
     validateForm,
-    handleSubmit,
+    handleSubmit: save.handleSubmit,
     handleReprint,
     doPrint,
     onLoad,
