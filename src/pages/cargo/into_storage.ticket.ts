@@ -4,14 +4,7 @@
  */
 import type { Id, NumberLike } from '@/api/types'
 import type { PrinterPlugin } from '@/platform'
-import {
-  Decimal,
-  formatPrintTime,
-  printTicketBlank,
-  printTicketFooter,
-  printTicketHeader,
-  printTicketLine,
-} from '@/printing'
+import { Decimal, formatPrintTime, printTicket, type TicketLayout } from '@/printing'
 import { text as asText } from '@/utils/values'
 import { decimalOf, leadingWholeNumber, priceAmount } from './batch'
 
@@ -87,15 +80,10 @@ function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v)
 }
 
-/** Prints the ticket for `entries` (not empty) in one synchronous run. */
-export function printIntoStorageTicket(
-  printer: PrinterPlugin | null,
-  entries: readonly IntoStoragePrintEntry[],
-  options: { weightUnit: string; printCount: number },
-): void {
-  const last = entries[entries.length - 1]
-  if (!last) return
-  const unit = options.weightUnit
+/** The receipt of a batch (not empty) as lines; the heading names the last registration's parties. */
+export function intoStorageTicket(entries: readonly IntoStoragePrintEntry[], weightUnit: string): TicketLayout {
+  const last = entries[entries.length - 1]!
+  const unit = weightUnit
   const rows = entries.map((entry) => {
     const w = decimalOf(entry.weight)
     // the count the server stored: the typed text's leading digits
@@ -108,13 +96,14 @@ export function printIntoStorageTicket(
   const totalWeight = rows.reduce((sum, r) => sum.plus(r.w), Decimal.ZERO)
   const totalAmount = rows.reduce((sum, r) => sum.plus(r.a), Decimal.ZERO)
 
-  const meta = printTicketHeader(printer, INTO_STORAGE_TICKET_TITLE)
-  const line = (t: string) => printTicketLine(printer, t)
+  const body: Array<string | null> = []
+  const line = (t: string) => body.push(t)
+  const blank = () => body.push(null)
   line(`姓名:${text(last.role_name)}`)
   line(`电话:${text(last.role_tel)}`)
-  printTicketBlank(printer)
+  blank()
   if (last.box_owner_name) {
-    printTicketBlank(printer)
+    blank()
     line(`借桶人:${text(last.box_owner_name)}`)
     line(`电话:${text(last.box_owner_tel)}`)
   }
@@ -128,7 +117,7 @@ export function printIntoStorageTicket(
   }
   if (last.delivery_address) line(`收货地址:${text(last.delivery_address)}`)
   line(`入库时间:${formatPrintTime(last.created_at)}`)
-  printTicketBlank(printer)
+  blank()
 
   for (const { entry, w, c, p, loan, a } of rows) {
     line(`单号:${text(entry.stock_number)}`)
@@ -144,11 +133,21 @@ export function printIntoStorageTicket(
       line(`总金额:${a.toFixed(2)}(元)`)
     }
     line(`备注:${text(entry.note)}`)
-    printTicketBlank(printer)
+    blank()
   }
 
   line(`总箱数:${totalCount}`)
   line(`总重量:${totalWeight.toString()} (${unit})`)
   if (!totalAmount.isZero()) line(`总金额:${totalAmount.toFixed(2)} (元)`)
-  printTicketFooter(printer, { printCount: options.printCount }, meta)
+  return { title: INTO_STORAGE_TICKET_TITLE, body }
+}
+
+/** Prints the ticket for `entries` in one synchronous run; nothing for an empty batch. */
+export function printIntoStorageTicket(
+  printer: PrinterPlugin | null,
+  entries: readonly IntoStoragePrintEntry[],
+  options: { weightUnit: string; printCount: number },
+): void {
+  if (!entries.length) return
+  printTicket(printer, intoStorageTicket(entries, options.weightUnit), { printCount: options.printCount })
 }
