@@ -1,10 +1,9 @@
 /** The goods category screens under malformed answers. */
 import { describe, expect } from 'vitest'
-import { fuzzScreen, type Fields } from '../../../test/fuzz-answers'
+import { fuzzScreen } from '../../../test/fuzz-answers'
+import { CATEGORY } from '../../../test/fuzz-records'
 import { createGoodsTypeModel } from './goods_type.model'
 import { createGoodsTypeNameModel } from './goods_type_name.model'
-
-const CATEGORY: Fields = { id: 'id', name: 'text', parent_id: 'id' }
 
 const categoryTexts = (item: { id: unknown; name: string }, badge: (c: { name: string }) => string) => [
   item.name,

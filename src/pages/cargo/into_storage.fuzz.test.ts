@@ -8,29 +8,11 @@ import { EVENT_KEYS } from '@/shell/events'
 import { UNAUTHORIZED_TOAST } from '@/api/client'
 import { fail, ok, type FakePlatform } from '../../../test/fake-platform'
 import { badText, fuzzScreen, sheetTexts, type Fields, type FuzzVisit } from '../../../test/fuzz-answers'
+import { CATEGORY, STORE, BOX_TYPE, STOCK, STOCK_EDIT } from '../../../test/fuzz-records'
 import { createIntoStorageModel, type IntoStorageModel } from './into_storage.model'
 
 const OWNER = { id: 11, name: '张德福', tel: '13800000001', type: 0 }
 const OTHER = { id: 21, name: '马师傅', tel: '', type: 1 }
-const CATEGORY: Fields = { id: 'id', name: 'text', parent_id: 'id' }
-const STORE: Fields = { id: 'id', name: 'text' }
-const BOX_TYPE: Fields = { id: 'id', name: 'text', guarantee_deposit: 'number' }
-const STOCK: Fields = {
-  id: 'id',
-  stock_number: 'text',
-  role_id: 'id',
-  store_type: 'flag',
-  store_name: 'text',
-  category_id: 'id',
-  category_name: 'text',
-  box_type: 'text',
-  box_count: 'number',
-  weight: 'number',
-  unit_price: 'number',
-  note: 'text',
-  created_at: 'date',
-}
-const STOCK_EDIT = { ...STOCK, boxnumber: 'number', parent_category: 'id', box_source_id: 'id' } as Fields
 
 /**
  * Two registrations, each retried once when its save failed: a save that went through adds one

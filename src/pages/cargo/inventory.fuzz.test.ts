@@ -1,24 +1,10 @@
 /** The inventory list and its detail under malformed answers. */
 import { describe } from 'vitest'
 import { EVENT_KEYS } from '@/shell/events'
-import { fuzzScreen, type Fields } from '../../../test/fuzz-answers'
+import { fuzzScreen } from '../../../test/fuzz-answers'
+import { STOCK_ROW, LOT_ROW } from '../../../test/fuzz-records'
 import { createInventoryDetailModel } from './inventory_detail.model'
 import { createInventoryDetailsModel } from './inventory_details.model'
-
-const STOCK_ROW: Fields = { id: 'id', name: 'text', count: 'number', category_id: 'id', store_name: 'text' }
-const LOT_ROW: Fields = {
-  id: 'id',
-  role_id: 'id',
-  name: 'text',
-  tel: 'text',
-  is_vip: 'flag',
-  category_id: 'id',
-  category_name: 'text',
-  category_family: 'text',
-  box_type: 'text',
-  store_name: 'text',
-  count: 'number',
-}
 
 describe('the inventory screens under malformed answers', () => {
   fuzzScreen('the inventory list: loads, pages, filters, narrows to a customer, opens a line', {

@@ -7,41 +7,8 @@ import { describe, expect } from 'vitest'
 import { EVENT_KEYS } from '@/shell/events'
 import { ok } from '../../../test/fake-platform'
 import { fuzzScreen, sheetTexts, type Fields } from '../../../test/fuzz-answers'
+import { STOCK_OUT, LOT } from '../../../test/fuzz-records'
 import { createOutStorageModel, type OutStorageModel } from './out_storage.model'
-
-const LOT: Fields = {
-  id: 'id',
-  role_id: 'id',
-  category_id: 'id',
-  category_family: 'text',
-  category_name: 'text',
-  box_type: 'text',
-  count: 'number',
-  store_name: 'text',
-  guarantee_deposit: 'number',
-}
-const STOCK_OUT: Fields = {
-  id: 'id',
-  order_number: 'text',
-  shipper_id: 'id',
-  shipper_name: 'text',
-  businessman_id: 'id',
-  businessman_name: 'text',
-  category_id: 'id',
-  category_family: 'text',
-  box_type: 'text',
-  box_count: 'number',
-  mao_weight: 'number',
-  pi_weight: 'number',
-  clean_weight: 'number',
-  businessman_price: 'number',
-  shipper_price: 'number',
-  store_name: 'text',
-  note: 'text',
-  is_deposit: 'flag',
-  type: 'flag',
-  created_at: 'date',
-}
 
 /** Every text the screen shows: fields, goods lines, batch cards, totals and buttons. */
 function outboundTexts(m: OutStorageModel) {

@@ -1,34 +1,11 @@
 /** The inbound and outbound record lists under malformed answers. */
 import { describe } from 'vitest'
 import { fuzzScreen, type Fields } from '../../../test/fuzz-answers'
+import { STOCK_ENTRY, STOCK_OUT_ENTRY } from '../../../test/fuzz-records'
 import type { Id } from '@/api'
 import type { RecordListModel } from '@/shell/record-list'
 import { createIntoStorageStatisticModel } from './into_storage_statistic.model'
 import { createOutStorageStatisticModel } from './out_storage_statistic.model'
-
-const STOCK_ENTRY: Fields = {
-  id: 'id',
-  stock_number: 'text',
-  role_id: 'id',
-  name: 'text',
-  tel: 'text',
-  category_name: 'text',
-  created_at: 'date',
-  box_count: 'number',
-}
-const STOCK_OUT_ENTRY: Fields = {
-  id: 'id',
-  order_number: 'text',
-  businessman_name: 'text',
-  businessman_tel: 'text',
-  role_name: 'text',
-  role_tel: 'text',
-  clean_weight: 'number',
-  category_name: 'text',
-  created_at: 'date',
-  box_count: 'number',
-  type: 'flag',
-}
 
 function fuzzRecordList<T extends { id: Id }>(
   list: string,

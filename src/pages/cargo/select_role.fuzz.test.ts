@@ -1,9 +1,9 @@
 /** The party picker under malformed answers. */
 import { describe, expect } from 'vitest'
-import { fuzzScreen, type Fields } from '../../../test/fuzz-answers'
+import { fuzzScreen } from '../../../test/fuzz-answers'
+import { ROLE } from '../../../test/fuzz-records'
 import { createSelectRoleModel } from './select_role.model'
 
-const ROLE: Fields = { id: 'id', name: 'text', tel: 'text', type: 'flag', address: 'text', is_vip: 'flag' }
 const TYPED = { name: '王五', tel: '13800000009', address: '', carNumber: '', isVip: '0' }
 
 // what the picker handed back in the current visit

@@ -1,35 +1,9 @@
 /** The turnover box and the transfer screens under malformed answers. */
 import { describe, expect } from 'vitest'
-import { fuzzScreen, sheetTexts, type Fields } from '../../../test/fuzz-answers'
+import { fuzzScreen, sheetTexts } from '../../../test/fuzz-answers'
+import { ROLE, BOX_TYPE, LOT, BOX_BOOKING, OWNER_TOTAL, TRANSFER } from '../../../test/fuzz-records'
 import { createCaseManageModel } from './case_manage.model'
 import { createTransferManageModel } from './transfer_manage.model'
-
-const ROLE: Fields = { id: 'id', name: 'text', tel: 'text', type: 'flag' }
-const BOX_TYPE: Fields = { id: 'id', name: 'text', guarantee_deposit: 'number' }
-const OWNER_TOTAL: Fields = {
-  role_id: 'id',
-  name: 'text',
-  role_name: 'text',
-  tel: 'text',
-  collect_count: 'number',
-  back_count: 'number',
-  unreturned_count: 'number',
-}
-const LOT: Fields = {
-  id: 'id',
-  role_id: 'id',
-  category_id: 'id',
-  category_family: 'text',
-  category_name: 'text',
-  box_type: 'text',
-  count: 'number',
-  remaining_num: 'number',
-  num: 'number',
-  store_name: 'text',
-  guarantee_deposit: 'number',
-}
-const BOOKING: Fields = { id: 'id', order_number: 'text', created_at: 'date', box_count: 'number' }
-const TRANSFER: Fields = { id: 'id', order_number: 'text', num: 'number', created_at: 'date' }
 
 describe('the turnover and transfer screens under malformed answers', () => {
   fuzzScreen('turnover boxes: lists, books a lending or a return, shows what owners owe', {
@@ -37,7 +11,7 @@ describe('the turnover and transfer screens under malformed answers', () => {
     routes: [
       { method: 'GET', path: 'roles', answer: (gen) => gen.usually(ROLE) },
       { method: 'GET', path: 'boxes', answer: (gen) => gen.usually(BOX_TYPE) },
-      { method: 'POST', path: /^(collect_box|back_box)$/, fields: BOOKING },
+      { method: 'POST', path: /^(collect_box|back_box)$/, fields: BOX_BOOKING },
       { method: 'GET', path: 'box_total_statistics', fields: OWNER_TOTAL },
     ],
     create: createCaseManageModel,

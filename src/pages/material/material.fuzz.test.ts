@@ -5,42 +5,12 @@
  */
 import { describe, expect } from 'vitest'
 import { ok } from '../../../test/fake-platform'
-import { fuzzScreen, sheetTexts, type Fields } from '../../../test/fuzz-answers'
+import { fuzzScreen, sheetTexts } from '../../../test/fuzz-answers'
+import { BOX_TYPE, BOX_BOOKING, OWNER_TOTAL, MOVEMENT } from '../../../test/fuzz-records'
 import { BOOKINGS } from './booking'
 import { createBoxBookingModel } from './booking.model'
 import { createStatisticsModel } from './statistics.model'
 import { createStatisticsDetailModel } from './statistics_detail.model'
-
-const BOX_TYPE: Fields = { id: 'id', name: 'text', guarantee_deposit: 'number' }
-const BOOKING: Fields = {
-  id: 'id',
-  order_number: 'text',
-  created_at: 'date',
-  role_id: 'id',
-  box_type: 'text',
-  box_count: 'number',
-  note: 'text',
-  state: 'text',
-  unreturned_count: 'number',
-}
-const OWNER_ENTRY: Fields = {
-  role_id: 'id',
-  name: 'text',
-  role_name: 'text',
-  tel: 'text',
-  collect_count: 'number',
-  back_count: 'number',
-  unreturned_count: 'number',
-}
-const MOVEMENT: Fields = {
-  id: 'id',
-  order_number: 'text',
-  state: 'text',
-  box_type: 'text',
-  created_at: 'date',
-  box_count: 'number',
-  note: 'text',
-}
 
 describe.each([
   ['receive', 'collect_box', 801],
@@ -52,7 +22,11 @@ describe.each([
     runs: 150,
     routes: [
       { method: 'GET', path: 'boxes', answer: (gen) => gen.usually(BOX_TYPE) },
-      { method: 'POST', path, answer: (gen) => (gen.chance(0.4) ? ok(gen.record(BOOKING)) : gen.answer(BOOKING)) },
+      {
+        method: 'POST',
+        path,
+        answer: (gen) => (gen.chance(0.4) ? ok(gen.record(BOX_BOOKING)) : gen.answer(BOX_BOOKING)),
+      },
     ],
     create: () => createBoxBookingModel(config),
     visit: async (m, { fake, gen, settle }) => {
@@ -79,7 +53,7 @@ describe('the statistics screens under malformed answers', () => {
   fuzzScreen('the owner list: loads and pages', {
     seed: 803,
     runs: 150,
-    routes: [{ method: 'GET', path: 'box_total_statistics', fields: OWNER_ENTRY }],
+    routes: [{ method: 'GET', path: 'box_total_statistics', fields: OWNER_TOTAL }],
     create: createStatisticsModel,
     visit: async (m) => {
       await m.onShow()
