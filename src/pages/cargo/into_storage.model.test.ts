@@ -1,22 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform'
+import { createFakePrinter, flush, ok, type FakePlatform, type FakePrinter } from '../../../test/fake-platform'
 import {
-  createFakePrinter,
-  flush,
-  installFakePlatform,
-  type FakePlatform,
-  type FakePrinter,
-} from '../../../test/fake-platform'
+  DRIVER,
+  expectCorrectionSaved,
+  installWithPrinter,
+  OTHER_OWNER,
+  OWNER,
+  sentBodies,
+} from '../../../test/screen-fixture'
 import { createIntoStorageModel, storesOfType, type IntoStorageModel } from './into_storage.model'
 import { printIntoStorageTicket } from './into_storage.ticket'
 
 let fake: FakePlatform
 let printer: FakePrinter
 
-const ok = (data: unknown) => ({ status: 200, body: { code: 0, msg: 'ok', data } })
-const OWNER = { id: 11, name: '张德福', tel: '13800000001', type: 0 }
-const OTHER_OWNER = { id: 12, name: '刘长青', tel: '', type: 0 }
-const DRIVER = { id: 21, name: '马师傅', tel: '13900000002', type: 1 }
 const HANDLER = { id: 31, name: '李经办', tel: '13700000003', type: 3 }
 const BOX_OWNER = { id: 13, name: '陈桂兰', tel: '13600000004', type: 0 }
 
@@ -74,11 +71,7 @@ function acceptStocks() {
   })
 }
 
-function bodies(method: string, path: string): unknown[] {
-  return fake.requests
-    .filter((r: HttpRequest) => r.method === method && r.url.endsWith(`/api/${path}`))
-    .map((r) => r.data)
-}
+const bodies = (method: string, path: string) => sentBodies(fake, method, path)
 
 /** The printed lines of every ticket, split where a ticket starts. */
 function tickets(): string[][] {
@@ -95,9 +88,7 @@ function fill(m: IntoStorageModel, form: Partial<IntoStorageModel['state']['form
 }
 
 beforeEach(() => {
-  fake = installFakePlatform()
-  printer = createFakePrinter(true)
-  fake.modules.set('Sunmi-Print-Inner', printer)
+  ;({ fake, printer } = installWithPrinter())
   stockSerial = 0
   vi.useFakeTimers()
 })
@@ -703,13 +694,7 @@ describe('correction', () => {
       }),
     ])
     expect(bodies('PUT', 'stocks/5')[0]).not.toHaveProperty('agent_id')
-    expect(fake.lastToast()).toEqual({ title: '修改成功', icon: 'success' })
-    expect(m.state.printEntries).toEqual([])
-    await vi.advanceTimersByTimeAsync(999)
-    expect(fake.navigation).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(fake.navigation).toEqual([{ op: 'navigateBack', delta: 1 }])
-    expect(printer.lines()).toEqual([])
+    await expectCorrectionSaved(m, fake, printer)
     expect(m.submitButtonText.value).toBe('修改')
   })
 

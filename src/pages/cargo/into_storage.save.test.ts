@@ -9,23 +9,12 @@ import type { HttpRequest } from '@/platform'
 import { RELOGIN_DELAY_MS } from '@/shell/session'
 import { UNPRINTED_CHANGE_QUESTION } from '@/shell/ticket-batch'
 import { DRAFT_RESTORED_TEXT } from '@/shell/form-draft'
-import {
-  createFakePrinter,
-  fail,
-  flush,
-  installFakePlatform,
-  ok,
-  timedOut,
-  type FakePlatform,
-  type FakePrinter,
-} from '../../../test/fake-platform'
+import { fail, flush, ok, timedOut, type FakePlatform, type FakePrinter } from '../../../test/fake-platform'
+import { installWithPrinter, OTHER_OWNER, OWNER } from '../../../test/screen-fixture'
 import { createIntoStorageModel, type IntoStorageModel } from './into_storage.model'
 
 let fake: FakePlatform
 let printer: FakePrinter
-
-const OWNER = { id: 11, name: '张德福', tel: '13800000001', type: 0 }
-const OTHER_OWNER = { id: 12, name: '刘长青', tel: '', type: 0 }
 
 function signIn(username: string) {
   fake.data.set('access_token', `token-${username}`)
@@ -33,9 +22,7 @@ function signIn(username: string) {
 }
 
 beforeEach(() => {
-  fake = installFakePlatform()
-  printer = createFakePrinter(true)
-  fake.modules.set('Sunmi-Print-Inner', printer)
+  ;({ fake, printer } = installWithPrinter())
   vi.useFakeTimers()
   fake.data.set('cool_info', { cool_name: '岚山冷库', weight_unit: '公斤' })
   fake.data.set('parent_name', '水果')

@@ -1,27 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform'
 import { DRAFT_RESTORED_TEXT } from '@/shell/form-draft'
 import { RELOGIN_DELAY_MS } from '@/shell/session'
 import {
-  createFakePrinter,
   fail,
   flush,
   ok,
   timedOut,
-  installFakePlatform,
   type FakePlatform,
   type FakePrinter,
   type HttpAnswer,
 } from '../../../test/fake-platform'
+import {
+  BUYER,
+  expectCorrectionSaved,
+  installWithPrinter,
+  OTHER_BUYER,
+  OTHER_OWNER,
+  OWNER,
+  sentBodies,
+} from '../../../test/screen-fixture'
 import { createOutStorageModel, GOODS_PICKER_HEIGHT, type OutStorageModel } from './out_storage.model'
 
 let fake: FakePlatform
 let printer: FakePrinter
-
-const OWNER = { id: 11, name: '张德福', tel: '13800000001', type: 0 }
-const OTHER_OWNER = { id: 12, name: '刘长青', tel: '', type: 0 }
-const BUYER = { id: 41, name: '王老板', tel: '13900000009', type: 2 }
-const OTHER_BUYER = { id: 42, name: '赵老板', tel: '', type: 2 }
 
 function lot(id: number, over: Record<string, unknown> = {}) {
   return {
@@ -52,11 +53,7 @@ function acceptStockOut() {
   })
 }
 
-function bodies(method: string, path: string): unknown[] {
-  return fake.requests
-    .filter((r: HttpRequest) => r.method === method && r.url.endsWith(`/api/${path}`))
-    .map((r) => r.data)
-}
+const bodies = (method: string, path: string) => sentBodies(fake, method, path)
 
 async function open(query: Record<string, string> = {}): Promise<OutStorageModel> {
   const m = createOutStorageModel()
@@ -90,9 +87,7 @@ async function ready(query: Record<string, string> = {}): Promise<OutStorageMode
 }
 
 beforeEach(() => {
-  fake = installFakePlatform()
-  printer = createFakePrinter(true)
-  fake.modules.set('Sunmi-Print-Inner', printer)
+  ;({ fake, printer } = installWithPrinter())
   fake.data.set('cool_info', { cool_name: '岚山冷库', weight_unit: '公斤' })
   fake.data.set('user_info', { username: 'admin' })
   for (const k of Object.keys(lots)) delete lots[k]
@@ -503,13 +498,7 @@ describe('correction', () => {
     expect(bodies('PUT', 'stock_out_records/9')).toEqual([
       expect.objectContaining({ box_count: 13, pi_weight: '0', shipper_price: '0', is_deposit: '1', category_id: 71 }),
     ])
-    expect(fake.lastToast()).toEqual({ title: '修改成功', icon: 'success' })
-    expect(m.state.printEntries).toEqual([])
-    await vi.advanceTimersByTimeAsync(999)
-    expect(fake.navigation).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(fake.navigation).toEqual([{ op: 'navigateBack', delta: 1 }])
-    expect(printer.lines()).toEqual([])
+    await expectCorrectionSaved(m, fake, printer)
   })
 
   it('loads only while no owner is chosen; another owner replaces the record line', async () => {

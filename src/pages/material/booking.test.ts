@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  createFakePrinter,
-  fail,
-  flush,
-  installFakePlatform,
-  timedOut,
-  type FakePlatform,
-  type FakePrinter,
-} from '../../../test/fake-platform'
+import { fail, flush, ok, timedOut, type FakePlatform, type FakePrinter } from '../../../test/fake-platform'
+import { DRIVER, installWithPrinter, OWNER } from '../../../test/screen-fixture'
 import {
   BOOKINGS,
   bookingError,
@@ -28,15 +21,10 @@ import { printBookingVoucher } from './booking.ticket'
 let fake: FakePlatform
 let printer: FakePrinter
 
-const ok = (data: unknown) => ({ status: 200, body: { code: 0, msg: 'ok', data } })
-const OWNER = { id: 11, name: '张德福', tel: '13800000001', type: 0 }
-const DRIVER = { id: 21, name: '马师傅', tel: '13900000002', type: 1 }
 const AGENT = { id: 31, name: '李代办', type: 3 }
 
 beforeEach(() => {
-  fake = installFakePlatform()
-  printer = createFakePrinter(true)
-  fake.modules.set('Sunmi-Print-Inner', printer)
+  ;({ fake, printer } = installWithPrinter())
   fake.data.set('cool_info', { cool_name: '岚山冷库', user_name: '管理员' })
   fake.data.set('user_info', { username: 'admin' })
   fake.data.set('access_token', 'token-admin')

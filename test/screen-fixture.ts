@@ -1,0 +1,44 @@
+/**
+ * What the registration screens' tests share: a platform with a connected receipt printer, the
+ * parties the picker hands back, the bodies a screen sent, and the end of a saved correction.
+ */
+import { expect, vi } from 'vitest'
+import { createFakePrinter, installFakePlatform, type FakePlatform, type FakePrinter } from './fake-platform'
+
+/** Parties as the party picker hands them back. */
+export const OWNER = { id: 11, name: '张德福', tel: '13800000001', type: 0 }
+export const OTHER_OWNER = { id: 12, name: '刘长青', tel: '', type: 0 }
+export const DRIVER = { id: 21, name: '马师傅', tel: '13900000002', type: 1 }
+export const BUYER = { id: 41, name: '王老板', tel: '13900000009', type: 2 }
+export const OTHER_BUYER = { id: 42, name: '赵老板', tel: '', type: 2 }
+
+/** A fresh fake platform whose receipt printer is there and connected. */
+export function installWithPrinter(): { fake: FakePlatform; printer: FakePrinter } {
+  const fake = installFakePlatform()
+  const printer = createFakePrinter(true)
+  fake.modules.set('Sunmi-Print-Inner', printer)
+  return { fake, printer }
+}
+
+/** The bodies sent to one endpoint, in order. */
+export function sentBodies(fake: FakePlatform, method: string, path: string): unknown[] {
+  return fake.requests.filter((r) => r.method === method && r.url.endsWith(`/api/${path}`)).map((r) => r.data)
+}
+
+/**
+ * A saved correction: it says so, prints nothing, adds nothing to the batch, and goes back to the
+ * list after exactly 1000 ms (fake timers).
+ */
+export async function expectCorrectionSaved(
+  m: { state: { printEntries: unknown[] } },
+  fake: FakePlatform,
+  printer: FakePrinter,
+): Promise<void> {
+  expect(fake.lastToast()).toEqual({ title: '修改成功', icon: 'success' })
+  expect(m.state.printEntries).toEqual([])
+  await vi.advanceTimersByTimeAsync(999)
+  expect(fake.navigation).toEqual([])
+  await vi.advanceTimersByTimeAsync(1)
+  expect(fake.navigation).toEqual([{ op: 'navigateBack', delta: 1 }])
+  expect(printer.lines()).toEqual([])
+}
