@@ -40,7 +40,7 @@ test('from the home prompt: a new goods name under a category with "&", "=", "%"
 
   await expect(app.title()).toHaveText('货物品名选择与新增')
   await expect(visible(page, '.banner-title')).toHaveText(parent)
-  await expect(visible(page, '.state')).toContainText('该分类下暂无品名')
+  await expect(visible(page, '.empty')).toContainText('该分类下暂无品名')
   await visible(page, '.banner-add').click()
   const nameInput = app.input('请输入品名名称').filter({ visible: true })
   await nameInput.fill('   ')

@@ -168,7 +168,7 @@ test('lend 7 boxes with a printed and reprinted voucher, see the balance and the
   await expect(visible(app, '.sheet-item').first()).toHaveText('全部箱型')
   await app.shot('material-statistics-detail-filter')
   await visible(app, '.sheet-item').filter({ hasText: '木箱' }).click()
-  await expect(visible(app, '.empty-text')).toHaveText('暂无箱子往来明细')
+  await expect(visible(app, '.empty__text')).toHaveText('暂无箱子往来明细')
   await app.shot('material-statistics-detail-empty')
   await visible(app, '[data-testid=box-filter]').click()
   await visible(app, '.sheet-item').filter({ hasText: '全部箱型' }).click()

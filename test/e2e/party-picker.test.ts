@@ -40,7 +40,7 @@ test('the inbound owner field: search owners, create a key customer with a manag
     .locator('input')
   await search.pressSequentially('岚山')
   await expect(visible('.row-name')).toHaveText(['岚山果业合作社'])
-  await expect(visible('.search-clear')).toBeVisible()
+  await expect(visible('.search__clear')).toBeVisible()
   await app.shot('picker-search')
 
   await visible('.add-button').click()
