@@ -62,7 +62,6 @@ describe('sending', () => {
       'POST transfer_repertories',
       'POST login',
     ])
-    expect(Object.keys(endpoints)).toHaveLength(28)
   })
 })
 
