@@ -351,6 +351,10 @@ export function createIntoStorageModel() {
     typeWholeNumber(state.form, 'boxCount', inputText(event))
   }
 
+  function onTextInput(field: Exclude<keyof IntoStorageForm, 'boxCount'>, event: unknown): void {
+    state.form[field] = inputText(event)
+  }
+
   // ---- validation and saving ----
 
   function validateForm(): boolean {
@@ -524,6 +528,7 @@ export function createIntoStorageModel() {
     addGradeTitle,
     setStoreType,
     onBoxCountInput,
+    onTextInput,
     saveSelectedGoodsItem,
     goToSelectRole,
     setSelectedRole,

@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
 import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
 import { createFormDraft } from '@/shell/form-draft'
+import { inputText } from '@/shell/form-input'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { createRegistrationSave } from '@/shell/registration-save'
@@ -197,6 +198,11 @@ export function createBoxBookingModel(config: BookingConfig) {
     }
   }
 
+  // count and remark as typed; the whole boxes are read when the booking is sent
+  function onTextInput(field: 'boxCount' | 'remark', event: unknown): void {
+    state.form[field] = inputText(event)
+  }
+
   function validateForm(): boolean {
     const message = bookingError(bookingInput())
     if (message) ui().toast(message, 'none')
@@ -294,6 +300,7 @@ export function createBoxBookingModel(config: BookingConfig) {
     setAgent,
     goToSelectRole,
     fetchBoxTypes,
+    onTextInput,
     validateForm,
     handleSubmit: save.handleSubmit,
     handleReprint,
