@@ -22,6 +22,7 @@
  * ```
  */
 import { expect, it, vi } from 'vitest'
+import { UNAUTHORIZED_TOAST } from '@/api/client'
 import type { HttpMethod, HttpRequest } from '@/platform'
 import {
   createFakePrinter,
@@ -345,4 +346,53 @@ export function fuzzScreen<M>(title: string, spec: ScreenFuzz<M>): void {
       process.off('unhandledRejection', onRejection)
     }
   })
+}
+
+/** True once the visit met an expired sign-in (the screen is then left for the login). */
+export const signInExpired = (fake: FakePlatform): boolean => fake.toastTitles().includes(UNAUTHORIZED_TOAST)
+
+/** A screen's save, as the retry check sees it. */
+export interface RetriedSave {
+  /** The route of the save, whose requests carry the idempotency key. */
+  method: HttpMethod
+  path: string
+  submit(): Promise<void>
+  /** What was typed, compared as a whole before and after each try. */
+  typed(): object
+  /** How many entries the screen's batch list holds (a screen without one counts its receipt). */
+  entries(): number
+}
+
+/**
+ * One save, retried once when it failed: a save that went through (its success toast) adds one
+ * entry and clears what was typed; any other keeps both as they were; and a retry of the same
+ * content carries the key of the first try, so that the server stores it once. Stops at an
+ * expired sign-in.
+ */
+export async function saveWithRetry({ fake }: FuzzVisit, save: RetriedSave): Promise<'saved' | 'refused' | 'expired'> {
+  const successes = () => fake.toasts.filter((t) => t.icon === 'success').length
+  const keys = () =>
+    fake.requests
+      .filter((r) => r.method === save.method && r.url.endsWith(`/api/${save.path}`))
+      .map((r) => r.header['Idempotency-Key'])
+  const before = { entries: save.entries(), saved: successes(), typed: JSON.parse(JSON.stringify(save.typed())) }
+  let firstKey: unknown
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const sent = keys().length
+    await save.submit()
+    const key = keys().length > sent ? keys().at(-1) : undefined
+    if (successes() > before.saved) {
+      expect(save.entries(), 'an entry per save').toBe(before.entries + 1)
+      expect(save.typed(), 'what was typed cleared after a save').not.toEqual(before.typed)
+      return 'saved'
+    }
+    expect(save.entries(), 'the batch list kept').toBe(before.entries)
+    expect(save.typed(), 'what was typed kept').toEqual(before.typed)
+    if (signInExpired(fake)) return 'expired'
+    if (attempt === 0) firstKey = key
+    else if (firstKey !== undefined && key !== undefined) {
+      expect(key, 'a retry under the key of the first try').toBe(firstKey)
+    }
+  }
+  return 'refused'
 }

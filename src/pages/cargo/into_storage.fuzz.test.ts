@@ -5,48 +5,36 @@
  */
 import { describe, expect } from 'vitest'
 import { EVENT_KEYS } from '@/shell/events'
-import { UNAUTHORIZED_TOAST } from '@/api/client'
-import { fail, ok, type FakePlatform } from '../../../test/fake-platform'
-import { badText, fuzzScreen, sheetTexts, type Fields, type FuzzVisit } from '../../../test/fuzz-answers'
+import { fail, ok } from '../../../test/fake-platform'
+import {
+  badText,
+  fuzzScreen,
+  saveWithRetry,
+  sheetTexts,
+  signInExpired,
+  type Fields,
+  type FuzzVisit,
+} from '../../../test/fuzz-answers'
 import { CATEGORY, STORE, BOX_TYPE, STOCK, STOCK_EDIT } from '../../../test/fuzz-records'
+import { OWNER } from '../../../test/screen-fixture'
 import { createIntoStorageModel, type IntoStorageModel } from './into_storage.model'
 
-const OWNER = { id: 11, name: '张德福', tel: '13800000001', type: 0 }
 const OTHER = { id: 21, name: '马师傅', tel: '', type: 1 }
 
-/**
- * Two registrations, each retried once when its save failed: a save that went through adds one
- * entry and clears the form, any other keeps both as they were, and the retry of the same content
- * carries the key of the first try. Stops at an expired sign-in (the screen is left for the login).
- */
-async function saveTwiceWithRetry(m: IntoStorageModel, { fake }: FuzzVisit): Promise<void> {
-  const saves = () => fake.toasts.filter((t) => t.icon === 'success').length
-  const keys = () =>
-    fake.requests
-      .filter((r) => r.method === 'POST' && r.url.endsWith('/stocks'))
-      .map((r) => r.header['Idempotency-Key'])
+/** Two registrations, each retried once when its save failed; stops at an expired sign-in. */
+async function saveTwiceWithRetry(m: IntoStorageModel, v: FuzzVisit): Promise<void> {
   for (const n of [5, 6]) {
     Object.assign(m.state.form, { boxCount: String(n), weight: '30.5', unitPrice: '2', note: '备注' })
-    const before = { entries: m.state.printEntries.length, saved: saves(), typed: { ...m.state.form } }
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const sent = keys().length
-      await m.handleSubmit()
-      if (saves() > before.saved) {
-        expect(m.state.printEntries.length, 'an entry per save').toBe(before.entries + 1)
-        expect(m.state.form, 'the form cleared after a save').not.toEqual(before.typed)
-        break
-      }
-      expect(m.state.printEntries.length, 'the batch list kept').toBe(before.entries)
-      expect(m.state.form, 'what was typed kept').toEqual(before.typed)
-      if (expired(fake)) return
-      if (attempt === 1 && keys().length === sent + 1) {
-        expect(keys().at(-1), 'a retry under the key of the first try').toBe(keys().at(-2))
-      }
-    }
+    const outcome = await saveWithRetry(v, {
+      method: 'POST',
+      path: 'stocks',
+      submit: m.handleSubmit,
+      typed: () => m.state.form,
+      entries: () => m.state.printEntries.length,
+    })
+    if (outcome === 'expired') return
   }
 }
-
-const expired = (fake: FakePlatform) => fake.toastTitles().includes(UNAUTHORIZED_TOAST)
 
 /**
  * After an expired sign-in the screen opened again by another user shows nothing of it, and by
@@ -128,9 +116,9 @@ describe('the inbound screen under malformed answers', () => {
         if (!v.succeeded()) expect(m.state.form).toMatchObject({ boxCount: '5', weight: '30.5', note: '备注' })
       } else {
         // the draft is what the screen held when a save met the expired sign-in
-        const expiredBefore = expired(fake)
+        const expiredBefore = signInExpired(fake)
         await saveTwiceWithRetry(m, v)
-        if (!expiredBefore && expired(fake)) return reopenAfterExpiry(m, v)
+        if (!expiredBefore && signInExpired(fake)) return reopenAfterExpiry(m, v)
       }
       m.openAddGradeModal()
       m.state.newGradeName = '特级'

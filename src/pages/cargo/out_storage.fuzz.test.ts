@@ -1,12 +1,12 @@
 /**
  * The outbound registration screen under malformed answers: both kinds of outbound (goods lines,
  * a save, the receipt), the correction load and a draft garbled in the store. A save counts only
- * when it said so; every other one keeps what was typed.
+ * when it said so; every other one keeps what was typed, and its retry carries the same key.
  */
 import { describe, expect } from 'vitest'
 import { EVENT_KEYS } from '@/shell/events'
 import { ok } from '../../../test/fake-platform'
-import { fuzzScreen, sheetTexts, type Fields } from '../../../test/fuzz-answers'
+import { fuzzScreen, saveWithRetry, sheetTexts, type Fields } from '../../../test/fuzz-answers'
 import { STOCK_OUT, LOT } from '../../../test/fuzz-records'
 import { createOutStorageModel, type OutStorageModel } from './out_storage.model'
 
@@ -51,7 +51,8 @@ describe('the outbound screen under malformed answers', () => {
         },
       ],
       create: createOutStorageModel,
-      visit: async (m, { fake, gen, settle }) => {
+      visit: async (m, v) => {
+        const { fake, gen, settle } = v
         m.onLoad({ self_out_storage: self })
         await m.onShow()
         fake.platform.events.emit(EVENT_KEYS.selectRoleBuyer, { id: 41, name: '王老板', tel: gen.value() })
@@ -63,19 +64,18 @@ describe('the outbound screen under malformed answers', () => {
         m.setWeight('piWeight', '2')
         Object.assign(m.state.form, { boxCount: '0', buyerPrice: '2', shipperPrice: '1.5', note: '备' })
         m.setDeposit(gen.pick(['0', '1'] as const))
-        await m.handleSubmit()
+        await saveWithRetry(v, {
+          method: 'POST',
+          path: 'stock_out_records',
+          submit: m.handleSubmit,
+          typed: () => ({ form: m.state.form, deposit: m.state.isDeposit }),
+          entries: () => m.state.printEntries.length,
+        })
         await settle()
         m.handlePrint()
       },
       texts: outboundTexts,
       busy,
-      check: (m, v) => {
-        const saved = v.succeeded()
-        expect(m.state.form.note, saved ? 'the form cleared after a save' : 'what was typed kept').toBe(
-          saved ? '' : '备',
-        )
-        expect(m.state.printEntries, 'an entry per save').toHaveLength(saved ? 1 : 0)
-      },
       leave: (m) => m.onUnload(),
     })
   })

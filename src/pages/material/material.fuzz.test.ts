@@ -1,11 +1,11 @@
 /**
  * The material screens under malformed answers: lending and return (box types, the booking and
  * its voucher), the owner list and an owner's movements. A booking counts only when it said so;
- * every other one keeps what was typed.
+ * every other one keeps what was typed, and its retry carries the same key.
  */
 import { describe, expect } from 'vitest'
 import { ok } from '../../../test/fake-platform'
-import { fuzzScreen, sheetTexts } from '../../../test/fuzz-answers'
+import { fuzzScreen, saveWithRetry, sheetTexts } from '../../../test/fuzz-answers'
 import { BOX_TYPE, BOX_BOOKING, OWNER_TOTAL, MOVEMENT } from '../../../test/fuzz-records'
 import { BOOKINGS } from './booking'
 import { createBoxBookingModel } from './booking.model'
@@ -29,22 +29,25 @@ describe.each([
       },
     ],
     create: () => createBoxBookingModel(config),
-    visit: async (m, { fake, gen, settle }) => {
+    visit: async (m, v) => {
+      const { fake, gen, settle } = v
       m.onLoad()
       await settle()
       fake.platform.events.emit(config.eventKeys.owner, { id: 1, name: '张德福', tel: gen.value() })
       fake.platform.events.emit(config.eventKeys.driver, gen.value())
       m.state.form.boxCount = '7'
       m.state.form.remark = ' 备 '
-      await m.handleSubmit()
+      await saveWithRetry(v, {
+        method: 'POST',
+        path,
+        submit: m.handleSubmit,
+        typed: () => m.state.form,
+        entries: () => (m.state.lastReceipt ? 1 : 0),
+      })
       m.handleReprint()
     },
     texts: (m) => [m.currentTypeName.value, Object.values(m.state.form), sheetTexts(m.sheet.optionPicker)],
     busy: (m) => ({ submitting: m.state.submitting, selectingRole: m.state.selectingRole }),
-    check: (m, v) => {
-      if (v.succeeded()) expect(m.state.form.boxCount, 'the form cleared after a booking').toBe('')
-      else expect(m.state.form, 'what was typed kept').toMatchObject({ boxCount: '7', remark: ' 备 ' })
-    },
     leave: (m) => m.onUnload(),
   })
 })
