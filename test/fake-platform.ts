@@ -112,6 +112,9 @@ export function createFakePlatform() {
     runtimeVersion: '1.9.9',
     navigateResult: true,
     elementsPresent: true as boolean | ((selector: string) => boolean),
+    /** Where elements lie on the page, by id, for `ui.measure`. */
+    layout: new Map<string, { top: number; height: number }>(),
+    viewportHeight: 640,
     download: null as null | ((url: string, onProgress: (p: DownloadProgress) => void) => Promise<DownloadResult>),
     install: (async () => undefined) as (path: string) => Promise<void>,
     /** Downloaded files by path, with their digest; `removedFiles` lists deletions. */
@@ -166,6 +169,8 @@ export function createFakePlatform() {
       setNavigationBarTitle: (t) => void titles.push(t),
       hasElement: async (selector) =>
         typeof state.elementsPresent === 'function' ? state.elementsPresent(selector) : state.elementsPresent,
+      measure: async (ids: readonly string[]) => ids.map((id) => state.layout.get(id) ?? null),
+      viewportHeight: () => state.viewportHeight,
     },
     pages: {
       navigateTo: async (url) => {

@@ -46,8 +46,12 @@ export async function slowPage(browser: Browser): Promise<Page> {
   return page
 }
 
-/** Builds the H5 app of a project folder (ROOT, or a copy made by `projectCopy`) into `output`. */
+const built = new Set<string>()
+
+/** Builds the H5 app of a project folder (ROOT, or a copy made by `projectCopy`) into `output`, once a run. */
 export function buildH5(project: string, output: string): void {
+  if (built.has(output)) return
+  built.add(output)
   const result = spawnSync(path.join(ROOT, 'node_modules/.bin/uni'), ['build'], {
     cwd: project,
     env: { ...process.env, UNI_OUTPUT_DIR: output },

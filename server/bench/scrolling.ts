@@ -122,7 +122,7 @@ async function scrollDown(browser: Browser, origin: string, screen: Screen): Pro
 
 export async function benchScrolling(log: (line: string) => void): Promise<BenchRow[]> {
   const build = path.join(BENCH_DIR, 'project-h5')
-  if (!fs.existsSync(path.join(build, 'index.html'))) buildH5(ROOT, build)
+  buildH5(ROOT, build)
   const source = scaleDatabase(log)
   // A copy, so that sign-ins leave the seeded file as it was.
   const file = path.join(os.tmpdir(), `lanchutong-bench-scroll-${process.pid}.sqlite`)

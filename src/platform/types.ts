@@ -66,6 +66,13 @@ export interface Ui {
   setNavigationBarTitle(title: string): void
   /** Resolves true when an element matching the selector is laid out on the current page. */
   hasElement(selector: string, scope?: unknown): Promise<boolean>
+  /**
+   * Where the elements with these ids lie on the current page, in px from the top of the page
+   * (not of the screen); null for an id not on the page.
+   */
+  measure(ids: readonly string[]): Promise<({ top: number; height: number } | null)[]>
+  /** Height of the screen's page area, in px. */
+  viewportHeight(): number
 }
 
 export interface PageStack {

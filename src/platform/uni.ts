@@ -121,6 +121,42 @@ function hasElement(selector: string, scope?: unknown): Promise<boolean> {
   // #endif
 }
 
+function viewportHeight(): number {
+  // #ifdef H5
+  return window.innerHeight
+  // #endif
+  // #ifndef H5
+  return uni.getSystemInfoSync().windowHeight
+  // #endif
+}
+
+function measure(ids: readonly string[]): Promise<({ top: number; height: number } | null)[]> {
+  // #ifdef H5
+  return Promise.resolve(
+    ids.map((id) => {
+      const rect = document.getElementById(id)?.getBoundingClientRect()
+      return rect ? { top: rect.top + window.scrollY, height: rect.height } : null
+    }),
+  )
+  // #endif
+  // #ifndef H5
+  return new Promise((resolve) => {
+    const query = uni.createSelectorQuery()
+    for (const id of ids) query.select(`#${id}`).boundingClientRect(() => undefined)
+    query.selectViewport().scrollOffset(() => undefined)
+    query.exec((results: unknown[]) => {
+      const scroll = (results[ids.length] as { scrollTop?: number } | null)?.scrollTop ?? 0
+      resolve(
+        ids.map((_, i) => {
+          const rect = results[i] as { top?: number; height?: number } | null
+          return rect && typeof rect.top === 'number' ? { top: rect.top + scroll, height: rect.height ?? 0 } : null
+        }),
+      )
+    })
+  })
+  // #endif
+}
+
 function osName(): string {
   // #ifdef APP-PLUS
   return String(uni.getSystemInfoSync().osName ?? '').toLowerCase()
@@ -239,6 +275,8 @@ export function createUniPlatform(): Platform {
         uni.setNavigationBarTitle({ title })
       },
       hasElement,
+      measure,
+      viewportHeight,
     },
     pages: {
       navigateTo: (url) =>

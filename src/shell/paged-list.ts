@@ -27,6 +27,7 @@
 import { computed, ref, shallowRef, triggerRef, type Ref } from 'vue'
 import type { PageInfo } from '@/api/types'
 import { numberValue } from '@/utils/values'
+import { createListWindow, type ListWindow } from './list-window'
 
 /** Delay between the last keystroke and the search request. */
 export const SEARCH_DELAY_MS = 300
@@ -90,6 +91,8 @@ export interface PagedList<T> {
   pageInfo: Ref<Partial<PageInfo>>
   loading: Ref<boolean>
   hasMore: Readonly<Ref<boolean>>
+  /** The window the screen shows the rows through (WindowedList.vue), fed by the page's scroll. */
+  window: ListWindow
   /** Loads one page: page 1 replaces the list, a later page with `append` is added to its end. */
   fetch(page?: number, append?: boolean): Promise<void>
   /** Page 1 of the current query, at once. */
@@ -214,6 +217,7 @@ export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<
     pageInfo,
     loading,
     hasMore,
+    window: createListWindow(() => list.value.length),
     fetch,
     reload,
     loadMore,

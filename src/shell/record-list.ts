@@ -236,6 +236,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
     emptyText: config.emptyText,
     canModifyRecords,
     cards,
+    listWindow: rows.window,
     hint,
     showEmpty,
     initDefaultDates,

@@ -112,6 +112,7 @@ export function createInventoryDetailModel() {
     list: lots.list,
     loading: lots.loading,
     cards,
+    listWindow: lots.window,
     showEmpty,
     headerLabel,
     fetchData: lots.fetch,

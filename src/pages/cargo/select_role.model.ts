@@ -175,6 +175,7 @@ export function createSelectRoleModel() {
   return {
     state,
     roleTypeName: typeName,
+    listWindow: parties.window,
     isOwner,
     isDriver,
     managerText,

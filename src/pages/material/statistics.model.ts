@@ -118,6 +118,7 @@ export function createStatisticsModel() {
     countTone,
     fetchData,
     loadMore: owners.loadMore,
+    listWindow: owners.window,
     onSearch,
     clearSearch,
     goToDetail,
