@@ -3,7 +3,7 @@
  * and remark only when there are any, the booking time and the print count in the footer.
  */
 import type { PrinterPlugin } from '@/platform'
-import { formatPrintTime, printTicketBlank, printTicketFooter, printTicketHeader, printTicketLine } from '@/printing'
+import { formatPrintTime, printTicket, type TicketLayout } from '@/printing'
 import type { BookingVoucher } from './booking'
 
 export interface VoucherLayout {
@@ -11,20 +11,13 @@ export interface VoucherLayout {
   timeLabel: string
 }
 
-/** Prints `voucher` in one synchronous run; `printCount` is the count of this print. */
-export function printBookingVoucher(
-  printer: PrinterPlugin | null,
-  voucher: BookingVoucher,
-  layout: VoucherLayout,
-  printCount: number,
-): void {
-  const meta = printTicketHeader(printer, layout.title)
-  const line = (text: string) => printTicketLine(printer, text)
-  line(`单号:${voucher.order_number}`)
-  printTicketBlank(printer)
+/** The voucher's lines between heading and footer. */
+export function bookingVoucherTicket(voucher: BookingVoucher, title: string): TicketLayout {
+  const body: Array<string | null> = [`单号:${voucher.order_number}`, null]
+  const line = (t: string) => body.push(t)
   line(`姓名:${voucher.name}`)
   line(`电话:${voucher.phone}`)
-  printTicketBlank(printer)
+  body.push(null)
   line(`箱子类型:${voucher.box_type}`)
   line(`数量:${voucher.box_count || 0}`)
   if (voucher.driver) {
@@ -36,9 +29,16 @@ export function printBookingVoucher(
     line(`电话:${voucher.agent_tel}`)
   }
   if (voucher.note) line(`备注:${voucher.note}`)
-  printTicketFooter(
-    printer,
-    { timeLabel: layout.timeLabel, time: formatPrintTime(voucher.created_at), printCount },
-    meta,
-  )
+  return { title, body }
+}
+
+/** Prints `voucher` in one synchronous run; `printCount` is the count of this print. */
+export function printBookingVoucher(
+  printer: PrinterPlugin | null,
+  voucher: BookingVoucher,
+  layout: VoucherLayout,
+  printCount: number,
+): void {
+  const footer = { timeLabel: layout.timeLabel, time: formatPrintTime(voucher.created_at), printCount }
+  printTicket(printer, bookingVoucherTicket(voucher, layout.title), footer)
 }
