@@ -348,9 +348,6 @@ export function fuzzScreen<M>(title: string, spec: ScreenFuzz<M>): void {
   })
 }
 
-/** True once the visit met an expired sign-in (the screen is then left for the login). */
-export const signInExpired = (fake: FakePlatform): boolean => fake.toastTitles().includes(UNAUTHORIZED_TOAST)
-
 /** A screen's save, as the retry check sees it. */
 export interface RetriedSave {
   /** The route of the save, whose requests carry the idempotency key. */
@@ -366,8 +363,8 @@ export interface RetriedSave {
 /**
  * One save, retried once when it failed: a save that went through (its success toast) adds one
  * entry and clears what was typed; any other keeps both as they were; and a retry of the same
- * content carries the key of the first try, so that the server stores it once. Stops at an
- * expired sign-in.
+ * content carries the key of the first try, so that the server stores it once. Stops when the
+ * save met an expired sign-in.
  */
 export async function saveWithRetry({ fake }: FuzzVisit, save: RetriedSave): Promise<'saved' | 'refused' | 'expired'> {
   const successes = () => fake.toasts.filter((t) => t.icon === 'success').length
@@ -375,7 +372,13 @@ export async function saveWithRetry({ fake }: FuzzVisit, save: RetriedSave): Pro
     fake.requests
       .filter((r) => r.method === save.method && r.url.endsWith(`/api/${save.path}`))
       .map((r) => r.header['Idempotency-Key'])
-  const before = { entries: save.entries(), saved: successes(), typed: JSON.parse(JSON.stringify(save.typed())) }
+  const expiries = () => fake.toastTitles().filter((t) => t === UNAUTHORIZED_TOAST).length
+  const before = {
+    entries: save.entries(),
+    saved: successes(),
+    expiries: expiries(),
+    typed: JSON.parse(JSON.stringify(save.typed())),
+  }
   let firstKey: unknown
   for (let attempt = 0; attempt < 2; attempt++) {
     const sent = keys().length
@@ -388,11 +391,50 @@ export async function saveWithRetry({ fake }: FuzzVisit, save: RetriedSave): Pro
     }
     expect(save.entries(), 'the batch list kept').toBe(before.entries)
     expect(save.typed(), 'what was typed kept').toEqual(before.typed)
-    if (signInExpired(fake)) return 'expired'
+    if (expiries() > before.expiries) return 'expired'
     if (attempt === 0) firstKey = key
     else if (firstKey !== undefined && key !== undefined) {
       expect(key, 'a retry under the key of the first try').toBe(firstKey)
     }
   }
   return 'refused'
+}
+
+/** A screen that keeps a draft over an expired sign-in, as the reopening check sees it. */
+export interface KeptDraft<M> {
+  create(): M
+  /** The page hooks of opening the screen again. */
+  open(m: M): Promise<void>
+  /** What the draft brings back: what was typed, and the batch list. */
+  typed(m: M): object
+  batch(m: M): unknown[]
+  texts(m: M): unknown
+  /** Prints the batch brought back. */
+  print(m: M): void
+  leave(m: M): void
+}
+
+/**
+ * After an expired sign-in, the screen opened again by another user shows nothing of it, and by
+ * the same user brings back what was typed and the batch list, which prints.
+ */
+export async function reopenAfterExpiry<M>(m: M, { fake, settle }: FuzzVisit, screen: KeptDraft<M>): Promise<void> {
+  const kept = JSON.parse(JSON.stringify({ typed: screen.typed(m), batch: screen.batch(m) })) as {
+    typed: object
+    batch: unknown[]
+  }
+  screen.leave(m)
+  await settle()
+  fake.data.set('access_token', 'token-2')
+  for (const user of ['clerk2', 'admin']) {
+    fake.data.set('user_info', { username: user })
+    const again = screen.create()
+    await screen.open(again)
+    const restored = user === 'admin'
+    expect(screen.batch(again), `the batch for ${user}`).toEqual(restored ? kept.batch : [])
+    if (restored) expect(screen.typed(again), 'what was typed, brought back').toEqual(kept.typed)
+    expect(badText(screen.texts(again)), 'a text of the screen opened again').toBeUndefined()
+    if (restored) screen.print(again)
+    screen.leave(again)
+  }
 }

@@ -7,11 +7,10 @@ import { describe, expect } from 'vitest'
 import { EVENT_KEYS } from '@/shell/events'
 import { fail, ok } from '../../../test/fake-platform'
 import {
-  badText,
   fuzzScreen,
+  reopenAfterExpiry,
   saveWithRetry,
   sheetTexts,
-  signInExpired,
   type Fields,
   type FuzzVisit,
 } from '../../../test/fuzz-answers'
@@ -22,7 +21,7 @@ import { createIntoStorageModel, type IntoStorageModel } from './into_storage.mo
 const OTHER = { id: 21, name: '马师傅', tel: '', type: 1 }
 
 /** Two registrations, each retried once when its save failed; stops at an expired sign-in. */
-async function saveTwiceWithRetry(m: IntoStorageModel, v: FuzzVisit): Promise<void> {
+async function saveTwiceWithRetry(m: IntoStorageModel, v: FuzzVisit): Promise<'expired' | undefined> {
   for (const n of [5, 6]) {
     Object.assign(m.state.form, { boxCount: String(n), weight: '30.5', unitPrice: '2', note: '备注' })
     const outcome = await saveWithRetry(v, {
@@ -32,31 +31,9 @@ async function saveTwiceWithRetry(m: IntoStorageModel, v: FuzzVisit): Promise<vo
       typed: () => m.state.form,
       entries: () => m.state.printEntries.length,
     })
-    if (outcome === 'expired') return
+    if (outcome === 'expired') return outcome
   }
-}
-
-/**
- * After an expired sign-in the screen opened again by another user shows nothing of it, and by
- * the same user brings back the typed form and the batch list, which prints.
- */
-async function reopenAfterExpiry(m: IntoStorageModel, { fake, settle }: FuzzVisit): Promise<void> {
-  const kept = { form: { ...m.state.form }, entries: JSON.parse(JSON.stringify(m.state.printEntries)) as unknown }
-  m.onUnload()
-  await settle()
-  fake.data.set('access_token', 'token-2')
-  for (const user of ['clerk2', 'admin']) {
-    fake.data.set('user_info', { username: user })
-    const again = createIntoStorageModel()
-    again.onLoad({})
-    await again.onShow()
-    const restored = user === 'admin'
-    expect(again.state.printEntries, `the batch for ${user}`).toEqual(restored ? kept.entries : [])
-    if (restored) expect(again.state.form).toEqual(kept.form)
-    expect(badText(inboundTexts(again)), 'a text of the screen opened again').toBeUndefined()
-    if (restored) again.handlePrint()
-    again.onUnload()
-  }
+  return undefined
 }
 
 function inboundTexts(m: IntoStorageModel) {
@@ -116,9 +93,20 @@ describe('the inbound screen under malformed answers', () => {
         if (!v.succeeded()) expect(m.state.form).toMatchObject({ boxCount: '5', weight: '30.5', note: '备注' })
       } else {
         // the draft is what the screen held when a save met the expired sign-in
-        const expiredBefore = signInExpired(fake)
-        await saveTwiceWithRetry(m, v)
-        if (!expiredBefore && signInExpired(fake)) return reopenAfterExpiry(m, v)
+        if ((await saveTwiceWithRetry(m, v)) === 'expired') {
+          return reopenAfterExpiry(m, v, {
+            create: createIntoStorageModel,
+            open: async (again) => {
+              again.onLoad({})
+              await again.onShow()
+            },
+            typed: (again) => again.state.form,
+            batch: (again) => again.state.printEntries,
+            texts: inboundTexts,
+            print: (again) => again.handlePrint(),
+            leave: (again) => again.onUnload(),
+          })
+        }
       }
       m.openAddGradeModal()
       m.state.newGradeName = '特级'

@@ -5,8 +5,8 @@
  */
 import { describe, expect } from 'vitest'
 import { EVENT_KEYS } from '@/shell/events'
-import { ok } from '../../../test/fake-platform'
-import { fuzzScreen, saveWithRetry, sheetTexts, type Fields } from '../../../test/fuzz-answers'
+import { fail, ok } from '../../../test/fake-platform'
+import { fuzzScreen, reopenAfterExpiry, saveWithRetry, sheetTexts, type Fields } from '../../../test/fuzz-answers'
 import { STOCK_OUT, LOT } from '../../../test/fuzz-records'
 import { createOutStorageModel, type OutStorageModel } from './out_storage.model'
 
@@ -47,7 +47,12 @@ describe('the outbound screen under malformed answers', () => {
           method: 'POST',
           path: 'stock_out_records',
           answer: (gen) =>
-            gen.pick([() => ok(gen.record(STOCK_OUT)), () => ok(gen.item(STOCK_OUT)), () => gen.answer()])(),
+            gen.pick([
+              () => ok(gen.record(STOCK_OUT)),
+              () => ok(gen.item(STOCK_OUT)),
+              () => gen.answer(),
+              () => fail(401, {}),
+            ])(),
         },
       ],
       create: createOutStorageModel,
@@ -58,19 +63,37 @@ describe('the outbound screen under malformed answers', () => {
         fake.platform.events.emit(EVENT_KEYS.selectRoleBuyer, { id: 41, name: '王老板', tel: gen.value() })
         fake.platform.events.emit(EVENT_KEYS.selectRoleCustomer, { id: 11, name: '张德福', tel: gen.value() })
         await settle()
-        m.openGoodsPicker()
-        m.selectRepertory(0)
-        m.setWeight('maoWeight', '12.5')
-        m.setWeight('piWeight', '2')
-        Object.assign(m.state.form, { boxCount: '0', buyerPrice: '2', shipperPrice: '1.5', note: '备' })
-        m.setDeposit(gen.pick(['0', '1'] as const))
-        await saveWithRetry(v, {
-          method: 'POST',
-          path: 'stock_out_records',
-          submit: m.handleSubmit,
-          typed: () => ({ form: m.state.form, deposit: m.state.isDeposit }),
-          entries: () => m.state.printEntries.length,
-        })
+        // two registrations, so that a draft is often taken with an entry in the batch
+        for (const note of ['第一车', '第二车']) {
+          m.openGoodsPicker()
+          m.selectRepertory(0)
+          m.setWeight('maoWeight', '12.5')
+          m.setWeight('piWeight', '2')
+          Object.assign(m.state.form, { boxCount: '0', buyerPrice: '2', shipperPrice: '1.5', note })
+          m.setDeposit(gen.pick(['0', '1'] as const))
+          const outcome = await saveWithRetry(v, {
+            method: 'POST',
+            path: 'stock_out_records',
+            submit: m.handleSubmit,
+            typed: () => ({ form: m.state.form, deposit: m.state.isDeposit }),
+            entries: () => m.state.printEntries.length,
+          })
+          if (outcome === 'expired') {
+            return reopenAfterExpiry(m, v, {
+              create: createOutStorageModel,
+              open: async (again) => {
+                again.onLoad({ self_out_storage: self })
+                await again.onShow()
+              },
+              typed: (again) => ({ form: again.state.form, deposit: again.state.isDeposit }),
+              batch: (again) => again.state.printEntries,
+              texts: outboundTexts,
+              print: (again) => again.handlePrint(),
+              leave: (again) => again.onUnload(),
+            })
+          }
+          await settle()
+        }
         await settle()
         m.handlePrint()
       },

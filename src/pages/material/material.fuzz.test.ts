@@ -4,13 +4,25 @@
  * every other one keeps what was typed, and its retry carries the same key.
  */
 import { describe, expect } from 'vitest'
-import { ok } from '../../../test/fake-platform'
-import { fuzzScreen, saveWithRetry, sheetTexts } from '../../../test/fuzz-answers'
+import { fail, ok } from '../../../test/fake-platform'
+import { fuzzScreen, reopenAfterExpiry, saveWithRetry, sheetTexts } from '../../../test/fuzz-answers'
 import { BOX_TYPE, BOX_BOOKING, OWNER_TOTAL, MOVEMENT } from '../../../test/fuzz-records'
 import { BOOKINGS } from './booking'
-import { createBoxBookingModel } from './booking.model'
+import { createBoxBookingModel, type BoxBookingModel } from './booking.model'
 import { createStatisticsModel } from './statistics.model'
 import { createStatisticsDetailModel } from './statistics_detail.model'
+
+const bookingTexts = (m: BoxBookingModel) => [
+  m.currentTypeName.value,
+  Object.values(m.state.form),
+  sheetTexts(m.sheet.optionPicker),
+]
+
+/** What was typed; the box type is chosen again from the list as it comes after a sign-in. */
+function typed(m: BoxBookingModel): object {
+  const { materialType: _chosen, ...rest } = m.state.form
+  return rest
+}
 
 describe.each([
   ['receive', 'collect_box', 801],
@@ -25,7 +37,8 @@ describe.each([
       {
         method: 'POST',
         path,
-        answer: (gen) => (gen.chance(0.4) ? ok(gen.record(BOX_BOOKING)) : gen.answer(BOX_BOOKING)),
+        answer: (gen) =>
+          gen.pick([() => ok(gen.record(BOX_BOOKING)), () => gen.answer(BOX_BOOKING), () => fail(401, {})])(),
       },
     ],
     create: () => createBoxBookingModel(config),
@@ -35,18 +48,37 @@ describe.each([
       await settle()
       fake.platform.events.emit(config.eventKeys.owner, { id: 1, name: '张德福', tel: gen.value() })
       fake.platform.events.emit(config.eventKeys.driver, gen.value())
-      m.state.form.boxCount = '7'
-      m.state.form.remark = ' 备 '
-      await saveWithRetry(v, {
-        method: 'POST',
-        path,
-        submit: m.handleSubmit,
-        typed: () => m.state.form,
-        entries: () => (m.state.lastReceipt ? 1 : 0),
-      })
+      // every booking leaves a new voucher; two, so that a draft is often taken with one
+      const vouchers = new Set<unknown>()
+      const voucherCount = () => vouchers.add(m.state.lastReceipt).size - (vouchers.has(null) ? 1 : 0)
+      for (const remark of [' 备 ', '第二车']) {
+        Object.assign(m.state.form, { boxCount: '7', remark })
+        const outcome = await saveWithRetry(v, {
+          method: 'POST',
+          path,
+          submit: m.handleSubmit,
+          typed: () => typed(m),
+          entries: voucherCount,
+        })
+        if (outcome === 'expired') {
+          return reopenAfterExpiry(m, v, {
+            create: () => createBoxBookingModel(config),
+            open: async (again) => {
+              again.onLoad()
+              await settle()
+            },
+            typed,
+            // the voucher comes back as far as it prints; its number names it
+            batch: (again) => (again.state.lastReceipt ? [again.state.lastReceipt.order_number] : []),
+            texts: bookingTexts,
+            print: (again) => again.handleReprint(),
+            leave: (again) => again.onUnload(),
+          })
+        }
+      }
       m.handleReprint()
     },
-    texts: (m) => [m.currentTypeName.value, Object.values(m.state.form), sheetTexts(m.sheet.optionPicker)],
+    texts: bookingTexts,
     busy: (m) => ({ submitting: m.state.submitting, selectingRole: m.state.selectingRole }),
     leave: (m) => m.onUnload(),
   })
