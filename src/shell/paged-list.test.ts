@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush } from '../../test/fake-platform'
+import { flush, installFakePlatform } from '../../test/fake-platform'
 import { createPagedList, nextPage, SEARCH_DELAY_MS, type LoadedPage, type PagedListConfig } from './paged-list'
 
 interface Row {
@@ -34,7 +34,11 @@ function list(overrides: Partial<PagedListConfig<Row, string>> = {}) {
   return { paged, filter, calls: held.calls }
 }
 
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => {
+  // the list's window measures its blocks on the page
+  installFakePlatform()
+  vi.useFakeTimers()
+})
 afterEach(() => vi.useRealTimers())
 
 describe('paged list', () => {
