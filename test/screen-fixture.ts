@@ -12,6 +12,33 @@ export const DRIVER = { id: 21, name: '马师傅', tel: '13900000002', type: 1 }
 export const BUYER = { id: 41, name: '王老板', tel: '13900000009', type: 2 }
 export const OTHER_BUYER = { id: 42, name: '赵老板', tel: '', type: 2 }
 
+/** A stored outbound registration, as its correction loads it: 12 boxes of 苹果-一级, the deposit charged. */
+export function outboundRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 9,
+    order_number: 'CK009',
+    shipper_id: 11,
+    shipper_name: '张德福',
+    businessman_id: 41,
+    businessman_name: '王老板',
+    category_id: 71,
+    category_family: '水果-苹果-一级',
+    box_type: '塑料箱',
+    store_name: '1-冷风',
+    box_count: 12,
+    mao_weight: 12.5,
+    pi_weight: 0,
+    clean_weight: 12.5,
+    businessman_price: 2,
+    shipper_price: 0,
+    note: '',
+    is_deposit: '1',
+    deposit_price: 5,
+    type: 0,
+    ...over,
+  }
+}
+
 /** A fresh fake platform whose receipt printer is there and connected. */
 export function installWithPrinter(): { fake: FakePlatform; printer: FakePrinter } {
   const fake = installFakePlatform()

@@ -15,6 +15,7 @@ import {
   expectCorrectionSaved,
   installWithPrinter,
   OTHER_BUYER,
+  outboundRecord,
   OTHER_OWNER,
   OWNER,
   sentBodies,
@@ -459,28 +460,7 @@ describe('an expired sign-in during a save', () => {
 })
 
 describe('correction', () => {
-  const RECORD = {
-    id: 9,
-    order_number: 'CK009',
-    shipper_id: 11,
-    shipper_name: '张德福',
-    businessman_id: 41,
-    businessman_name: '王老板',
-    category_id: 71,
-    category_family: '水果-苹果-一级',
-    box_type: '塑料箱',
-    store_name: '1-冷风',
-    box_count: 12,
-    mao_weight: 12.5,
-    pi_weight: 0,
-    clean_weight: 12.5,
-    businessman_price: 2,
-    shipper_price: 0,
-    note: '',
-    is_deposit: '1',
-    deposit_price: 5,
-    type: 0,
-  }
+  const RECORD = outboundRecord()
 
   it('loads the record, saves it unchanged with PUT (no stock rule, deposit kept) and goes back after 1000 ms', async () => {
     fake.on('GET', 'stock_out_records/9/edit', ok(RECORD))

@@ -11,6 +11,7 @@ import {
   type GoodsLine,
   type OutStorageDraft,
 } from './out_storage.rules'
+import { outboundRecord } from '../../../test/screen-fixture'
 
 describe('net weight', () => {
   it.each([
@@ -201,26 +202,7 @@ describe('stock-out record body', () => {
 })
 
 describe('reading a record for correction', () => {
-  const record = {
-    id: 900,
-    shipper_id: 11,
-    shipper_name: '张德福',
-    businessman_id: 41,
-    businessman_name: '王老板',
-    category_id: 71,
-    category_family: '水果-苹果-一级',
-    box_type: '塑料箱',
-    store_name: '1-冷风',
-    box_count: 3,
-    mao_weight: 12.5,
-    pi_weight: 0,
-    clean_weight: 12.5,
-    businessman_price: 2,
-    shipper_price: 0,
-    note: null,
-    is_deposit: '1',
-    type: 0,
-  }
+  const record = outboundRecord({ id: 900, box_count: 3, note: null })
 
   it('fills the form; a 0 loads as "0", null as empty', () => {
     const fill = readCorrectionRecord(record)
