@@ -25,9 +25,7 @@ import { expect, it, vi } from 'vitest'
 import { UNAUTHORIZED_TOAST } from '@/api/client'
 import type { HttpMethod, HttpRequest } from '@/platform'
 import {
-  createFakePrinter,
   fail,
-  installFakePlatform,
   offline,
   ok,
   page,
@@ -36,6 +34,7 @@ import {
   type FakePrinter,
   type HttpAnswer,
 } from './fake-platform'
+import { installWithPrinter } from './screen-fixture'
 
 /** Words that only reach a screen when a value was missing or of the wrong type. */
 export const BAD_TEXT = /undefined|null|NaN|\[object Object\]/
@@ -295,9 +294,7 @@ export function fuzzScreen<M>(title: string, spec: ScreenFuzz<M>): void {
     vi.useFakeTimers()
     try {
       for (let run = 0; run < runs; run++) {
-        const fake = installFakePlatform()
-        const printer = createFakePrinter(true)
-        fake.modules.set('Sunmi-Print-Inner', printer)
+        const { fake, printer } = installWithPrinter()
         signIn(fake)
         spec.prepare?.(fake, gen)
         for (const route of spec.routes) {
