@@ -19,8 +19,16 @@ async function lotsOf(server: ServerHandle, roleId: number): Promise<Lot[]> {
   return (await server.api<{ data: Lot[] }>('GET', `get_repertories_by_roleid/${roleId}`)).body.data
 }
 
+/** Opens a field's sheet; a tap before the screen's lists have arrived only says the list is empty, so tap again. */
+async function openSheet(page: Page, field: string) {
+  await expect(async () => {
+    await visible(page, `[data-testid=${field}]`).click()
+    await expect(visible(page, '.sheet-item').first()).toBeVisible({ timeout: 1000 })
+  }).toPass()
+}
+
 async function choose(page: Page, field: string, option: string | RegExp) {
-  await visible(page, `[data-testid=${field}]`).click()
+  await openSheet(page, field)
   await visible(page, '.sheet-item').filter({ hasText: option }).first().click()
 }
 
@@ -64,13 +72,13 @@ test('turnover boxes: a booking for an owner shows in the statistics with its ba
   await expect(page).toHaveURL(/pages\/index\/index/)
   await app.open('pages/cargo/case_manage')
   await expect(app.title()).toHaveText('周转箱管理')
-  await visible(page, '[data-testid=owner]').click()
+  await openSheet(page, 'owner')
   const owner = (await visible(page, '.sheet-item').first().innerText()).trim()
   await visible(page, '.sheet-item').first().click()
   await app.input('请输入周转箱数量').fill('4')
   await visible(page, '.submit').click()
   await expect(page.locator('uni-toast')).toContainText('请选择箱子类型')
-  await visible(page, '[data-testid=box-type]').click()
+  await openSheet(page, 'box-type')
   await visible(page, '.sheet-item').first().click()
   await app.shot('case-manage-form')
   await visible(page, '.submit').click()
