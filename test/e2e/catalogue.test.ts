@@ -66,12 +66,12 @@ test('from the home prompt: a new goods name under a category with "&", "=", "%"
   await page.waitForTimeout(600)
   await visible(page, '.card').filter({ hasText: '货物管理' }).click()
   await expect(app.title()).toHaveText('货物管理')
-  await expect(visible(page, '.header-value')).toHaveText(`${parent} - 红富士 A`)
+  await expect(visible(page, '.banner-title')).toHaveText(`${parent} - 红富士 A`)
   await app.shot('cargo-hub-after-choice')
 
   // Another choice from the hub's header shows there at once.
-  await visible(page, '.header').click()
+  await visible(page, '.banner').click()
   await chooseGoods(app, '水果', '梨')
   await expect(app.title()).toHaveText('货物管理')
-  await expect(visible(page, '.header-value')).toHaveText('水果 - 梨')
+  await expect(visible(page, '.banner-title')).toHaveText('水果 - 梨')
 })

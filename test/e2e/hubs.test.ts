@@ -30,7 +30,7 @@ test('cargo hub: each card opens its screen once', async ({ page, app }) => {
   await page.waitForTimeout(GUARD_MS)
   await visible(page, '.card').filter({ hasText: '货物管理' }).click()
   await expect(app.title()).toHaveText('货物管理')
-  await expect(visible(page, '.header-value')).toHaveText('未设置(点击设置)')
+  await expect(visible(page, '.banner-title')).toHaveText('未设置(点击设置)')
   await expect(visible(page, '.card')).toHaveText([
     '📥入库',
     '📤出库',

@@ -54,7 +54,7 @@ test('inventory: the seeded total by grade, by store room, for one customer, and
   // a line opens the lots of that room for that customer
   await visible(page, '.line').first().click()
   await expect(app.title()).toHaveText('库存统计明细')
-  await expect(visible(page, '.header__title')).toHaveText(mine.detail[0]!.name)
+  await expect(visible(page, '.banner-title')).toHaveText(mine.detail[0]!.name)
   await expect(visible(page, '.card__name').first()).toHaveText(name)
   await app.shot('inventory-detail')
 
