@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 
 /** Views not yet on the tokens; each is checked as soon as it leaves this list. */
-export const PENDING = new Set(['src/components/OptionSheet.vue'])
+export const PENDING = new Set<string>()
 
 export interface HexColour {
   line: number
