@@ -212,6 +212,7 @@ export function createCaseManageModel() {
     selectedBoxType,
     booking,
     statCards,
+    statWindow: stats.window,
     statLoading: stats.loading,
     showStatEmpty,
     onShow,
