@@ -10,6 +10,7 @@
  * return { state, ...its own handles, ...visit.handles }
  * ```
  */
+import { computed } from 'vue'
 import type { FormDraft } from './form-draft'
 import type { RecordEditor } from './record-editor'
 import type { createRegistrationSave } from './registration-save'
@@ -50,6 +51,8 @@ export function createRegistrationVisit<E>(parts: RegistrationVisitParts<E>) {
     /** What the view and the tests call, under the names every registration form uses. */
     handles: {
       submitButtonText: save.buttonText,
+      // no print button in correction mode
+      printButtonText: computed(() => (editor.isEditMode.value ? '' : batch.printText.value)),
       batchHeader: batch.header,
       clearPrintEntries: batch.clear,
       handleSubmit: save.handleSubmit,

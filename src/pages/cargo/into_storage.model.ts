@@ -523,7 +523,6 @@ export function createIntoStorageModel() {
     selectedGoodsItem,
     selectedBoxType,
     showDeliveryAddress,
-    printButtonText: batch.printText,
     batchCards,
     addGradeTitle,
     setStoreType,

@@ -151,8 +151,6 @@ export function createOutStorageModel() {
     if (selectedRepertory.value) return selectedRepertory.value.display_name
     return state.loadingRepertories ? '加载货物中...' : '点击选择货物'
   })
-  // no print button in correction mode
-  const printButtonText = computed(() => (state.isEditMode ? '' : batch.printText.value))
   const batchCards = computed(() =>
     state.printEntries.map((entry) => ({
       title: entry.category_name || '未命名级别',
@@ -371,7 +369,6 @@ export function createOutStorageModel() {
     showGoodsPicker,
     goodsPicker: sheet,
     goodsFieldText,
-    printButtonText,
     batchCards,
     totalsLine,
     amountsLine,
