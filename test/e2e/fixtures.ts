@@ -158,6 +158,20 @@ export class AppHelpers {
     await this.page.locator('uni-button', { hasText: '登录' }).click()
   }
 
+  /**
+   * Opens the party picker from a form field (`data-testid`). A form ignores taps for 500 ms after
+   * it came back from the picker, as a hand does not notice: tap again until the picker is up.
+   */
+  async openPartyPicker(field: string): Promise<void> {
+    const picker = /pages\/cargo\/select_role/
+    await expect(async () => {
+      if (!picker.test(this.page.url())) {
+        await this.page.locator(`[data-testid=${field}]`).filter({ visible: true }).click({ timeout: 2000 })
+      }
+      await expect(this.page).toHaveURL(picker, { timeout: 2000 })
+    }).toPass({ timeout: 30_000 })
+  }
+
   /** Saves a screenshot as a test artefact. */
   async shot(name: string): Promise<void> {
     mkdirSync(SCREENSHOT_DIR, { recursive: true })

@@ -30,8 +30,7 @@ async function openScreen(app: AppHelpers, query = ''): Promise<void> {
 
 async function pickParty(app: AppHelpers, field: string, name: string): Promise<void> {
   const { page } = app
-  await page.locator(`[data-testid=${field}]`).click()
-  await expect(page).toHaveURL(/pages\/cargo\/select_role/)
+  await app.openPartyPicker(field)
   await page.locator('.row', { hasText: name }).first().click()
   await expect(page).toHaveURL(/pages\/cargo\/into_storage/)
   await expect(page.locator(`[data-testid=${field}]`)).toContainText(name)

@@ -9,8 +9,7 @@ const visible = (app: AppHelpers, selector: string): Locator => app.page.locator
 /** Chooses a party in the picker opened from a field of the booking screen. */
 async function pickParty(app: AppHelpers, field: string, name: string, back: RegExp): Promise<void> {
   const { page } = app
-  await visible(app, `[data-testid=${field}]`).click()
-  await expect(page).toHaveURL(/pages\/cargo\/select_role/)
+  await app.openPartyPicker(field)
   await app.input('搜索姓名').filter({ visible: true }).pressSequentially(name.slice(0, 2))
   await visible(app, '.row').filter({ hasText: name }).first().click()
   await expect(page).toHaveURL(back)

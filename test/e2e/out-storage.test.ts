@@ -43,8 +43,7 @@ function lineName(lot: Lot): string {
 
 async function pickParty(app: AppHelpers, field: string, name: string): Promise<void> {
   const { page } = app
-  await page.locator(`[data-testid=${field}]`).click()
-  await expect(page).toHaveURL(/pages\/cargo\/select_role/)
+  await app.openPartyPicker(field)
   const search = page
     .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: '搜索姓名' }) })
     .locator('input')

@@ -42,8 +42,7 @@ test('a printed receipt stays with its screen and never covers the screens after
   const box = (await receipt.boundingBox())!
 
   // a picker above the screen is not covered, and the receipt is back when the screen is
-  await page.locator('[data-testid=owner]').click()
-  await expect(page).toHaveURL(/pages\/cargo\/select_role/)
+  await app.openPartyPicker('owner')
   await expect(receipt).toHaveCount(0)
   await page.locator('.row', { hasText: '张德福' }).first().click()
   await expect(page).toHaveURL(/pages\/cargo\/into_storage/)
