@@ -71,7 +71,8 @@ export function createListWindow(count: () => number): ListWindow {
     count,
     (now, before) => {
       if (now < before) layout.clear()
-      void measureNew()
+      // a block that could not be measured stays live: slower, never wrong
+      measureNew().catch((error: unknown) => platform().log.debug('列表测量失败', String(error)))
     },
     { flush: 'post' },
   )

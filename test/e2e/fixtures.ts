@@ -153,6 +153,8 @@ export class AppHelpers {
   /** Signs in through the login form with a seeded account. */
   async login(username = 'admin', password = this.server.password): Promise<void> {
     await this.open('pages/login/login')
+    // typed only once the remembered values are in: a value put in during a fill would be typed behind
+    await this.page.locator('.panel[data-prefilled=true]').waitFor()
     await this.input('用户名').fill(username)
     await this.input('密码').fill(password)
     await this.page.locator('uni-button', { hasText: '登录' }).click()

@@ -29,6 +29,8 @@ export function createLoginModel() {
     password: '',
     restoringSession: true,
     isLoggingIn: false,
+    // the remembered name and password have been put in (or there were none)
+    prefilled: false,
   })
   // Fields the user has entered (focused or typed into). The input reports its text a moment after
   // the key, so an empty state alone does not prove the field untouched: a prefill landing then
@@ -73,6 +75,7 @@ export function createLoginModel() {
     }
     // the protected store answers late: the user may have typed a password meanwhile
     if (state.password === '' && !touched.password) state.password = password
+    state.prefilled = true
   }
 
   async function moveLegacyPassword(username: string, password: string): Promise<void> {
