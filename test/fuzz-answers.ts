@@ -284,10 +284,10 @@ function signIn(fake: FakePlatform): void {
 }
 
 /** Registers one test that visits the screen `runs` times under generated answers. */
-export function fuzzScreen<M>(title: string, spec: ScreenFuzz<M>): void {
+export function fuzzScreen<M>(title: string, screen: ScreenFuzz<M>): void {
   it(title, async () => {
-    const gen = answerSource(spec.seed)
-    const runs = spec.runs ?? DEFAULT_RUNS
+    const gen = answerSource(screen.seed)
+    const runs = screen.runs ?? DEFAULT_RUNS
     const rejections: unknown[] = []
     const onRejection = (reason: unknown) => void rejections.push(reason)
     process.on('unhandledRejection', onRejection)
@@ -296,8 +296,8 @@ export function fuzzScreen<M>(title: string, spec: ScreenFuzz<M>): void {
       for (let run = 0; run < runs; run++) {
         const { fake, printer } = installWithPrinter()
         signIn(fake)
-        spec.prepare?.(fake, gen)
-        for (const route of spec.routes) {
+        screen.prepare?.(fake, gen)
+        for (const route of screen.routes) {
           fake.on(route.method, route.path, (req) => {
             const a = route.answer ? route.answer(gen, req) : gen.answer(route.fields)
             // as the wire delivers it: parsed JSON
@@ -316,19 +316,19 @@ export function fuzzScreen<M>(title: string, spec: ScreenFuzz<M>): void {
           settle,
           succeeded: () => fake.toasts.some((t) => t.icon === 'success'),
         }
-        const where = `${title}, visit ${run} of seed ${spec.seed}`
-        const m = spec.create()
+        const where = `${title}, visit ${run} of seed ${screen.seed}`
+        const m = screen.create()
         try {
-          await spec.visit(m, visit)
+          await screen.visit(m, visit)
           await settle()
-          const busy = spec.busy(m, visit)
+          const busy = screen.busy(m, visit)
           expect(busy, 'busy flags').toEqual(Object.fromEntries(Object.keys(busy).map((k) => [k, false])))
           const shown = fake.loading.filter((l) => l.op === 'show').length
           expect(fake.loading.filter((l) => l.op === 'hide').length, 'loading hidden as often as shown').toBe(shown)
-          expect(badText(spec.texts(m)), 'a text of the screen').toBeUndefined()
+          expect(badText(screen.texts(m)), 'a text of the screen').toBeUndefined()
           expect(badText(platformTexts(fake, printer)), 'a toast, dialog, title or printed line').toBeUndefined()
-          spec.check?.(m, visit)
-          spec.leave?.(m)
+          screen.check?.(m, visit)
+          screen.leave?.(m)
           await settle()
           expect(rejections, 'unhandled rejections').toEqual([])
         } catch (e) {
