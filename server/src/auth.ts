@@ -53,6 +53,8 @@ export interface UserRow {
   user_name: string
   user_type: number
   can_update_record: string
+  /** 1 when the operator has disabled the account. */
+  disabled: number
 }
 
 export async function findUserByLogin(db: Db, username: string, password: string): Promise<UserRow | undefined> {
@@ -90,7 +92,7 @@ export function userForToken(db: Db, token: string, kind: 'access' | 'refresh'):
   return db
     .prepare(
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.kind = ? AND t.expires_at > ?`,
+       WHERE t.token_hash = ? AND t.kind = ? AND t.expires_at > ? AND u.disabled = 0`,
     )
     .get(tokenHash(token), kind, Date.now()) as UserRow | undefined
 }

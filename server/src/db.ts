@@ -193,6 +193,8 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   CREATE INDEX repertories_store ON repertories(store_name, count);
   CREATE INDEX box_movements_owner_kind ON box_movements(role_id, kind, box_count);
   `,
+  // An account the operator has disabled signs in no more and its tokens stop working.
+  `ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1));`,
 ]
 
 /** Rebuilds a table so that its ids are never reused; rows, ids and indexes are kept. */

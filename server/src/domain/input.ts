@@ -23,3 +23,12 @@ export function requiredName(text: string): string {
   if (!name) throw new RuleError('name', '名称不能为空')
   return name
 }
+
+/** A name typed by the operator: trimmed, not empty, at most `max` characters, one line. */
+export function oneLineName(field: string, label: string, text: string, max: number): string {
+  const name = text.trim()
+  if (!name) throw new RuleError(field, `${label}不能为空`)
+  if (name.length > max) throw new RuleError(field, `${label}不能超过${max}个字符`)
+  if (/\p{Cc}/u.test(name)) throw new RuleError(field, `${label}不能包含换行或控制字符`)
+  return name
+}

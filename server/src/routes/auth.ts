@@ -7,6 +7,7 @@ import type { LoginGuard } from '../login-guard'
 import type { LoginAnswer, LoginBody, RefreshBody } from '../../../src/api/types'
 
 export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试'
+export const ACCOUNT_DISABLED = '该账号已停用，请联系管理员'
 
 export function registerAuthRoutes(
   api: FastifyInstance,
@@ -36,6 +37,8 @@ export function registerAuthRoutes(
       guard.attempt(username, request.ip)
       const user = await findUserByLogin(db, username, request.body.password)
       if (!user) return { code: 1, msg: '用户名或密码错误' }
+      // Said only to whoever knows the password.
+      if (user.disabled) return { code: 1, msg: ACCOUNT_DISABLED }
       guard.succeeded(username, request.ip)
       const tokens = issueTokens(db, user.id, tokenTtlSeconds)
       const answer: LoginAnswer = { ...tokens, token_type: 'Bearer', cool: coolProfile(db, user) }
