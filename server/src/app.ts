@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify'
 import type { RouteContext } from './context'
 import { canModifyRecords, hasCargoRights, modifyRefusal } from '../../src/api/rights'
+import { capConnectionsPerAddress, DEFAULT_LIMITS, httpServerOptions, type ConnectionLimits } from './connections'
 import { openDatabase, type Db } from './db'
 import { createReader, defaultReaders } from './read-pool'
 import { userForToken, type UserRow } from './auth'
@@ -65,6 +66,8 @@ export interface ServerOptions {
    * machine's cores (at most 8) when not given, 0 to read on the server's own connection.
    */
   readers?: number
+  /** Timeouts of slow clients and open connections per client address; DEFAULT_LIMITS for what is not given. */
+  limits?: Partial<ConnectionLimits>
   /** Milliseconds now, for the login guard and the kept idempotency keys; the system clock when not given. */
   clock?: () => number
 }
@@ -119,9 +122,13 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   const reader = createReader(db, options.databasePath, options.readers ?? defaultReaders())
   const ctx: RouteContext = { db, tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TTL, read: reader.read }
 
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: 64 * 1024,
+    http: httpServerOptions(limits),
+    requestTimeout: limits.requestSeconds * 1000,
+    connectionTimeout: limits.idleSeconds * 1000,
     // A path reaches its route however its slashes and letters are written; the access check
     // hangs on the route, so no spelling passes unchecked.
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
@@ -136,6 +143,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
     },
   }) as unknown as WarehouseServer
   app.db = db
+  capConnectionsPerAddress(app.server, limits.perAddress)
 
   if (options.seed ?? true) app.seedResult = seedDemo(db, options.demoPassword)
 
