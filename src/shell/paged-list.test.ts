@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakePlatform } from '../../test/fake-platform'
-import { createPagedList, nextPage, SEARCH_DELAY_MS, type LoadedPage, type PagedListConfig } from './paged-list'
+import {
+  createPagedList,
+  nextPage,
+  SEARCH_DELAY_MS,
+  TOTAL_LOADING,
+  TOTAL_UNKNOWN,
+  type LoadedPage,
+  type PagedListConfig,
+} from './paged-list'
 
 interface Row {
   id: number
@@ -144,6 +152,37 @@ describe('paged list', () => {
       false,
     ])
     expect(onError).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows the loading state, not 0, until page 1 answers; a failed page 1 says so and retries page 1', async () => {
+    const { paged, calls } = list()
+    expect([paged.status.value, paged.totalText.value]).toEqual(['empty', '0'])
+    void paged.reload()
+    expect([paged.status.value, paged.totalText.value]).toEqual(['loading', TOTAL_LOADING])
+    calls[0]!.fail(new Error('offline'))
+    await flush()
+    expect([paged.status.value, paged.shown.failure, paged.totalText.value]).toEqual(['failed', 'page', TOTAL_UNKNOWN])
+    void paged.shown.retry()
+    expect([calls[1]!.page, paged.status.value]).toEqual([1, 'loading'])
+    calls[1]!.answer({ list: [], total: 0, pageInfo: {} })
+    await flush()
+    expect([paged.status.value, paged.shown.failure, paged.totalText.value]).toEqual(['empty', null, '0'])
+  })
+
+  it('a failed next page keeps the rows and total; its retry asks for that page again', async () => {
+    const { paged, calls } = list({ overlap: 'latest-wins' })
+    void paged.reload()
+    calls[0]!.answer({ ...answer([1, 2]), total: 9 })
+    await flush()
+    void paged.loadMore()
+    calls[1]!.fail(new Error('offline'))
+    await flush()
+    expect([paged.status.value, paged.failed.value, paged.totalText.value]).toEqual(['rows', 'more', '9'])
+    void paged.retry()
+    expect(calls[2]!.page).toBe(2)
+    calls[2]!.answer({ ...answer([3], false), pageInfo: { current_page: 2, next_page_url: null } })
+    await flush()
+    expect([paged.list.value.length, paged.failed.value]).toEqual([3, null])
   })
 
   it('the first-page hook ends before a failure is reported', async () => {

@@ -23,8 +23,13 @@
  *
  * The refs may be placed in a screen's `reactive` state under the screen's own names: reactive
  * state unwraps them, so `state.list` reads and writes the list's own ref.
+ *
+ * `status` tells the view what stands where the rows would be (ListState.vue shows it): the
+ * loading text while nothing is shown yet, "加载失败，点击重试" (`retry`) after a failed load, the
+ * empty text only once the server said there is nothing. `totalText` is the total as shown: never
+ * a 0 that nobody counted.
  */
-import { computed, ref, shallowRef, triggerRef, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, triggerRef, type Ref } from 'vue'
 import type { PageInfo } from '@/api/types'
 import { numberValue } from '@/utils/values'
 import { createListWindow, type ListWindow } from './list-window'
@@ -62,9 +67,36 @@ export interface PagedListConfig<T, Q> {
   catchUp?: boolean
   /** Runs around every first-page request (e.g. a loading indicator); the returned function ends it. */
   aroundFirstPage?: () => () => void
-  /** A failed request: the list, total and page record stay as they were. */
+  /** A failed request: the list, total and page record stay as they were; `failed` says so. */
   onError?: (error: unknown) => void
 }
+
+/** What stands where the rows would be. */
+export type ListStatus = 'loading' | 'failed' | 'empty' | 'rows'
+
+/** Rows once there are any (a failure or a load shows beside them), else what is happening. */
+export function listStatus(rowCount: number, loading: boolean, failed: boolean): ListStatus {
+  if (rowCount > 0) return 'rows'
+  if (loading) return 'loading'
+  return failed ? 'failed' : 'empty'
+}
+
+/** The last load failed: page 1 (its rows, if any, are the previous query's) or a next page. */
+export type ListFailure = 'page' | 'more' | null
+
+export const FAILED_TEXT = '加载失败，点击重试'
+
+/** What a view shows of a list besides its rows (ListState.vue, a total card); one reactive object. */
+export interface ListShown {
+  readonly status: ListStatus
+  readonly failure: ListFailure
+  readonly totalText: string
+  retry(): Promise<void>
+}
+
+/** The total shown while the first page loads, and after it failed. */
+export const TOTAL_LOADING = '…'
+export const TOTAL_UNKNOWN = '—'
 
 /** A page number out of `page_info`, or the fallback when absent or not a number. */
 function pageNumber(value: unknown, fallback: number): number {
@@ -91,6 +123,13 @@ export interface PagedList<T> {
   pageInfo: Ref<Partial<PageInfo>>
   loading: Ref<boolean>
   hasMore: Readonly<Ref<boolean>>
+  /** Set by a failed load until the next one succeeds. */
+  failed: Ref<ListFailure>
+  status: Readonly<Ref<ListStatus>>
+  /** The total as shown: a placeholder until a first page answered, and after it failed. */
+  totalText: Readonly<Ref<string>>
+  /** status, failure, totalText and retry for the view */
+  shown: ListShown
   /** The window the screen shows the rows through (WindowedList.vue), fed by the page's scroll. */
   window: ListWindow
   /** Loads one page: page 1 replaces the list, a later page with `append` is added to its end. */
@@ -99,6 +138,8 @@ export interface PagedList<T> {
   reload(): Promise<void>
   /** The next page, when there is one; undefined when there is nothing more to load. */
   loadMore(): Promise<void> | undefined
+  /** The load that failed, again: the next page after a failed load-more, page 1 otherwise. */
+  retry(): Promise<void>
   /** Restarts the search delay; page 1 is loaded when it ends. */
   searchLater(): void
   cancelSearch(): void
@@ -115,6 +156,14 @@ export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<
   const pageInfo = ref<Partial<PageInfo>>({})
   const loading = ref(false)
   const hasMore = computed(() => nextPage(pageInfo.value, config.more) !== null)
+  const failed = ref<ListFailure>(null)
+  // a first page has been shown: before that, a total of 0 is nobody's count
+  const answered = ref(false)
+  const status = computed(() => listStatus(list.value.length, loading.value, failed.value !== null))
+  const totalText = computed(() => {
+    if (failed.value === 'page') return TOTAL_UNKNOWN
+    return !answered.value && loading.value ? TOTAL_LOADING : String(total.value)
+  })
 
   // Kept in the closure: a timer is no screen state and needs no reactivity.
   let searchTimer: ReturnType<typeof setTimeout> | null = null
@@ -136,6 +185,14 @@ export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<
     }
     total.value = answer.total
     pageInfo.value = answer.pageInfo
+    failed.value = null
+    if (!append) answered.value = true
+  }
+
+  /** The answer that counts: its rows, or the mark of its failure. */
+  function settle(answer: LoadedPage<T> | null, append: boolean): void {
+    if (answer) apply(answer, append)
+    else failed.value = append ? 'more' : 'page'
   }
 
   async function request(page: number, append: boolean): Promise<LoadedPage<T> | null> {
@@ -158,7 +215,7 @@ export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<
     loading.value = true
     const answer = await request(page, append)
     if (ticket !== latestRequest) return
-    if (answer) apply(answer, append)
+    settle(answer, append)
     loading.value = false
   }
 
@@ -177,7 +234,7 @@ export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<
           append = false
           continue
         }
-        if (answer) apply(answer, append)
+        settle(answer, append)
         return
       }
     } finally {
@@ -196,6 +253,10 @@ export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<
   function loadMore(): Promise<void> | undefined {
     const page = nextPage(pageInfo.value, config.more)
     return page === null ? undefined : fetch(page, true)
+  }
+
+  function retry(): Promise<void> {
+    return (failed.value === 'more' ? loadMore() : undefined) ?? reload()
   }
 
   function cancelSearch(): void {
@@ -217,10 +278,15 @@ export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<
     pageInfo,
     loading,
     hasMore,
+    failed,
+    status,
+    totalText,
+    shown: reactive({ status, failure: failed, totalText, retry }),
     window: createListWindow(() => list.value.length),
     fetch,
     reload,
     loadMore,
+    retry,
     searchLater,
     cancelSearch,
     dispose: cancelSearch,

@@ -117,7 +117,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
   )
 
   const hint = computed(() => (canModifyRecords.value ? EDIT_HINT : READ_ONLY_HINT))
-  const showEmpty = computed(() => !rows.loading.value && rows.list.value.length === 0)
+  const showEmpty = computed(() => rows.status.value === 'empty')
 
   function initDefaultDates(today = new Date()): void {
     state.endDate = formatDate(today)
@@ -237,6 +237,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
     canModifyRecords,
     cards,
     listWindow: rows.window,
+    shown: rows.shown,
     hint,
     showEmpty,
     initDefaultDates,

@@ -167,3 +167,23 @@ test('outbound records: cards with merchant, weight and grade; a tap opens the m
     ),
   )
 })
+
+test('a failed load says so where the list would be, with no total of 0, and its retry loads the list', async ({
+  page,
+  app,
+  server,
+}) => {
+  let failing = true
+  await page.route(/\/api\/stocks\?/, (route) => (failing ? route.abort('connectionrefused') : route.fallback()))
+  await openSignedIn(page, app, server, 'admin', 'pages/cargo/into_storage_statistic')
+  const retry = page.getByRole('button', { name: '加载失败，点击重试' })
+  await expect(retry).toBeVisible()
+  await expect(total(page)).toHaveText('—')
+  await expect(page.getByText('暂无入库记录')).toHaveCount(0)
+  await app.shot('records-load-failed')
+  failing = false
+  await retry.click()
+  await expect(cards(page).first()).toBeVisible()
+  await expect(total(page)).toHaveText(String((await serverList(page, server, 'stocks')).total))
+  await expect(retry).toHaveCount(0)
+})

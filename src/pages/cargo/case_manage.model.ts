@@ -118,7 +118,6 @@ export function createCaseManageModel() {
       owed: owedBoxes(row),
     })),
   )
-  const showStatEmpty = computed(() => !stats.loading.value && stats.list.value.length === 0)
 
   const sheet = createOptionSheet({
     kinds: {
@@ -214,7 +213,7 @@ export function createCaseManageModel() {
     statCards,
     statWindow: stats.window,
     statLoading: stats.loading,
-    showStatEmpty,
+    statShown: stats.shown,
     onShow,
     switchTab,
     switchToStat,

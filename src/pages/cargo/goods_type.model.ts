@@ -14,13 +14,16 @@ export function createGoodsTypeModel() {
   const state = reactive({
     goodsList: [] as CategoryRecord[],
     loading: true,
+    failed: false,
   })
 
   async function fetchCategories(): Promise<void> {
     state.loading = true
     try {
       state.goodsList = await endpoints.getCategories()
+      state.failed = false
     } catch (err) {
+      state.failed = true
       platform().log.warn('获取一级分类失败:', err)
     } finally {
       state.loading = false

@@ -20,6 +20,7 @@ export function createGoodsTypeNameModel() {
     parentName: '',
     subCategoryList: [] as CategoryRecord[],
     loading: true,
+    failed: false,
     showAddModal: false,
     newCategoryName: '',
   })
@@ -34,7 +35,9 @@ export function createGoodsTypeNameModel() {
     state.loading = true
     try {
       state.subCategoryList = await endpoints.getSubCategories(state.parentId)
+      state.failed = false
     } catch (err) {
+      state.failed = true
       platform().log.warn('获取二级品名失败:', err)
     } finally {
       state.loading = false

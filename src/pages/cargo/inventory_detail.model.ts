@@ -99,7 +99,7 @@ export function createInventoryDetailModel() {
   })
 
   const cards = computed(() => lots.list.value.map((row, index) => lotCard(row, state.mode, index)))
-  const showEmpty = computed(() => !lots.loading.value && lots.list.value.length === 0)
+  const showEmpty = computed(() => lots.status.value === 'empty')
   const headerLabel = computed(() => (state.mode === 'store' ? '库号' : '货物级别'))
 
   function onLoad(query: InventoryDetailQuery = {}): Promise<void> {
@@ -114,6 +114,7 @@ export function createInventoryDetailModel() {
     cards,
     listWindow: lots.window,
     showEmpty,
+    shown: lots.shown,
     headerLabel,
     fetchData: lots.fetch,
     loadMore: lots.loadMore,

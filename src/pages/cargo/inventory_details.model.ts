@@ -99,7 +99,7 @@ export function createInventoryDetailsModel() {
   const lines = computed(() => stock.list.value.map(inventoryLine))
   const selectedWareType = computed(() => WARE_TYPES[state.selectedWareTypeIndex])
   const selectedCustomerType = computed(() => CUSTOMER_TYPES[state.selectedCustomerTypeIndex])
-  const showEmpty = computed(() => !stock.loading.value && stock.list.value.length === 0)
+  const showEmpty = computed(() => stock.status.value === 'empty')
 
   function setSelectedRole(role: RoleRecord): void {
     state.selectedRoleData = role
@@ -157,6 +157,7 @@ export function createInventoryDetailsModel() {
     selectedWareType,
     selectedCustomerType,
     showEmpty,
+    shown: stock.shown,
     sheet,
     fetchInventoryDetails: stock.fetch,
     loadMore: stock.loadMore,

@@ -176,6 +176,7 @@ export function createSelectRoleModel() {
     state,
     roleTypeName: typeName,
     listWindow: parties.window,
+    shown: parties.shown,
     isOwner,
     isDriver,
     managerText,

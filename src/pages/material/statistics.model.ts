@@ -90,7 +90,7 @@ export function createStatisticsModel() {
     loading: owners.loading,
   })
 
-  const showEmpty = computed(() => !state.loading && state.materialList.length === 0)
+  const showEmpty = computed(() => owners.status.value === 'empty')
 
   function fetchData(page = 1, append = false): Promise<void> {
     return owners.fetch(page, append)
@@ -115,6 +115,7 @@ export function createStatisticsModel() {
   return {
     state,
     showEmpty,
+    shown: owners.shown,
     countTone,
     fetchData,
     loadMore: owners.loadMore,

@@ -89,7 +89,7 @@ export function createStatisticsDetailModel() {
   })
 
   const currentBoxTypeName = computed(() => boxTypeNameAt(state.boxTypes, state.selectedBoxTypeIndex))
-  const showEmpty = computed(() => !state.loading && state.detailList.length === 0)
+  const showEmpty = computed(() => movements.status.value === 'empty')
 
   const sheet = createOptionSheet({
     itemIdPrefix: 'box-filter-',
@@ -139,6 +139,7 @@ export function createStatisticsDetailModel() {
     state,
     currentBoxTypeName,
     showEmpty,
+    shown: movements.shown,
     movementTone,
     sheet,
     openOptionPicker: () => sheet.openOptionPicker('type'),
