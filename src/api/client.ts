@@ -1,7 +1,7 @@
 import { platform, type HttpMethod } from '@/platform'
 import { classifyAnswer, UNAUTHORIZED_TOAST, UNRECOGNISED_MESSAGE, type FailedOutcome, type Outcome } from './classify'
 import { DEFAULT_BASE_URL, REQUEST_TIMEOUT_MS } from './config'
-import type { Reader } from './schemas'
+import type { AnswerReader } from './answers'
 import { apiSession } from './session'
 
 export {
@@ -32,7 +32,7 @@ export interface RequestOptions<T = unknown> {
    * Reads the answer into what the caller gets; an answer it cannot use is a failure
    * ("服务器返回了无法识别的数据"), toasted like any other. Without it the body comes as it is.
    */
-  read?: Reader<T>
+  read?: AnswerReader<T>
 }
 
 /** What a creating save may add to its request. */

@@ -9,18 +9,14 @@ import {
   boxOwnerEntry,
   boxTypeRecord,
   categoryRecord,
-  listOf,
   movementEntry,
-  noPayload,
-  pageOf,
-  recordOf,
   repertoryRecord,
   roleRecord,
   stockDetailLotRow,
   stockDetailRow,
   stockEditRecord,
   stockListEntry,
-  stockOutEditRecord,
+  stockOutRecord,
   stockOutListEntry,
   stockOutCreated,
   stockCreated,
@@ -28,9 +24,9 @@ import {
   storeRecord,
   transferCreated,
   transferRecord,
-  type Page,
-  type Reads,
+  type Schema,
 } from './schemas'
+import { listOf, noPayload, pageOf, recordOf, type Page } from './answers'
 import type {
   BoxBookingBody,
   BoxOwnerQuery,
@@ -78,7 +74,7 @@ export interface RecordResource<Entry, Body, Saved, Edit> {
 
 export function recordResource<Entry, Body, Saved, Edit>(
   path: string,
-  schemas: { entry: Reads<Entry>; saved: Reads<Saved>; edit: Reads<Edit> },
+  schemas: { entry: Schema<Entry>; saved: Schema<Saved>; edit: Schema<Edit> },
 ): RecordResource<Entry, Body, Saved, Edit> {
   const one = (id: Id) => `${path}/${pathId(id)}`
   return {
@@ -101,7 +97,7 @@ export const stocks = recordResource<StockListEntry, StockRequestBody, StockCrea
 /** Outbound registrations (sales and self-pickup). */
 export const stockOutRecords = recordResource<StockOutListEntry, StockOutRecordBody, StockOutCreated, StockOutRecord>(
   'stock_out_records',
-  { entry: stockOutListEntry, saved: stockOutCreated, edit: stockOutEditRecord },
+  { entry: stockOutListEntry, saved: stockOutCreated, edit: stockOutRecord },
 )
 
 /** The named server operations, in the order of the server's API table. */

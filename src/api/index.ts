@@ -11,7 +11,6 @@ export {
   type RequestOptions,
   type SaveOptions,
 } from './client'
-export { delete } from './client'
 export { classifyAnswer, type Outcome } from './classify'
 export { configureApi, type ApiSession } from './session'
 export { unwrapData, unwrapList, unwrapPage, type UnwrappedPage } from './unwrap'
@@ -24,6 +23,6 @@ export {
   type EndpointName,
   type RecordResource,
 } from './endpoints'
-export * as schemas from './schemas'
-export { listOf, pageOf, parseList, parseRecord, recordOf, type Page, type Reader, type Reads } from './schemas'
+export { listOf, pageOf, parseList, parseRecord, recordOf, type AnswerReader, type Page } from './answers'
+export type { Schema } from './schemas'
 export type * from './types'

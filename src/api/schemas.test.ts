@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, ok, page, type FakePlatform } from '../../test/fake-platform'
 import { endpoints, stocks, stockOutRecords } from './endpoints'
-import { categoryRecord, parseList, roleRecord, stockListEntry } from './schemas'
+import { parseList } from './answers'
+import { categoryRecord, roleRecord, stockListEntry } from './schemas'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -1,43 +1,17 @@
 /**
  * How the app reads the server's records: one schema per shared record type, applied once at the
- * API boundary, so that screens and tickets get texts as texts and numbers as numbers whatever a
- * server sends. A field of the wrong type reads as its fallback ('' for texts, 0 or null for
- * numbers); a list item without the fields it cannot do without (its id) is dropped and logged.
+ * API boundary (`answers.ts`), so that screens and tickets get texts as texts and numbers as
+ * numbers whatever a server sends. A field of the wrong type reads as its fallback ('' for texts,
+ * 0 or null for numbers); a list item without the fields it cannot do without (its id) is dropped.
  *
- * Each schema is declared against the shared record type in `types.ts`: a field renamed there no
- * longer compiles here. A screen with records of its own declares their schema in its own file
- * with the field schemas below and reads its answers through `listOf`/`pageOf`/`recordOf`.
+ * The record types are what these schemas give (`v.InferOutput`): a field renamed or retyped here
+ * is renamed for every screen and for the reference server, which builds its answers from the same
+ * types. Valibot only: the server type-checks this file too.
  */
 import * as v from 'valibot'
-import { platform } from '@/platform'
-import { isEmpty, isRecord, numberValue } from '@/utils/values'
-import type {
-  BoxBookingAnswer,
-  BoxOwnerEntry,
-  BoxTypeRecord,
-  CategoryRecord,
-  CoolProfile,
-  MovementEntry,
-  PageInfo,
-  RepertoryRecord,
-  RoleRecord,
-  StockDetailLotRow,
-  StockDetailRow,
-  StockEditRecord,
-  StockListEntry,
-  StockOutListEntry,
-  StockOutRecord,
-  StockCreated,
-  StockOutCreated,
-  StockRecord,
-  StoreRecord,
-  TransferCreated,
-  TransferRecord,
-} from './types'
-import { unwrapData, unwrapList, unwrapPage } from './unwrap'
 
-/** A schema whose output is the record type `T`. */
-export type Reads<T> = v.GenericSchema<unknown, T>
+/** A schema whose output is `T`. */
+export type Schema<T> = v.GenericSchema<unknown, T>
 
 // ---------------------------------------------------------------------------------------------
 // Field schemas
@@ -73,12 +47,12 @@ export const name = v.pipe(
 )
 
 /** A nested record read with `schema`, or null when absent or unusable. */
-export function optionalRecord<T>(schema: Reads<T>) {
+export function optionalRecord<T>(schema: Schema<T>) {
   return v.fallback(v.nullable(schema), null)
 }
 
 /** An item that is a record with a `name`, or a plain text that is the name. */
-function namedItem<T extends { name: string }>(schema: Reads<T>): Reads<T> {
+function namedItem<T extends { name: string }>(schema: Schema<T>): Schema<T> {
   return v.union([
     schema,
     v.pipe(
@@ -92,45 +66,68 @@ function namedItem<T extends { name: string }>(schema: Reads<T>): Reads<T> {
 // Shared records
 // ---------------------------------------------------------------------------------------------
 
-export const roleRecord: Reads<RoleRecord> = v.object({
+/** A party: owner, driver, customer, agent or manager (`type` 0–4, see `RoleType`). */
+export const roleRecord = v.object({
   id,
   name: text,
   tel: text,
   type: num,
   address: v.optional(optionalText),
   car_number: v.optional(optionalText),
+  /** Owners only: "0" fruit grower (果农), "1" key customer (大客户). */
   is_vip: v.optional(optionalText),
   manager_id: v.optional(optionalId),
   manager_name: v.optional(optionalText),
   created_at: v.optional(text),
 })
+export type RoleRecord = v.InferOutput<typeof roleRecord>
 
-export const categoryRecord: Reads<CategoryRecord> = v.object({
+/** First-level category, goods name or grade: told apart only by their parent. */
+export const categoryRecord = v.object({
   id,
   name: text,
   parent_id: v.optional(optionalId),
 })
+export type CategoryRecord = v.InferOutput<typeof categoryRecord>
 
-export const storeRecord: Reads<StoreRecord> = namedItem(v.object({ id: v.optional(id), name }))
+/** A store room. Its name may end in "-冷风" or "-气调"; a name without a hyphen fits both. */
+export const storeRecord = namedItem(v.object({ id: v.optional(id), name }))
+export type StoreRecord = v.InferOutput<typeof storeRecord>
 
-export const boxTypeRecord: Reads<BoxTypeRecord> = namedItem(
-  v.object({ id: v.optional(id), name, guarantee_deposit: v.optional(optionalNum) }),
+/** A box type. Box operations send its `name`, not an id. */
+export const boxTypeRecord = namedItem(
+  v.object({
+    id: v.optional(id),
+    name,
+    /** Deposit per box; null when no deposit is set up for this type. */
+    guarantee_deposit: v.optional(optionalNum),
+  }),
 )
+export type BoxTypeRecord = v.InferOutput<typeof boxTypeRecord>
 
-export const repertoryRecord: Reads<RepertoryRecord> = v.object({
+/** One stock lot of a customer: goods of one grade, box type and store. */
+export const repertoryRecord = v.object({
   id,
   role_id: v.optional(id),
+  /** Null when the lot's grade is unknown; such a lot cannot be sold. */
   category_id: optionalId,
+  /** The names of the category path joined by "-", e.g. "水果-苹果-一级". */
   category_family: text,
+  /** The grade's own name. */
   category_name: v.optional(text),
   box_type: text,
+  /** Boxes left in the lot. */
   count: num,
+  /** Same as `count`. */
   remaining_num: v.optional(num),
+  /** Boxes brought into the lot (registrations and transfers in). */
   num: v.optional(num),
   store_name: text,
   store_type: v.optional(text),
+  /** Deposit per box of this box type; null when none is set up. */
   guarantee_deposit: optionalNum,
 })
+export type RepertoryRecord = v.InferOutput<typeof repertoryRecord>
 
 const stockRecordEntries = {
   id,
@@ -155,16 +152,20 @@ const stockRecordEntries = {
   updated_at: v.optional(text),
 }
 
-export const stockRecord: Reads<StockRecord> = v.object(stockRecordEntries)
+/** A stored inbound registration, as the creation and stocks/{id} answer it. */
+export const stockRecord = v.object(stockRecordEntries)
+export type StockRecord = v.InferOutput<typeof stockRecord>
 
 /** A new inbound registration: without its receipt number it cannot be printed. */
-export const stockCreated: Reads<StockCreated> = v.object({
+export const stockCreated = v.object({
   ...v.partial(v.object(stockRecordEntries)).entries,
   stock_number: name,
   created_at: text,
 })
+export type StockCreated = v.InferOutput<typeof stockCreated>
 
-export const stockListEntry: Reads<StockListEntry> = v.object({
+/** Item of GET stocks. */
+export const stockListEntry = v.object({
   id,
   stock_number: v.optional(text),
   role_id: v.optional(id),
@@ -176,9 +177,14 @@ export const stockListEntry: Reads<StockListEntry> = v.object({
   box_type: v.optional(text),
   store_name: v.optional(text),
 })
+export type StockListEntry = v.InferOutput<typeof stockListEntry>
 
-/** The correction record: every field may be missing on an older record, only the id may not. */
-export const stockEditRecord: Reads<StockEditRecord> = v.object({
+/**
+ * Answer of GET stocks/{id}/edit: every field may be missing on an older record. The form already
+ * knows the id it asked for; an owner or grade that was removed reads as null, and the form then
+ * asks for them again. `parent_category` is the id of the goods name (the grade's parent).
+ */
+export const stockEditRecord = v.object({
   ...stockRecordEntries,
   id: optionalId,
   stock_number: text,
@@ -192,6 +198,7 @@ export const stockEditRecord: Reads<StockEditRecord> = v.object({
   parent_category: optionalId,
   category: optionalRecord(categoryRecord),
 })
+export type StockEditRecord = v.InferOutput<typeof stockEditRecord>
 
 const stockOutEntries = {
   id,
@@ -212,27 +219,32 @@ const stockOutEntries = {
   shipper_price: num,
   store_name: text,
   note: text,
+  /** "1" a box deposit is charged, "0" not. */
   is_deposit: text,
+  /** Deposit per box charged, null when none. */
   deposit_price: v.optional(optionalNum),
+  /** Deposit charged for the whole registration. */
   deposit_amount: v.optional(num),
+  /** 1 self-pickup, 0 ordinary outbound. */
   type: num,
   created_at: text,
   updated_at: v.optional(text),
 }
 
-/** The correction record of an outbound registration. */
-export const stockOutEditRecord: Reads<StockOutRecord> = v.object(stockOutEntries)
-
-export const stockOutRecord: Reads<StockOutRecord> = v.object(stockOutEntries)
+/** A stored outbound registration, as the creation, the edit load and the list answer it. */
+export const stockOutRecord = v.object(stockOutEntries)
+export type StockOutRecord = v.InferOutput<typeof stockOutRecord>
 
 /** A new outbound registration: without its receipt number it cannot be printed. */
-export const stockOutCreated: Reads<StockOutCreated> = v.object({
+export const stockOutCreated = v.object({
   ...v.partial(v.object(stockOutEntries)).entries,
   order_number: name,
   created_at: text,
 })
+export type StockOutCreated = v.InferOutput<typeof stockOutCreated>
 
-export const stockOutListEntry: Reads<StockOutListEntry> = v.object({
+/** Item of GET stock_out_records. */
+export const stockOutListEntry = v.object({
   id,
   order_number: v.optional(text),
   businessman_name: text,
@@ -240,23 +252,29 @@ export const stockOutListEntry: Reads<StockOutListEntry> = v.object({
   role_name: text,
   role_tel: text,
   clean_weight: num,
+  /** "{goods name}-{grade}". */
   category_name: text,
   created_at: text,
   box_count: num,
   type: num,
 })
+export type StockOutListEntry = v.InferOutput<typeof stockOutListEntry>
 
-export const stockDetailRow: Reads<StockDetailRow> = v.object({
+/** Item of GET stock_detail: one grade or one store room. */
+export const stockDetailRow = v.object({
   id,
   name: text,
   count: num,
   category_id: v.optional(optionalId),
   store_name: v.optional(optionalText),
 })
+export type StockDetailRow = v.InferOutput<typeof stockDetailRow>
 
-export const stockDetailLotRow: Reads<StockDetailLotRow> = v.object({
+/** Item of GET stock_detail/category and stock_detail/store: one lot of one customer. */
+export const stockDetailLotRow = v.object({
   id,
   role_id: optionalId,
+  /** The customer's name. */
   name: text,
   tel: text,
   is_vip: text,
@@ -267,12 +285,13 @@ export const stockDetailLotRow: Reads<StockDetailLotRow> = v.object({
   store_name: text,
   count: num,
 })
+export type StockDetailLotRow = v.InferOutput<typeof stockDetailLotRow>
 
 /**
  * A box booking. The turnover screen books without a voucher, so the number is not required here;
  * a screen that prints one refuses an answer without it.
  */
-export const boxBookingAnswer: Reads<BoxBookingAnswer> = v.object({
+export const boxBookingAnswer = v.object({
   id: v.optional(id),
   order_number: text,
   created_at: text,
@@ -280,33 +299,43 @@ export const boxBookingAnswer: Reads<BoxBookingAnswer> = v.object({
   box_type: v.optional(text),
   box_count: v.optional(num),
   note: v.optional(text),
+  /** "领取" for a lending, "归还" for a return. */
   state: v.optional(text),
+  /** The owner's boxes of this type not yet returned, after this booking. */
   unreturned_count: v.optional(num),
 })
+export type BoxBookingAnswer = v.InferOutput<typeof boxBookingAnswer>
 
-export const boxOwnerEntry: Reads<BoxOwnerEntry> = v.object({
+/** Item of GET box_total_statistics. The list's `total` is the boxes not yet returned. */
+export const boxOwnerEntry = v.object({
   role_id: id,
   name: text,
   role_name: text,
   tel: v.optional(text),
-  collect_count: v.optional(num),
-  back_count: v.optional(num),
+  collect_count: num,
+  back_count: num,
+  /** The owner's boxes not yet returned (all box types). */
   unreturned_count: num,
 })
+export type BoxOwnerEntry = v.InferOutput<typeof boxOwnerEntry>
 
-export const movementEntry: Reads<MovementEntry> = v.object({
+/** Item of GET box_statistics_detail. The list's `total` is what the owner still owes. */
+export const movementEntry = v.object({
   id: v.optional(id),
   order_number: v.optional(text),
+  /** "领取" a lending; "归还" a return. */
   state: text,
   box_type: text,
   created_at: text,
   box_count: num,
   note: v.optional(text),
 })
+export type MovementEntry = v.InferOutput<typeof movementEntry>
 
 const transferEntries = {
   id,
   order_number: text,
+  /** "in" 过户入库, "out" 过户出库. */
   kind: text,
   from_role_id: id,
   from_role_name: v.optional(text),
@@ -323,107 +352,23 @@ const transferEntries = {
   created_at: text,
 }
 
-export const transferRecord: Reads<TransferRecord> = v.object(transferEntries)
+export const transferRecord = v.object(transferEntries)
+export type TransferRecord = v.InferOutput<typeof transferRecord>
 
 /** A new transfer: a record, with its number when the server gives one. */
-export const transferCreated: Reads<TransferCreated> = v.object({
+export const transferCreated = v.object({
   ...v.partial(v.object(transferEntries)).entries,
   order_number: text,
   created_at: text,
 })
+export type TransferCreated = v.InferOutput<typeof transferCreated>
 
-export const coolProfile: Reads<CoolProfile> = v.object({
-  cool_name: text,
-  user_type: num,
-  can_update_record: text,
-  weight_unit: text,
-  loan_print: num,
-  user_name: text,
-  username: v.optional(text),
-})
-
-// ---------------------------------------------------------------------------------------------
-// Reading answers
-// ---------------------------------------------------------------------------------------------
-
-/** What a reader made of an answer: the typed value, or why the answer is unusable. */
-export type ReadResult<T> = { ok: true; value: T } | { ok: false; reason: string }
-
-/** Turns an answer body (already known not to be a failure) into the typed value a caller gets. */
-export type Reader<T> = (body: unknown) => ReadResult<T>
-
-function issueText(issues: readonly v.BaseIssue<unknown>[]): string {
-  return issues
-    .slice(0, 3)
-    .map((i) => `${v.getDotPath(i) ?? '(record)'}: ${i.message}`)
-    .join('; ')
-}
-
-/** One record; a `ReadResult` instead of an exception. */
-export function parseRecord<T>(schema: Reads<T>, value: unknown): ReadResult<T> {
-  const result = v.safeParse(schema, value)
-  return result.success ? { ok: true, value: result.output } : { ok: false, reason: issueText(result.issues) }
-}
-
-/** The usable items of a list; each unusable one is dropped and logged under `what`. */
-export function parseList<T>(schema: Reads<T>, items: readonly unknown[], what = 'list'): T[] {
-  const out: T[] = []
-  items.forEach((item, index) => {
-    const read = parseRecord(schema, item)
-    if (read.ok) out.push(read.value)
-    else platform().log.warn(`dropped unusable ${what} item #${index}`, read.reason)
-  })
-  return out
-}
-
-/** The payload of a record answer, read with `schema`; unusable when it is missing or wrong. */
-export function recordOf<T>(schema: Reads<T>): Reader<T> {
-  return (body) => {
-    const payload = unwrapData<unknown>(body, null)
-    if (!isRecord(payload) || isEmpty(payload)) return { ok: false, reason: 'no record in the answer' }
-    return parseRecord(schema, payload)
-  }
-}
-
-/** Any list shape of the server, each item read with `schema`. */
-export function listOf<T>(schema: Reads<T>, what?: string): Reader<T[]> {
-  return (body) => ({ ok: true, value: parseList(schema, unwrapList(body), what) })
-}
-
-/** One page of a paged list, as the paged lists take it. */
-export interface Page<T> {
-  list: T[]
-  total: number
-  pageInfo: Partial<PageInfo>
-}
-
-const pageInfo = v.object({
+/** Paging of a list answer, numbers as numbers; a field the server leaves out stays out. */
+export const pageInfo = v.object({
   current_page: v.optional(num),
   last_page: v.optional(num),
+  /** Address of the next page; null (or absent) on the last page. */
   next_page_url: v.optional(optionalText),
   per_page: v.optional(num),
 })
-
-/** A paged list: its items read with `schema`, `total` a number, `page_info` with numbers. */
-export function pageOf<T>(schema: Reads<T>, what?: string): Reader<Page<T>> {
-  return (body) => {
-    const raw = unwrapPage<unknown>(body)
-    const info = v.safeParse(pageInfo, raw.pageInfo)
-    const total = numberValue(raw.total)
-    return {
-      ok: true,
-      value: {
-        list: parseList(schema, raw.list, what),
-        total: Number.isFinite(total) ? total : 0,
-        pageInfo: info.success ? stripUndefined(info.output) : {},
-      },
-    }
-  }
-}
-
-function stripUndefined<T extends object>(o: T): Partial<T> {
-  return Object.fromEntries(Object.entries(o).filter(([, val]) => val !== undefined)) as Partial<T>
-}
-
-/** An answer whose payload nobody reads (a deletion): any answer of the API will do. */
-export const noPayload: Reader<void> = () => ({ ok: true, value: undefined })
+export type PageInfo = v.InferOutput<typeof pageInfo>

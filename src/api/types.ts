@@ -3,14 +3,39 @@
  *
  * Both sides import these types: the app's API client reads answers through them and the
  * reference server builds its answers from them, so a renamed field breaks the build on both
- * sides instead of silently at run time. Pure types only: no imports, no runtime code.
+ * sides instead of silently at run time. The records the app reads are what their schemas give
+ * (`schemas.ts`); the bodies, queries and envelopes are declared here. Types only, no runtime code.
  *
  * Ids are whole numbers; the app must also accept them as text (other servers send them so)
  * and compares them as text.
  */
+import type { PageInfo } from './schemas'
 
 /** An id as it may arrive from a server: a whole number, or the same number as text. */
 export type Id = number | string
+
+export type {
+  BoxBookingAnswer,
+  BoxOwnerEntry,
+  BoxTypeRecord,
+  CategoryRecord,
+  MovementEntry,
+  PageInfo,
+  RepertoryRecord,
+  RoleRecord,
+  StockCreated,
+  StockDetailLotRow,
+  StockDetailRow,
+  StockEditRecord,
+  StockListEntry,
+  StockOutCreated,
+  StockOutListEntry,
+  StockOutRecord,
+  StockRecord,
+  StoreRecord,
+  TransferCreated,
+  TransferRecord,
+} from './schemas'
 
 /** A number that may arrive as numeric text. */
 export type NumberLike = number | string
@@ -47,18 +72,10 @@ export interface RecordQuery extends PageQuery {
   end?: string
 }
 
-export interface PageInfo {
-  current_page: NumberLike
-  last_page: NumberLike
-  /** Address of the next page; null (or absent) on the last page. */
-  next_page_url: string | null
-  per_page?: number
-}
-
 /** Payload of a paged list. What `total` counts is said by each list. */
 export interface PagedPayload<T> {
   detail: T[]
-  total: NumberLike
+  total: number
   page_info: PageInfo
 }
 
@@ -112,20 +129,6 @@ export interface ServerInfo {
 /** Role type codes: 0 货主, 1 司机, 2 客商, 3 经办人, 4 分管经理. */
 export type RoleType = 0 | 1 | 2 | 3 | 4
 
-export interface RoleRecord {
-  id: Id
-  name: string
-  tel: string
-  type: NumberLike
-  address?: string | null
-  car_number?: string | null
-  /** Owners only: "0" fruit grower (果农), "1" key customer (大客户). */
-  is_vip?: string | null
-  manager_id?: Id | null
-  manager_name?: string | null
-  created_at?: string
-}
-
 export interface RoleQuery extends PageQuery {
   type?: NumberLike
   name?: string
@@ -145,31 +148,10 @@ export interface CreateRoleBody {
 // Catalogue, stores, box types
 // ---------------------------------------------------------------------------------------------
 
-/** First-level category, goods name or grade: told apart only by their parent. */
-export interface CategoryRecord {
-  id: Id
-  name: string
-  parent_id?: Id | null
-}
-
 export interface CreateCategoryBody {
   name: string
   /** Absent for a first-level category. */
   parent_id?: Id | null
-}
-
-/** A store room. Its name may end in "-冷风" or "-气调"; a name without a hyphen fits both. */
-export interface StoreRecord {
-  id?: Id
-  name: string
-}
-
-/** A box type. Box operations send its `name`, not an id. */
-export interface BoxTypeRecord {
-  id?: Id
-  name: string
-  /** Deposit per box; null when no deposit is set up for this type. */
-  guarantee_deposit?: NumberLike | null
 }
 
 export interface CreateBoxBody {
@@ -180,29 +162,6 @@ export interface CreateBoxBody {
 // ---------------------------------------------------------------------------------------------
 // Stock lots
 // ---------------------------------------------------------------------------------------------
-
-/** One stock lot of a customer: goods of one grade, box type and store. */
-export interface RepertoryRecord {
-  id: Id
-  role_id?: Id
-  /** Null when the lot's grade is unknown; such a lot cannot be sold. */
-  category_id: Id | null
-  /** The names of the category path joined by "-", e.g. "水果-苹果-一级". */
-  category_family: string
-  /** The grade's own name. */
-  category_name?: string
-  box_type: string
-  /** Boxes left in the lot. */
-  count: NumberLike
-  /** Same as `count`. */
-  remaining_num?: NumberLike
-  /** Boxes brought into the lot (registrations and transfers in). */
-  num?: NumberLike
-  store_name: string
-  store_type?: string
-  /** Deposit per box of this box type; null when none is set up. */
-  guarantee_deposit: NumberLike | null
-}
 
 // ---------------------------------------------------------------------------------------------
 // Inbound registrations
@@ -224,64 +183,6 @@ export interface StockRequestBody {
   agent_id?: Id
   driver_id?: Id
   box_source_id?: Id
-}
-
-/** A stored inbound registration, as the creation and stocks/{id} answer it. */
-export interface StockRecord {
-  id: Id
-  stock_number: string
-  role_id: Id
-  repertory_id?: Id
-  store_type: string
-  store_name: string
-  category_id: Id
-  category_name: string
-  category_family?: string
-  box_type: string
-  box_count: NumberLike
-  weight: NumberLike
-  unit_price: NumberLike
-  delivery_address: string
-  note: string
-  agent_id?: Id | null
-  driver_id?: Id | null
-  box_source_id?: Id | null
-  created_at: string
-  updated_at?: string
-}
-
-/** The answer to a new registration: what its receipt needs, and whatever else the server sends. */
-export type StockCreated = Partial<StockRecord> & Pick<StockRecord, 'stock_number' | 'created_at'>
-
-/** Item of GET stocks. */
-export interface StockListEntry {
-  id: Id
-  stock_number?: string
-  role_id?: Id
-  name: string
-  tel: string
-  category_name: string
-  created_at: string
-  box_count: NumberLike
-  box_type?: string
-  store_name?: string
-}
-
-/** Answer of GET stocks/{id}/edit. */
-export interface StockEditRecord extends Omit<StockRecord, 'id' | 'role_id' | 'category_id'> {
-  /** The form already knows the id it asked for. */
-  id: Id | null
-  /** Absent on a record whose owner or grade was removed; the form then asks for them again. */
-  role_id: Id | null
-  category_id: Id | null
-  boxnumber?: NumberLike
-  role: RoleRecord | null
-  agent: RoleRecord | null
-  driver: RoleRecord | null
-  box_source_name?: string | null
-  /** Id of the registration's goods name (the grade's parent). */
-  parent_category: Id | null
-  category: CategoryRecord | null
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -308,55 +209,6 @@ export interface StockOutRecordBody {
   type: NumberLike
 }
 
-/** A stored outbound registration, as the creation, the edit load and the list answer it. */
-export interface StockOutRecord {
-  id: Id
-  order_number: string
-  repertory_id?: Id
-  shipper_id: Id | null
-  shipper_name: string
-  businessman_id: Id | null
-  businessman_name: string
-  category_id: Id | null
-  category_family: string
-  box_type: string
-  box_count: NumberLike
-  mao_weight: NumberLike
-  pi_weight: NumberLike
-  clean_weight: NumberLike
-  businessman_price: NumberLike
-  shipper_price: NumberLike
-  store_name: string
-  note: string
-  is_deposit: string
-  /** Deposit per box charged, null when none. */
-  deposit_price?: NumberLike | null
-  /** Deposit charged for the whole registration. */
-  deposit_amount?: NumberLike
-  type: NumberLike
-  created_at: string
-  updated_at?: string
-}
-
-/** The answer to a new outbound registration: what its receipt needs, and whatever else comes. */
-export type StockOutCreated = Partial<StockOutRecord> & Pick<StockOutRecord, 'order_number' | 'created_at'>
-
-/** Item of GET stock_out_records. */
-export interface StockOutListEntry {
-  id: Id
-  order_number?: string
-  businessman_name: string
-  businessman_tel: string
-  role_name: string
-  role_tel: string
-  clean_weight: NumberLike
-  /** "{goods name}-{grade}". */
-  category_name: string
-  created_at: string
-  box_count: NumberLike
-  type: NumberLike
-}
-
 // ---------------------------------------------------------------------------------------------
 // Inventory
 // ---------------------------------------------------------------------------------------------
@@ -373,31 +225,6 @@ export interface InventoryQuery extends PageQuery {
   store_name?: string
 }
 
-/** Item of GET stock_detail: one grade or one store room. */
-export interface StockDetailRow {
-  id: Id
-  name: string
-  count: NumberLike
-  category_id?: Id | null
-  store_name?: string | null
-}
-
-/** Item of GET stock_detail/category and stock_detail/store: one lot of one customer. */
-export interface StockDetailLotRow {
-  id: Id
-  role_id: Id | null
-  /** The customer's name. */
-  name: string
-  tel: string
-  is_vip: string
-  category_id: Id | null
-  category_name: string
-  category_family: string
-  box_type: string
-  store_name: string
-  count: NumberLike
-}
-
 // ---------------------------------------------------------------------------------------------
 // Boxes lent and returned
 // ---------------------------------------------------------------------------------------------
@@ -412,21 +239,6 @@ export interface BoxBookingBody {
   agent_id?: Id
 }
 
-/** Answer of collect_box and back_box. */
-export interface BoxBookingAnswer {
-  id?: Id
-  order_number: string
-  created_at: string
-  role_id?: Id
-  box_type?: string
-  box_count?: NumberLike
-  note?: string
-  /** "领取" for a lending, "归还" for a return. */
-  state?: string
-  /** The owner's boxes of this type not yet returned, after this booking. */
-  unreturned_count?: NumberLike
-}
-
 export interface BoxOwnerQuery extends PageQuery {
   name?: string
 }
@@ -434,30 +246,6 @@ export interface BoxOwnerQuery extends PageQuery {
 export interface MovementQuery extends PageQuery {
   role_id: Id
   box_type?: string
-}
-
-/** Item of GET box_total_statistics. The list's `total` is the boxes not yet returned. */
-export interface BoxOwnerEntry {
-  role_id: Id
-  name: string
-  role_name: string
-  tel?: string
-  collect_count?: NumberLike
-  back_count?: NumberLike
-  /** The owner's boxes not yet returned (all box types). */
-  unreturned_count: NumberLike
-}
-
-/** Item of GET box_statistics_detail. The list's `total` is what the owner still owes. */
-export interface MovementEntry {
-  id?: Id
-  order_number?: string
-  /** "领取" a lending; "归还" a return. */
-  state: string
-  box_type: string
-  created_at: string
-  box_count: NumberLike
-  note?: string
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -474,29 +262,6 @@ export interface TransferBody {
   weight?: NumberLike
   remark?: string
 }
-
-export interface TransferRecord {
-  id: Id
-  order_number: string
-  /** "in" 过户入库, "out" 过户出库. */
-  kind: string
-  from_role_id: Id
-  from_role_name?: string
-  to_role_id: Id
-  to_role_name?: string
-  from_repertory_id: Id
-  to_repertory_id: Id
-  category_family?: string
-  box_type?: string
-  store_name?: string
-  num: NumberLike
-  weight: NumberLike
-  remark: string
-  created_at: string
-}
-
-/** The answer to a new transfer: what its ticket needs, and whatever else the server sends. */
-export type TransferCreated = Partial<TransferRecord> & Pick<TransferRecord, 'order_number' | 'created_at'>
 
 /** Body of POST transfer_boxes: boxes owed by one owner are taken over by another. */
 export interface TransferBoxesBody {

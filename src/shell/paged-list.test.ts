@@ -52,10 +52,10 @@ afterEach(() => vi.useRealTimers())
 describe('paged list', () => {
   it.each([
     ['last-page', { current_page: 1, last_page: 3 }, 2],
-    ['last-page', { current_page: '3', last_page: 3 }, null],
+    ['last-page', { current_page: 3, last_page: 3 }, null],
     ['last-page', {}, null],
-    ['next-url', { current_page: '2', next_page_url: 'x' }, 3],
-    ['next-url', { current_page: 'x', next_page_url: 'x' }, 2],
+    ['next-url', { current_page: 2, next_page_url: 'x' }, 3],
+    ['next-url', { current_page: 0, next_page_url: 'x' }, 2],
     ['next-url', { current_page: 4, next_page_url: null }, null],
   ] as const)('%s with %j: next page %s', (rule, info, next) => {
     expect(nextPage(info, rule)).toBe(next)

@@ -31,7 +31,6 @@
  */
 import { computed, reactive, ref, shallowRef, triggerRef, type Ref } from 'vue'
 import type { PageInfo } from '@/api/types'
-import { numberValue } from '@/utils/values'
 import { createListWindow, type ListWindow } from './list-window'
 
 /** Delay between the last keystroke and the search request. */
@@ -98,21 +97,15 @@ export interface ListShown {
 export const TOTAL_LOADING = '…'
 export const TOTAL_UNKNOWN = '—'
 
-/** A page number out of `page_info`, or the fallback when absent or not a number. */
-function pageNumber(value: unknown, fallback: number): number {
-  const n = numberValue(value)
-  return Number.isNaN(n) ? fallback : n
-}
-
 /** The page after the one in `page_info`, or null when there is none. */
 export function nextPage(pageInfo: Partial<PageInfo>, rule: PagedListConfig<unknown, unknown>['more']): number | null {
   if (rule === 'next-url') {
     if (!pageInfo.next_page_url) return null
-    const current = Number(pageInfo.current_page)
-    return (Number.isFinite(current) && current > 0 ? current : 1) + 1
+    const current = pageInfo.current_page ?? 1
+    return (current > 0 ? current : 1) + 1
   }
-  const current = pageNumber(pageInfo.current_page, 1)
-  const last = pageNumber(pageInfo.last_page, current)
+  const current = pageInfo.current_page ?? 1
+  const last = pageInfo.last_page ?? current
   return current < last ? current + 1 : null
 }
 

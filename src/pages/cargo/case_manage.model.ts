@@ -49,16 +49,14 @@ export function optionName(entry: unknown): string {
 
 /** The card title of an owner of the statistics tab. */
 export function ownerTitle(row: Partial<BoxOwnerEntry>, position: number): string {
-  const name = text(row.role_name) || text(row.name)
+  const name = row.role_name || row.name
   if (name) return `👤 ${name}`
-  const id = text(row.role_id)
-  return `👤 客户 #${id || position}`
+  return `👤 客户 #${row.role_id ?? position}`
 }
 
 /** Boxes the owner has not brought back yet; 0 when the server sent nothing usable. */
 export function owedBoxes(row: Partial<BoxOwnerEntry>): string {
-  const n = Number(row.unreturned_count)
-  return Number.isFinite(n) && row.unreturned_count !== null && row.unreturned_count !== '' ? String(n) : '0'
+  return String(row.unreturned_count ?? 0)
 }
 
 export interface BookingForm {

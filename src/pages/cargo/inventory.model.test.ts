@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakePlatform, type FakePlatform } from '../../../test/fake-platform'
+import * as v from 'valibot'
+import { stockDetailLotRow } from '@/api/schemas'
 import { createInventoryDetailModel, detailParams, lotCard } from './inventory_detail.model'
 import { createInventoryDetailsModel, detailQuery, type InventoryFilter } from './inventory_details.model'
 
@@ -244,7 +246,7 @@ describe('inventory detail', () => {
     ],
     ['garbled lot', 'category', { id: 1, name: null, count: 'x' }, ['未命名客户', '未填写库号', '0']],
   ] as const)('%s', (_name, mode, row, shown) => {
-    const card = lotCard(row as never, mode, 0)
+    const card = lotCard(v.parse(stockDetailLotRow, row), mode, 0)
     expect([card.main, card.second, card.count]).toEqual(shown)
   })
 })

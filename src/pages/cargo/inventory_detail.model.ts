@@ -63,22 +63,19 @@ export interface LotCard {
   count: string
 }
 
-const text = (value: unknown): string => (present(value) ? String(value) : '')
-
 /**
  * One lot as a card. The header already names the grade or the room, so the second line says the
  * other one: the room and box type under a grade, the goods under a room.
  */
 export function lotCard(row: StockDetailLotRow, mode: InventoryDetailParams['mode'], index: number): LotCard {
-  const place = [text(row.store_name) && `库号 ${text(row.store_name)}`, text(row.box_type)].filter(Boolean)
-  const goods = text(row.category_family) || text(row.category_name)
+  const place = [row.store_name && `库号 ${row.store_name}`, row.box_type].filter(Boolean)
+  const goods = row.category_family || row.category_name
   const second = mode === 'store' ? goods || '未命名货物' : place.join(' · ') || '未填写库号'
-  const count = Number(row.count)
   return {
-    key: present(row.id) && row.id !== '' ? `lot-${row.id}` : `at-${index}`,
-    main: text(row.name) || '未命名客户',
+    key: row.id !== '' ? `lot-${row.id}` : `at-${index}`,
+    main: row.name || '未命名客户',
     second,
-    count: Number.isFinite(count) ? String(count) : '0',
+    count: String(row.count),
   }
 }
 

@@ -65,10 +65,8 @@ export interface InventoryLine {
 }
 
 export function inventoryLine(row: StockDetailRow, index: number): InventoryLine {
-  const key =
-    row.id !== undefined && row.id !== null && row.id !== '' ? `id-${row.id}` : text(row.name) || `at-${index}`
-  const count = Number(row.count)
-  return { key, row, name: text(row.name) || '未命名', count: Number.isFinite(count) ? String(count) : '0' }
+  const key = row.id !== '' ? `id-${row.id}` : row.name || `at-${index}`
+  return { key, row, name: row.name || '未命名', count: String(row.count) }
 }
 
 export function createInventoryDetailsModel() {

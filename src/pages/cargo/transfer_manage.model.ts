@@ -10,7 +10,7 @@ import { withLoading } from '@/shell/loading'
 import { navigateBack } from '@/shell/navigation'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createRetrySafeSave } from '@/shell/retry-save'
-import { hasValue, sameId, text } from '@/utils/values'
+import { sameId, text } from '@/utils/values'
 
 export type TransferTab = 'in' | 'out'
 
@@ -45,10 +45,8 @@ export type TransferLot = RepertoryRecord & { displayName: string }
 
 /** "单号 #{id} - {goods} (余: {n}件)": what is left in the lot, 0 included; `num` only when that is absent. */
 export function lotDisplayName(lot: Partial<RepertoryRecord>): string {
-  const goods = text(lot.category_name) || '货物'
-  const left = hasValue(lot.remaining_num) ? lot.remaining_num : hasValue(lot.num) ? lot.num : 0
-  const n = Number(left)
-  return `单号 #${text(lot.id)} - ${goods} (余: ${Number.isFinite(n) ? n : 0}件)`
+  const goods = lot.category_name || '货物'
+  return `单号 #${lot.id ?? ''} - ${goods} (余: ${lot.remaining_num ?? lot.num ?? 0}件)`
 }
 
 export interface TransferForm {

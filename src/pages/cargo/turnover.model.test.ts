@@ -45,7 +45,7 @@ describe('turnover boxes', () => {
   it.each([
     [{ role_name: '张三', name: '李四', role_id: 3 }, 0, '👤 张三', ''],
     [{ name: '李四', role_id: 3, unreturned_count: 0 }, 0, '👤 李四', '0'],
-    [{ role_id: 3, unreturned_count: '12' }, 1, '👤 客户 #3', '12'],
+    [{ role_id: 3, unreturned_count: 12 }, 1, '👤 客户 #3', '12'],
     [{}, 0, '👤 客户 #0', '0'],
   ])('owner card %j at %i: %s, owes "%s"', (row, position, title, owed) => {
     expect(ownerTitle(row, position)).toBe(title)

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakePlatform, type FakePlatform } from '../../../test/fake-platform'
-import { countTone, createStatisticsModel, ownerQuery, readOwnerEntry } from './statistics.model'
+import { parseList } from '@/api/answers'
+import { boxOwnerEntry } from '@/api/schemas'
+import { countTone, createStatisticsModel, ownerQuery } from './statistics.model'
 import { createStatisticsDetailModel } from './statistics_detail.model'
 
 let fake: FakePlatform
@@ -61,8 +63,8 @@ describe('owner list rules', () => {
       { role_id: '4', name: '', unreturned_count: 0 },
     ],
   ])('the item %j reads as %j', (item, entry) => {
-    const read = readOwnerEntry(item)
-    if (entry === null) expect(read).toBeNull()
+    const [read] = parseList(boxOwnerEntry, [item])
+    if (entry === null) expect(read).toBeUndefined()
     else expect(read).toMatchObject(entry)
   })
 })
@@ -160,7 +162,7 @@ describe('box statistics screen', () => {
 
   it.each(['张&李', '王?五=六', '100%A', 'a+b c'])('hands the name %j to the detail screen intact', (name) => {
     const m = createStatisticsModel()
-    m.goToDetail({ role_id: 9, name, tel: '', unreturned_count: 1, collect_count: 1, back_count: 0 })
+    m.goToDetail({ role_id: 9, name, role_name: name, tel: '', unreturned_count: 1, collect_count: 1, back_count: 0 })
     const url = fake.navigation[0]!.url!
     expect(url.startsWith('/pages/material/statistics_detail?')).toBe(true)
     const query = Object.fromEntries(

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { parseList } from '@/api/answers'
+import { movementEntry } from '@/api/schemas'
 import { flush, installFakePlatform, type FakePlatform } from '../../../test/fake-platform'
 import {
   boxTypeNameAt,
@@ -6,7 +8,6 @@ import {
   createStatisticsDetailModel,
   movementQuery,
   movementTone,
-  readMovement,
   type StatisticsDetailModel,
 } from './statistics_detail.model'
 
@@ -94,8 +95,8 @@ describe('movement rules', () => {
       { state: '', box_type: '', created_at: '', box_count: 0 },
     ],
   ])('the item %j reads as %j', (item, entry) => {
-    const read = readMovement(item)
-    if (entry === null) expect(read).toBeNull()
+    const [read] = parseList(movementEntry, [item])
+    if (entry === null) expect(read).toBeUndefined()
     else expect(read).toMatchObject(entry)
   })
 })

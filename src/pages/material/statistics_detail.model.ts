@@ -3,44 +3,18 @@
  * the boxes the owner still owes.
  */
 import { computed, reactive } from 'vue'
-import { endpoints } from '@/api'
+import { endpoints, type MovementEntry, type MovementQuery } from '@/api'
 import { platform } from '@/platform'
-import { isRecord, text } from '@/utils/values'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPagedList, type PagedList } from '@/shell/paged-list'
 import { decodeQueryValue } from '@/shell/routes'
 import { boxTypeLabel } from './booking'
-import { readPage } from './statistics.model'
 
 export const ALL_BOX_TYPES = '全部箱型'
 export const LENDING_STATE = '领取'
 
-export interface MovementEntry {
-  state: string
-  box_type: string
-  created_at: string
-  box_count: number
-}
-
-export interface MovementQuery {
-  role_id: string
-  box_type?: string
-}
-
 /** Red for a lending, green for every other movement (a return). */
 export type MovementTone = 'lend' | 'back'
-
-/** A movement out of one list item; null for an item that is no record. */
-export function readMovement(item: unknown): MovementEntry | null {
-  if (!isRecord(item)) return null
-  const count = Number(item.box_count)
-  return {
-    state: text(item.state),
-    box_type: text(item.box_type),
-    created_at: text(item.created_at),
-    box_count: typeof item.box_count === 'boolean' || !Number.isFinite(count) ? 0 : count,
-  }
-}
 
 export function movementTone(state: string): MovementTone {
   return state === LENDING_STATE ? 'lend' : 'back'
@@ -68,7 +42,7 @@ export function createStatisticsDetailModel() {
 
   const movements: PagedList<MovementEntry> = createPagedList<MovementEntry, MovementQuery>({
     query: () => movementQuery(state.roleId ?? '', state.selectedBoxTypeIndex, currentBoxTypeName.value),
-    load: async (page, query) => readPage(await endpoints.getBoxStatisticsDetail({ ...query, page }), readMovement),
+    load: (page, query) => endpoints.getBoxStatisticsDetail({ ...query, page }),
     // one request at a time; a filter chosen meanwhile loads its page 1 when the running one ends,
     // so the list never shows movements of another filter than the one in the field
     overlap: 'drop-while-loading',

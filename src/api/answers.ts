@@ -1,0 +1,84 @@
+/**
+ * Reading the server's answers: each operation reads its answer once, here, with the schema of its
+ * record type (`schemas.ts`), and its caller gets the typed value or a failure.
+ */
+import * as v from 'valibot'
+import { platform } from '@/platform'
+import { isEmpty, isRecord, numberValue } from '@/utils/values'
+import { pageInfo, type PageInfo, type Schema } from './schemas'
+import { unwrapData, unwrapList, unwrapPage } from './unwrap'
+
+/** What a reader made of an answer: the typed value, or why the answer is unusable. */
+export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string }
+
+/** Turns an answer body (already known not to be a failure) into the typed value a caller gets. */
+export type AnswerReader<T> = (body: unknown) => Parsed<T>
+
+function issueText(issues: readonly v.BaseIssue<unknown>[]): string {
+  return issues
+    .slice(0, 3)
+    .map((i) => `${v.getDotPath(i) ?? '(record)'}: ${i.message}`)
+    .join('; ')
+}
+
+/** One record; a `ReadResult` instead of an exception. */
+export function parseRecord<T>(schema: Schema<T>, value: unknown): Parsed<T> {
+  const result = v.safeParse(schema, value)
+  return result.success ? { ok: true, value: result.output } : { ok: false, reason: issueText(result.issues) }
+}
+
+/** The usable items of a list; each unusable one is dropped and logged under `what`. */
+export function parseList<T>(schema: Schema<T>, items: readonly unknown[], what = 'list'): T[] {
+  const out: T[] = []
+  items.forEach((item, index) => {
+    const read = parseRecord(schema, item)
+    if (read.ok) out.push(read.value)
+    else platform().log.warn(`dropped unusable ${what} item #${index}`, read.reason)
+  })
+  return out
+}
+
+/** The payload of a record answer, read with `schema`; unusable when it is missing or wrong. */
+export function recordOf<T>(schema: Schema<T>): AnswerReader<T> {
+  return (body) => {
+    const payload = unwrapData<unknown>(body, null)
+    if (!isRecord(payload) || isEmpty(payload)) return { ok: false, reason: 'no record in the answer' }
+    return parseRecord(schema, payload)
+  }
+}
+
+/** Any list shape of the server, each item read with `schema`. */
+export function listOf<T>(schema: Schema<T>, what?: string): AnswerReader<T[]> {
+  return (body) => ({ ok: true, value: parseList(schema, unwrapList(body), what) })
+}
+
+/** One page of a paged list, as the paged lists take it. */
+export interface Page<T> {
+  list: T[]
+  total: number
+  pageInfo: Partial<PageInfo>
+}
+
+/** A paged list: its items read with `schema`, `total` a number, `page_info` with numbers. */
+export function pageOf<T>(schema: Schema<T>, what?: string): AnswerReader<Page<T>> {
+  return (body) => {
+    const raw = unwrapPage<unknown>(body)
+    const info = v.safeParse(pageInfo, raw.pageInfo)
+    const total = numberValue(raw.total)
+    return {
+      ok: true,
+      value: {
+        list: parseList(schema, raw.list, what),
+        total: Number.isFinite(total) ? total : 0,
+        pageInfo: info.success ? stripUndefined(info.output) : {},
+      },
+    }
+  }
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, val]) => val !== undefined)) as Partial<T>
+}
+
+/** An answer whose payload nobody reads (a deletion): any answer of the API will do. */
+export const noPayload: AnswerReader<void> = () => ({ ok: true, value: undefined })
