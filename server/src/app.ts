@@ -18,6 +18,7 @@ import { idempotentRoutes } from './idempotency'
 import { LoginGuard, type LoginGuardOptions } from './login-guard'
 import { numberKeywords } from './numbers'
 import { cachePolicy, compressedVariant, contentType, resolveStaticFile } from './static'
+import { ROLE_TYPE } from './domain/roles'
 import { seedDemo, type SeedResult } from './seed'
 import { registerAuthRoutes } from './routes/auth'
 import { registerCatalogueRoutes } from './routes/catalogue'
@@ -36,8 +37,13 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a token. */
     public?: boolean
-    /** Goods registration, records and inventory: refused to user type 2. */
+    /** What only the cargo screens read or write: refused to an account without cargo rights (user type 2). */
     cargo?: boolean
+    /**
+     * A parties route open to every account for the parties the material screens pick, and
+     * needing cargo rights for these role types (the `type` of its query or body).
+     */
+    cargoRoleTypes?: readonly number[]
     /** Correcting or deleting a record: needs the modification right. */
     modify?: 'update' | 'delete'
     /** A creating route: a repeated Idempotency-Key gets the first answer (idempotency.ts). */
@@ -106,8 +112,19 @@ function checkAccess(db: Db, request: FastifyRequest): void {
   const user = token ? userForToken(db, token, 'access') : undefined
   if (!user) throw new ApiError(401, '未授权或Token已过期')
   request.user = user
-  if (config.cargo && !hasCargoRights(user)) throw new ApiError(403, '当前账号没有货物管理权限')
+  if (config.cargo && !hasCargoRights(user)) throw new ApiError(403, NO_CARGO_RIGHT)
   if (config.modify && !canModifyRecords(user)) throw new ApiError(403, modifyRefusal(config.modify))
+}
+
+const NO_CARGO_RIGHT = '当前账号没有货物管理权限'
+
+/** The rights that hang on a checked value: the role type a parties route lists or creates. */
+function checkRoleType(request: FastifyRequest): void {
+  const types = request.routeOptions.config.cargoRoleTypes
+  if (!types || !request.user || hasCargoRights(request.user)) return
+  const source = (request.method === 'GET' ? request.query : request.body) as { type?: number } | undefined
+  // Without a type the parties route means goods owners.
+  if (types.includes(source?.type ?? ROLE_TYPE.owner)) throw new ApiError(403, NO_CARGO_RIGHT)
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -178,6 +195,8 @@ export function buildServer(options: ServerOptions): WarehouseServer {
         setCors(reply)
         checkAccess(db, request)
       })
+      // After validation, so the value looked at is the checked one.
+      api.addHook('preHandler', async (request) => checkRoleType(request))
       api.options('/*', { config: { public: true } }, async (_request, reply) => {
         void reply.status(204).send()
       })

@@ -1,6 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './helpers'
-import { concretePath, protectedRoutes, rawRequest, sampleId, snapshot, validBodies } from './requests'
+import { concretePath, protectedRoutes, rawRequest, sampleId, snapshot, validBodies, type Body } from './requests'
 
 /** Ways of writing one path that the router takes as that path. */
 const spellings: [string, (path: string) => string][] = [
@@ -71,5 +73,90 @@ describe('access hangs on the matched route', () => {
     }
     expect(checked).toBeGreaterThan(0)
     expect(snapshot(server)).toEqual(before)
+  })
+})
+
+type Kind = 'admin' | 'clerk' | 'porter'
+const KINDS: Kind[] = ['admin', 'clerk', 'porter']
+/** A cell of the table: every request, none, or the role types named. */
+type Right = boolean | number[]
+
+/** The rights table of the README: route → right per account kind. */
+function rightsTable(): Map<string, Record<Kind, Right>> {
+  const readme = fs.readFileSync(path.resolve(__dirname, '../../README.md'), 'utf8')
+  const section = readme.slice(readme.indexOf('## Rights'), readme.indexOf('## Scripts'))
+  const table = new Map<string, Record<Kind, Right>>()
+  for (const line of section.split('\n').filter((row) => row.startsWith('| `'))) {
+    const [routes, ...cells] = line
+      .split('|')
+      .slice(1, -1)
+      .map((cell) => cell.trim())
+    const rights = cells.map((cell): Right =>
+      cell.startsWith('types') ? cell.slice(6).split(', ').map(Number) : cell === 'yes',
+    )
+    for (const [, route] of routes.matchAll(/`([^`]+)`/g)) {
+      expect(table.has(route), route).toBe(false)
+      table.set(route, { admin: rights[0], clerk: rights[1], porter: rights[2] })
+    }
+  }
+  return table
+}
+
+describe('the rights table, for each kind of account', () => {
+  let server: TestServer
+  let tokens: Record<Kind, string>
+  let bodies: ReturnType<typeof validBodies>
+  const table = rightsTable()
+
+  beforeAll(async () => {
+    server = await startServer()
+    tokens = {
+      admin: await server.login('admin'),
+      clerk: await server.login('clerk'),
+      porter: await server.login('porter'),
+    }
+    bodies = validBodies(server)
+  })
+  afterAll(() => server.close())
+
+  const apiRoutes = () =>
+    server.app.routeList.filter((route) => route.url.startsWith('/api/') && route.method !== 'OPTIONS')
+
+  it('names every route of the server once, and no other', () => {
+    const routes = apiRoutes().map((route) => `${route.method} ${route.url}`)
+    expect([...table.keys()].sort()).toEqual(routes.sort())
+  })
+
+  it('is what the server enforces', async () => {
+    const wrong: string[] = []
+    for (const route of apiRoutes()) {
+      const key = `${route.method} ${route.url}`
+      const body = bodies[key]
+      for (const kind of KINDS) {
+        const right = table.get(key)?.[kind] ?? false
+        // A right by role type is tried with each type, in the query or the body.
+        const variants: [string, Body | undefined, boolean][] = Array.isArray(right)
+          ? [0, 1, 2, 3, 4].map((type) =>
+              route.method === 'GET'
+                ? [`${route.url}?type=${type}`, undefined, right.includes(type)]
+                : [route.url, { ...body, type }, right.includes(type)],
+            )
+          : [[concretePath(route.url, sampleId(server, route.url)), body, right]]
+        for (const [at, sent, allowed] of variants) {
+          const answer = await rawRequest(
+            server.origin,
+            route.method,
+            at,
+            { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[kind]}` },
+            sent ? JSON.stringify(sent) : undefined,
+          )
+          const refused = answer.status === 403
+          const signedOut = answer.status === 401 && !route.config.public
+          if (refused === allowed || signedOut)
+            wrong.push(`${kind} ${route.method} ${at} ${JSON.stringify(sent?.type)}: ${answer.status}`)
+        }
+      }
+    }
+    expect(wrong).toEqual([])
   })
 })

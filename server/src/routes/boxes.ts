@@ -58,7 +58,7 @@ export function registerBoxRoutes(api: FastifyInstance, { db, read }: RouteConte
 
   api.post<{ Body: TransferBoxesInput }>(
     '/transfer_boxes',
-    { config: { idempotent: true }, schema: { body: transferSchema } },
+    { config: { cargo: true, idempotent: true }, schema: { body: transferSchema } },
     (request) => ok(transferBoxes(db, request.body, userIdOf(request))),
   )
 }

@@ -27,18 +27,21 @@ export function registerCatalogueRoutes(api: FastifyInstance, { db }: RouteConte
 
   api.post<{ Body: CategoryInput }>(
     '/categories',
-    { config: { idempotent: true }, schema: { body: namedBody('parent_id', S.whole(0, 2147483647, true)) } },
+    {
+      config: { cargo: true, idempotent: true },
+      schema: { body: namedBody('parent_id', S.whole(0, 2147483647, true)) },
+    },
     (request) => ok(createCategory(db, request.body)),
   )
 
-  api.get('/stores', async () => ok(listStores(db)))
+  api.get('/stores', { config: { cargo: true } }, async () => ok(listStores(db)))
 
   api.get('/boxes', async () => ok(listBoxTypes(db)))
 
   api.post<{ Body: BoxTypeInput }>(
     '/boxes',
     {
-      config: { idempotent: true },
+      config: { cargo: true, idempotent: true },
       schema: { body: namedBody('guarantee_deposit', S.decimal({ minimum: 0, maximum: 100000, nullable: true })) },
     },
     (request) => ok(createBoxType(db, request.body)),

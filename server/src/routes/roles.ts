@@ -1,12 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { S, ok, paged, pagedQuery } from '../http'
-import { createRole, type RoleInput, type RoleQuery } from '../domain/roles'
+import { ROLE_TYPE, createRole, type RoleInput, type RoleQuery } from '../domain/roles'
+
+// Every account picks goods owners, drivers and handlers on the material screens, and an
+// owner's manager when it creates an owner there; merchants are picked by the outbound screen
+// only, and managers are created by the cargo side only.
+const CARGO_LISTED = [ROLE_TYPE.merchant]
+const CARGO_CREATED = [ROLE_TYPE.merchant, ROLE_TYPE.manager]
 
 export function registerRoleRoutes(api: FastifyInstance, { db, read }: RouteContext): void {
   api.get<{ Querystring: RoleQuery }>(
     '/roles',
     {
+      config: { cargoRoleTypes: CARGO_LISTED },
       schema: {
         querystring: {
           type: 'object',
@@ -23,7 +30,7 @@ export function registerRoleRoutes(api: FastifyInstance, { db, read }: RouteCont
   api.post<{ Body: RoleInput }>(
     '/roles',
     {
-      config: { idempotent: true },
+      config: { idempotent: true, cargoRoleTypes: CARGO_CREATED },
       schema: {
         body: {
           type: 'object',
