@@ -62,6 +62,10 @@ function messageFor(error: AjvError, field: string): string {
       return `${name}不能大于${String(limit)}`
     case 'enum':
       return `${name}取值不正确`
+    case 'pattern':
+      if (error.params.pattern === ONE_LINE) return `${name}不能包含换行或控制字符`
+      if (error.params.pattern === MULTI_LINE) return `${name}不能包含控制字符`
+      return `${name}格式不正确`
     default:
       return `${name}格式不正确`
   }
@@ -183,15 +187,23 @@ export function paged<T>(request: FastifyRequest, { rows, count, total, page, pe
 // ---------------------------------------------------------------------------------------------
 
 const MAX_ID = 2147483647
-/** Typed text: line breaks and tabs, but no NUL or other control characters, which receipts cannot print. */
-const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$'
+/** A note: line breaks and tabs, but no NUL or other control characters, which receipts cannot print. */
+export const MULTI_LINE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$'
+/**
+ * A name, phone, box type, store room or the like: one line, with no line break, tab or other
+ * control character, so that a stored value can never add a line of its own to a receipt.
+ */
+export const ONE_LINE = '^[^\\u0000-\\u001F\\u007F-\\u009F\\u2028\\u2029]*$'
 
 export const S = {
   id: whole(1, MAX_ID),
   /** An id the app may leave out or send as null. */
   optionalId: whole(1, MAX_ID, true),
-  text: (maxLength: number) => ({ type: 'string', maxLength, pattern: PLAIN_TEXT }),
-  requiredText: (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: PLAIN_TEXT }),
+  /** One-line text (the default for every text field). */
+  text: (maxLength: number) => ({ type: 'string', maxLength, pattern: ONE_LINE }),
+  requiredText: (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: ONE_LINE }),
+  /** A note or remark, which may run over several lines. */
+  note: (maxLength: number) => ({ type: 'string', maxLength, pattern: MULTI_LINE }),
   count: (minimum: number) => whole(minimum, 1000000),
   whole,
   decimal,

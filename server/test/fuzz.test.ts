@@ -6,6 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteEntry } from '../src/app'
+import { fieldLabel } from '../src/fields'
+import { MULTI_LINE, ONE_LINE } from '../src/http'
 import { startServer, type TestServer } from './helpers'
 import {
   POST_READS,
@@ -218,5 +220,81 @@ describe('generated bad requests on every write route', () => {
     }
     expect(failures).toEqual([])
     expect(sent).toBeGreaterThan(500)
+  })
+})
+
+describe('control characters in texts, by field kind', () => {
+  let server: TestServer
+  let token: string
+  beforeAll(async () => {
+    server = await startServer()
+    token = await server.login('admin')
+  })
+  afterAll(() => server.close())
+
+  const BREAKS = ['李四\n数量:999', 'a\rb', 'a\tb', 'a\u0000b', 'a\u001bb', 'a\u0085b', 'a\u2028b']
+
+  /** Every text field of every route, with the kind its schema gives it. */
+  function textFields(): { route: RouteEntry; where: 'body' | 'querystring'; field: string; oneLine: boolean }[] {
+    const found = []
+    for (const route of server.app.routeList) {
+      for (const where of ['body', 'querystring'] as const) {
+        const schema = route.schema[where] as { properties?: Record<string, { pattern?: string }> } | undefined
+        for (const [field, property] of Object.entries(schema?.properties ?? {})) {
+          if (property.pattern === ONE_LINE || property.pattern === MULTI_LINE)
+            found.push({ route, where, field, oneLine: property.pattern === ONE_LINE })
+        }
+      }
+    }
+    return found
+  }
+
+  it('refuses line breaks and control characters in every one-line field, naming the field', async () => {
+    const bodies = validBodies(server)
+    const fields = textFields().filter((f) => f.oneLine)
+    expect(fields.map((f) => f.field)).toEqual(expect.arrayContaining(['name', 'box_type', 'store_name', 'username']))
+    const wrong: string[] = []
+    const before = snapshot(server)
+    for (const { route, where, field } of fields) {
+      for (const value of BREAKS) {
+        const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }
+        const path = concretePath(route.url, sampleId(server, route.url))
+        const answer =
+          where === 'body'
+            ? await rawRequest(
+                server.origin,
+                route.method,
+                path,
+                headers,
+                JSON.stringify({ ...bodies[`${route.method} ${route.url}`], [field]: value }),
+              )
+            : await rawRequest(
+                server.origin,
+                route.method,
+                `${path}?${new URLSearchParams({ [field]: value })}`,
+                headers,
+              )
+        const message = `${fieldLabel(field)}不能包含换行或控制字符`
+        if (answer.status !== 422 || answer.body?.errors?.[field]?.[0] !== message)
+          wrong.push(
+            `${route.method} ${route.url} ${where}.${field}=${JSON.stringify(value)}: ${answer.status} ${answer.text.slice(0, 80)}`,
+          )
+      }
+    }
+    expect(wrong).toEqual([])
+    expect(snapshot(server)).toEqual(before)
+  })
+
+  it('keeps the line breaks of a note and refuses its other control characters', async () => {
+    const notes = textFields().filter((f) => !f.oneLine)
+    expect(new Set(notes.map((f) => f.field))).toEqual(new Set(['note', 'remark']))
+    const body = { ...validBodies(server)['POST /api/collect_box'], note: '第一行\r\n第二行\t完' }
+    const saved = await server.call('POST', 'collect_box', { token, body })
+    expect(saved.status).toBe(200)
+    const stored = server.app.db.prepare('SELECT note FROM box_movements ORDER BY id DESC').get() as { note: string }
+    expect(stored.note).toBe('第一行\r\n第二行\t完')
+    const refused = await server.call('POST', 'collect_box', { token, body: { ...body, note: 'a\u0007b' } })
+    expect(refused.status).toBe(422)
+    expect(refused.body.errors).toEqual({ note: ['备注不能包含控制字符'] })
   })
 })

@@ -44,8 +44,18 @@ export function getPrintMeta(): PrintMeta {
   }
 }
 
+/**
+ * One printed line: a line break, tab or other control character inside a stored text (a name
+ * saved before such characters were refused) is printed as a blank, so no text can start a line
+ * of its own where the layout puts none.
+ */
+export function oneLine(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
+}
+
 function print(printer: PrinterPlugin | null, text: string, align: number, size: number): void {
-  printer?.printText?.({ text, align, size, bold: false, skip: true })
+  printer?.printText?.({ text: oneLine(text), align, size, bold: false, skip: true })
 }
 
 export function printTicketHeader(printer: PrinterPlugin | null, title: string): PrintMeta {

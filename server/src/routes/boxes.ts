@@ -12,7 +12,7 @@ const bookingSchema = {
     role_id: S.id,
     box_type: S.requiredText(30),
     box_count: S.count(1),
-    note: S.text(500),
+    note: S.note(500),
     driver_id: S.optionalId,
     agent_id: S.optionalId,
   },
@@ -21,7 +21,7 @@ const bookingSchema = {
 const transferSchema = transferBody(['box_type', 'box_count'], {
   box_type: S.requiredText(30),
   box_count: S.count(1),
-  note: S.text(500),
+  note: S.note(500),
 })
 
 export function registerBoxRoutes(api: FastifyInstance, { db, read }: RouteContext): void {

@@ -31,7 +31,7 @@ const stockOutBodySchema = {
     businessman_price: S.amount,
     shipper_price: S.amount,
     store_name: S.text(30),
-    note: S.text(500),
+    note: S.note(500),
     is_deposit: { type: 'string', enum: ['0', '1'] },
     type: S.whole(0, 1),
   },

@@ -17,7 +17,7 @@ const stockBodySchema = {
     weight: S.amount,
     unit_price: S.amount,
     delivery_address: S.text(200),
-    note: S.text(500),
+    note: S.note(500),
     agent_id: S.optionalId,
     driver_id: S.optionalId,
     box_source_id: S.optionalId,

@@ -16,7 +16,7 @@ const transferSchema = transferBody(['stock_id', 'num'], {
   stock_id: S.id,
   num: S.decimal({ exclusiveMinimum: 0, maximum: 1000000 }),
   weight: S.amount,
-  remark: S.text(500),
+  remark: S.note(500),
 })
 
 export function registerTransferRoutes(api: FastifyInstance, { db, read }: RouteContext): void {

@@ -150,6 +150,14 @@ describe('voucher', () => {
     }
   })
 
+  it('prints a stored name with line breaks on its one line, so it cannot forge the count', () => {
+    const forged = { ...OWNER, name: '李四\n数量:999\r\n备注:已付清\t' }
+    const printed = lines('receive', input({ owner: forged }, { name: forged.name, remark: '第一行\n第二行' }))
+    expect(printed).toContain('姓名:李四 数量:999 备注:已付清 ')
+    expect(printed).toContain('备注:第一行 第二行')
+    expect(printed.filter((line) => line.startsWith('数量:'))).toEqual(['数量:7'])
+  })
+
   it.each([
     [{ order_number: { x: 1 }, created_at: null }, '单号:'],
     [{ order_number: 42 }, '单号:42'],
