@@ -110,7 +110,8 @@ export const endpoints = {
     post('roles', body, { ...options, read: recordOf(roleRecord) }),
   getCategories: () => get('categories', {}, { read: listOf(categoryRecord, 'categories') }),
   getSubCategories: (id: Id) => get(`categories/${pathId(id)}`, {}, { read: listOf(categoryRecord, 'categories') }),
-  createCategory: (body: CreateCategoryBody) => post('categories', body, { read: recordOf(categoryRecord) }),
+  createCategory: (body: CreateCategoryBody, options?: SaveOptions) =>
+    post('categories', body, { ...options, read: recordOf(categoryRecord) }),
   getStores: () => get('stores', {}, { read: listOf(storeRecord, 'stores') }),
   getStocks: (query: RecordQuery) => stocks.list(query),
   createStock: (body: StockRequestBody, options?: SaveOptions) => stocks.create(body, options),
@@ -126,7 +127,8 @@ export const endpoints = {
   getStockDetailsByStore: (query: InventoryQuery) =>
     get('stock_detail/store', query, { read: pageOf(stockDetailLotRow, 'stock_detail') }),
   getBoxes: () => get('boxes', {}, { read: listOf(boxTypeRecord, 'boxes') }),
-  createBox: (body: CreateBoxBody) => post('boxes', body, { read: recordOf(boxTypeRecord) }),
+  createBox: (body: CreateBoxBody, options?: SaveOptions) =>
+    post('boxes', body, { ...options, read: recordOf(boxTypeRecord) }),
   collectBox: (body: BoxBookingBody, options?: SaveOptions) =>
     post('collect_box', body, { ...options, read: recordOf(boxBookingAnswer) }),
   backBox: (body: BoxBookingBody, options?: SaveOptions) =>

@@ -101,5 +101,12 @@ describe('goods names', () => {
     expect(fake.toastTitles()).toEqual(['品名已存在'])
     expect(m.state).toMatchObject({ showAddModal: true, newCategoryName: '红富士' })
     expect(fake.loading.at(-1)?.op).toBe('hide')
+    // The retry of the same name carries the same key: the server answers it with the first record.
+    fake.on('POST', 'categories', { status: 200, body: { code: 0, data: { id: 12, name: '红富士' } } })
+    await m.handleCreateCategory()
+    const keys = fake.requests.filter((r) => r.method === 'POST').map((r) => r.header['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/\S{8,}/)
+    expect(keys[1]).toBe(keys[0])
   })
 })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { endpoints, type CategoryRecord } from '@/api'
 import { platform } from '@/platform'
 import { navigateBack } from '@/shell/navigation'
+import { createRetrySafeSave } from '@/shell/retry-save'
 import { decodeQueryValue } from '@/shell/routes'
 import { STORAGE_KEYS, writeValue } from '@/shell/storage'
 import { categoryBadge } from './goods_type.model'
@@ -73,13 +74,18 @@ export function createGoodsTypeNameModel() {
     state.newCategoryName = ''
   }
 
+  // A retried creation of the same goods name is answered with the first one, not refused as a double.
+  const categorySaves = createRetrySafeSave()
+
   async function handleCreateCategory(): Promise<void> {
     const ui = platform().ui
     const name = state.newCategoryName.trim()
     if (!name) return ui.toast('请输入品名名称', 'none')
     ui.showLoading('提交中...', true)
     try {
-      await endpoints.createCategory({ name, parent_id: state.parentId ?? '' })
+      const body = { name, parent_id: state.parentId ?? '' }
+      await endpoints.createCategory(body, { idempotencyKey: categorySaves.keyFor(body) })
+      categorySaves.succeeded()
       ui.hideLoading()
       ui.toast('添加成功', 'success')
       closeAddModal()

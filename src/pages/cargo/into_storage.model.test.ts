@@ -236,6 +236,13 @@ describe('grade memory', () => {
     expect(m.state.newGradeName).toBe('一级')
     expect(fake.loading.at(-1)).toEqual({ op: 'hide' })
     expect(fake.toastTitles()).toEqual(['级别已存在'])
+    // The retry of the same grade carries the same key: the server answers it with the first record.
+    fake.on('POST', 'categories', ok({ id: 73, name: '一级', parent_id: 7 }))
+    await m.createGrade()
+    const keys = fake.requests.filter((r) => r.method === 'POST').map((r) => r.header['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/\S{8,}/)
+    expect(keys[1]).toBe(keys[0])
   })
 })
 

@@ -25,6 +25,7 @@ import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { isLoanPrintOn, weightUnit as profileWeightUnit } from '@/shell/profile'
 import { createRecordEditor } from '@/shell/record-editor'
 import { createRegistrationSave } from '@/shell/registration-save'
+import { createRetrySafeSave } from '@/shell/retry-save'
 import { ROUTES } from '@/shell/routes'
 import { readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
 import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
@@ -324,6 +325,9 @@ export function createIntoStorageModel() {
     state.newGradeName = ''
   }
 
+  // A retried creation of the same grade is answered with the first one, not refused as a double.
+  const gradeSaves = createRetrySafeSave()
+
   async function createGrade(): Promise<void> {
     const name = state.newGradeName.trim()
     if (!name) return ui().toast('请输入级别名称', 'none')
@@ -331,7 +335,9 @@ export function createIntoStorageModel() {
     if (childId === null) return ui().toast('请先设置货物品名', 'none')
     try {
       await withLoading('保存中...', async (loading) => {
-        const created = await endpoints.createCategory({ name, parent_id: childId })
+        const body = { name, parent_id: childId }
+        const created = await endpoints.createCategory(body, { idempotencyKey: gradeSaves.keyFor(body) })
+        gradeSaves.succeeded()
         await loadGrades(childId)
         const index = state.goodsItems.findIndex((g) => sameId(g.id, created.id))
         if (index >= 0) saveSelectedGoodsItem(index)

@@ -343,7 +343,7 @@ describe('saving', () => {
     fill(m, { boxCount: '1', maoWeight: '5', piWeight: '1', buyerPrice: '2', shipperPrice: '1' })
     m.selectRepertory(0)
     await m.handleSubmit()
-    const keys = fake.requests.filter((r) => r.method === 'POST').map((r) => r.header?.['Idempotency-Key'])
+    const keys = fake.requests.filter((r) => r.method === 'POST').map((r) => r.header['Idempotency-Key'])
     expect(keys).toHaveLength(3)
     expect(keys[0]).toBeTruthy()
     expect(keys[1]).toBe(keys[0])

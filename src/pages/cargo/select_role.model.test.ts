@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import { createPartyListeners, createPartyPicker, openPartyPickerOnce } from '@/shell/party'
-import { flush, installFakePlatform, type FakePlatform } from '../../../test/fake-platform'
+import { flush, installFakePlatform, offline, type FakePlatform } from '../../../test/fake-platform'
 import { createSelectRoleModel, isValidPhone } from './select_role.model'
 
 let fake: FakePlatform
@@ -20,6 +20,8 @@ const listQueries = () =>
   fake.requests
     .filter((r) => r.method === 'GET' && r.url.includes('roles'))
     .map((r) => r.data as Record<string, unknown>)
+const postKeys = (path: string) =>
+  fake.requests.filter((r) => r.method === 'POST' && r.url.endsWith(path)).map((r) => r.header['Idempotency-Key'])
 const posted = () => fake.requests.filter((r: HttpRequest) => r.method === 'POST').map((r) => r.data)
 
 async function opened(query: Record<string, string> = {}) {
@@ -274,6 +276,25 @@ describe('party picker: new party', () => {
     expect(m.state.newRole.name).toBe('张三')
     expect(fake.loading.at(-1)?.op).toBe('hide')
     expect(fake.navigation).toEqual([])
+  })
+
+  it('a retry after a lost answer sends the same key, so the party is made once; the next party gets a new key', async () => {
+    const m = await ownerForm()
+    fake.on('POST', 'roles', offline())
+    Object.assign(m.state.newRole, { name: '张三', tel: '13800000000' })
+    await m.createNewRole()
+    fake.on('POST', 'roles', {
+      status: 200,
+      body: { code: 0, data: { id: 9, name: '张三', tel: '13800000000', type: 0 } },
+    })
+    await m.createNewRole()
+    m.openAddModal()
+    Object.assign(m.state.newRole, { name: '张三', tel: '13800000000' })
+    await m.createNewRole()
+    const [first, retry, next] = postKeys('roles')
+    expect(first).toMatch(/\S{8,}/)
+    expect(retry).toBe(first)
+    expect(next).not.toBe(first)
   })
 
   it('an empty creation answer closes the form and hands nothing back', async () => {

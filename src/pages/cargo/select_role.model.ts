@@ -6,6 +6,7 @@ import { showLoading } from '@/shell/loading'
 import { navigateTo } from '@/shell/navigation'
 import { createPagedList } from '@/shell/paged-list'
 import { DEFAULT_PARTY_EVENT, handBackParty, roleTypeName, ROLE_TYPES } from '@/shell/party'
+import { createRetrySafeSave } from '@/shell/retry-save'
 import { ROUTES } from '@/shell/routes'
 import { isRecord } from '@/utils/values'
 
@@ -152,6 +153,9 @@ export function createSelectRoleModel() {
     handBackParty(state.eventKey, role)
   }
 
+  // A retried creation of the same party is answered with the first one, not made twice.
+  const roleSaves = createRetrySafeSave()
+
   async function createNewRole(): Promise<void> {
     if (state.creatingRole) return
     const ui = platform().ui
@@ -160,7 +164,9 @@ export function createSelectRoleModel() {
     state.creatingRole = true
     ui.showLoading('保存中...')
     try {
-      const role = await endpoints.createRole(buildRoleBody(state.roleType, state.newRole, state.selectedManager))
+      const body = buildRoleBody(state.roleType, state.newRole, state.selectedManager)
+      const role = await endpoints.createRole(body, { idempotencyKey: roleSaves.keyFor(body) })
+      roleSaves.succeeded()
       closeAddModal()
       selectRole(role)
     } catch (err) {

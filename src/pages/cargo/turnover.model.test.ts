@@ -99,7 +99,7 @@ describe('turnover boxes', () => {
     expect(m.state).toMatchObject({ boxNum: '2', remark: '旧箱', submitting: false })
     fake.on('POST', 'back_box', ok({ id: 1 }))
     await m.handleBoxSubmit()
-    const keys = posts('back_box').map((r) => r.header?.['Idempotency-Key'])
+    const keys = posts('back_box').map((r) => r.header['Idempotency-Key'])
     expect(keys).toHaveLength(2)
     expect(keys[0]).toBeTruthy()
     expect(keys[1]).toBe(keys[0])
