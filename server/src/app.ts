@@ -13,7 +13,7 @@ import { capConnectionsPerAddress, DEFAULT_LIMITS, httpServerOptions, type Conne
 import { openDatabase, type Db } from './db'
 import { createReader, defaultReaders } from './read-pool'
 import { userForToken, type UserRow } from './auth'
-import { ApiError, clientErrorHandler, errorHandler } from './http'
+import { ApiError, clientErrorHandler, declaredQueryOnly, errorHandler, refuseRepeatedQuery } from './http'
 import { idempotentRoutes } from './idempotency'
 import { LoginGuard, type LoginGuardOptions } from './login-guard'
 import { numberKeywords } from './numbers'
@@ -179,6 +179,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   app.setErrorHandler(errorHandler(app.log))
 
   app.addHook('onRoute', idempotentRoutes(db, options.clock ?? Date.now))
+  app.addHook('onRoute', declaredQueryOnly)
   app.routeList = []
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
@@ -195,6 +196,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
         setCors(reply)
         checkAccess(db, request)
       })
+      api.addHook('preValidation', async (request) => refuseRepeatedQuery(request))
       // After validation, so the value looked at is the checked one.
       api.addHook('preHandler', async (request) => checkRoleType(request))
       api.options('/*', { config: { public: true } }, async (_request, reply) => {

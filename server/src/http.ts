@@ -223,6 +223,25 @@ export const recordQuery = {
   properties: { ...pagedQuery, name: S.text(50), begin: S.date, end: S.date },
 } as const
 
+/**
+ * onRoute hook: a route reads only the query fields its schema declares. Others are dropped
+ * before the handler runs, and a route without a query schema gets an empty one, so no handler
+ * can read a field nobody checked.
+ */
+export function declaredQueryOnly(route: { url: string; schema?: { querystring?: unknown } }): void {
+  if (!route.url.startsWith('/api/')) return
+  const query = (route.schema?.querystring ?? { type: 'object', properties: {} }) as object
+  route.schema = { ...route.schema, querystring: { ...query, additionalProperties: false } }
+}
+
+/** preValidation hook: a query field given twice is refused, not read as a list. */
+export function refuseRepeatedQuery(request: FastifyRequest): void {
+  const declared = (request.routeOptions.schema?.querystring as { properties?: object } | undefined)?.properties ?? {}
+  for (const [field, value] of Object.entries(request.query as Record<string, unknown>)) {
+    if (Array.isArray(value) && field in declared) throw invalid(field, `${label(field)}只能填写一个`)
+  }
+}
+
 export const idParams = {
   type: 'object',
   required: ['id'],

@@ -298,3 +298,63 @@ describe('control characters in texts, by field kind', () => {
     expect(refused.body.errors).toEqual({ note: ['备注不能包含控制字符'] })
   })
 })
+
+describe('query fields on every GET route', () => {
+  let server: TestServer
+  let token: string
+  beforeAll(async () => {
+    server = await startServer()
+    token = await server.login('admin')
+  })
+  afterAll(() => server.close())
+
+  interface QuerySchema {
+    properties: Record<string, { whole?: object; decimal?: object; enum?: unknown[]; pattern?: string; type?: string }>
+    required?: string[]
+  }
+  const getRoutes = () =>
+    server.app.routeList.filter((route) => route.method === 'GET' && route.url.startsWith('/api/'))
+  const get = (route: RouteEntry, query: string) =>
+    rawRequest(server.origin, 'GET', `${concretePath(route.url, sampleId(server, route.url))}?${query}`, {
+      Authorization: `Bearer ${token}`,
+    })
+
+  it('refuses a declared field given twice or mistyped with 422 naming it, and ignores undeclared ones', async () => {
+    const owner = (server.app.db.prepare('SELECT id FROM roles WHERE type = 0 ORDER BY id').get() as { id: number }).id
+    const wrong: string[] = []
+    let checked = 0
+    for (const route of getRoutes()) {
+      const schema = route.schema.querystring as QuerySchema
+      expect(schema, route.url).toMatchObject({ additionalProperties: false })
+      const base = (schema.required ?? []).map(
+        (field) => `${field}=${field === 'store_name' ? encodeURIComponent('1-冷风') : owner}`,
+      )
+      const expectRefused = async (field: string, query: string) => {
+        const answer = await get(route, [...base.filter((b) => !b.startsWith(`${field}=`)), query].join('&'))
+        if (answer.status !== 422 || !answer.body?.errors?.[field])
+          wrong.push(`${route.url}?${query}: ${answer.status} ${answer.text.slice(0, 80)}`)
+        checked += 1
+      }
+      for (const [field, property] of Object.entries(schema.properties)) {
+        await expectRefused(field, `${field}=1&${field}=2`)
+        const typed = property.whole || property.decimal || property.enum || property.pattern?.includes('[0-9]{4}')
+        if (typed) await expectRefused(field, `${field}=abc`)
+      }
+      // Fields the route does not declare, repeated and mistyped, are not read at all.
+      const undeclared = ['category_id', 'store_name', 'zz'].filter((field) => !(field in schema.properties))
+      const answer = await get(route, [...base, ...undeclared.map((field) => `${field}=abc&${field}=5`)].join('&'))
+      if (answer.status >= 500 || answer.status === 422)
+        wrong.push(`${route.url} undeclared: ${answer.status} ${answer.text.slice(0, 80)}`)
+    }
+    expect(wrong).toEqual([])
+    expect(checked).toBeGreaterThan(20)
+  })
+
+  it('reads the inventory lists by the fields they declare', async () => {
+    const all = await server.call('GET', 'stock_detail?show_type=级别', { token })
+    const one = all.body.data.detail[0]
+    const narrowed = await server.call('GET', `stock_detail?show_type=级别&category_id=${one.category_id}`, { token })
+    expect(narrowed.status).toBe(200)
+    expect(narrowed.body.data.detail.map((row: { category_id: number }) => row.category_id)).toEqual([one.category_id])
+  })
+})

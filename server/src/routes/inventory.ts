@@ -7,9 +7,16 @@ const filterProperties = {
   ...pagedQuery,
   is_vip: { type: 'string', enum: ['', '0', '1'] },
   user_id: S.id,
+  // The lots are narrowed by these too (lotFilter), on every inventory list.
+  category_id: S.id,
+  store_name: S.text(30),
 } as const
 
-const inventoryQuery = (properties: object) => ({ type: 'object', properties: { ...filterProperties, ...properties } })
+const inventoryQuery = (properties: object, required: string[] = []) => ({
+  type: 'object',
+  required,
+  properties: { ...filterProperties, ...properties },
+})
 
 export function registerInventoryRoutes(api: FastifyInstance, { db, read }: RouteContext): void {
   api.get<{ Params: { id: number } }>(
@@ -27,14 +34,13 @@ export function registerInventoryRoutes(api: FastifyInstance, { db, read }: Rout
     async (request) => ok(paged(request, await read('inventoryTotals', request.query))),
   )
 
-  const lotLists = [
-    ['category', { category_id: S.id }],
-    ['store', { store_name: S.text(30) }],
-  ] as const
-  for (const [by, properties] of lotLists) {
+  for (const [by, field] of [
+    ['category', 'category_id'],
+    ['store', 'store_name'],
+  ] as const) {
     api.get<{ Querystring: InventoryQuery }>(
       `/stock_detail/${by}`,
-      { config: { cargo: true }, schema: { querystring: inventoryQuery(properties) } },
+      { config: { cargo: true }, schema: { querystring: inventoryQuery({}, [field]) } },
       async (request) => ok(paged(request, await read('inventoryLots', by, request.query))),
     )
   }
