@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs'
 import js from '@eslint/js'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
@@ -8,6 +9,48 @@ import prettierConfig from 'eslint-config-prettier'
 /** What only the platform seam may touch. */
 const SEAM_GLOBALS = ['uni', 'plus', 'window', 'document', 'localStorage', 'sessionStorage', 'indexedDB']
 const SEAM_NAMES = `/^(${SEAM_GLOBALS.join('|')})$/`
+
+/**
+ * The layers of src/ and what each may not import (tests may import anything). From the top:
+ * pages (each folder on its own) → components, shell → printing, api → platform; utils is the leaf
+ * every layer uses; update is the update check, beside the screens.
+ */
+const upward = (folders) => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`
+const PAGE_FOLDERS = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+const WALLS = [
+  ...PAGE_FOLDERS.map((folder) => ({
+    files: [`src/pages/${folder}/**`],
+    regex: `^(@/pages/(?!${folder}/)|\\.\\./)`,
+    message: 'A screen imports no other screen: move what they share into src/shell or src/components.',
+  })),
+  {
+    files: ['src/components/**', 'src/shell/**'],
+    regex: upward(['pages', 'update']),
+    message: 'Components and the shell import no screen; the screen passes in what they need.',
+  },
+  {
+    files: ['src/api/**'],
+    regex: upward(['pages', 'components', 'shell', 'printing', 'update']),
+    message: 'The API client imports no layer above it.',
+  },
+  {
+    files: ['src/printing/**'],
+    regex: upward(['pages', 'components', 'shell', 'update']),
+    message: 'Printing imports no layer above it: the caller passes in the ticket heading.',
+  },
+  {
+    files: ['src/update/**'],
+    regex: upward(['pages', 'components']),
+    message: 'The update check imports no screen or component.',
+  },
+  {
+    files: ['src/utils/**'],
+    regex: '^(@/(?!utils/)|\\.\\./)',
+    message: 'src/utils is the leaf every layer uses: it imports no layer.',
+  },
+]
 
 export default tseslint.config(
   {
@@ -70,6 +113,11 @@ export default tseslint.config(
       ],
     },
   },
+  ...WALLS.map(({ files, regex, message }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+  })),
   // layout is Prettier's (npm run lint checks it); no stylistic lint rules beside it
   prettierConfig,
 )

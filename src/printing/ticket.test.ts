@@ -1,15 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePrinter, installFakePlatform, type FakePlatform } from '../../test/fake-platform'
 import { Decimal, formatAmount, formatNumber, sumDecimal } from './decimal'
+import { ticketHeading } from '@/shell/profile'
 import { getPrinter } from './printer'
-import {
-  formatPrintTime,
-  getPrintMeta,
-  printTicketBlank,
-  printTicketFooter,
-  printTicketHeader,
-  printTicketLine,
-} from './ticket'
+import { formatPrintTime, printTicketBlank, printTicketFooter, printTicketHeader, printTicketLine } from './ticket'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -75,14 +69,15 @@ describe('ticket functions', () => {
   ])('operator from user_info %j and cool_info %j is %j', (user, cool, operator) => {
     if (user) fake.data.set('user_info', user)
     if (cool) fake.data.set('cool_info', { cool_name: '岚山冷库', ...cool })
-    expect(getPrintMeta()).toEqual({ coolName: cool ? '岚山冷库' : '', operatorName: operator })
+    expect(ticketHeading()).toEqual({ coolName: cool ? '岚山冷库' : '', operatorName: operator })
   })
 
   it('prints header, lines and footer with the fixed options', () => {
     fake.data.set('cool_info', { cool_name: '岚山冷库' })
     fake.data.set('user_info', { username: '张三' })
     const printer = createFakePrinter()
-    const meta = printTicketHeader(printer, '货主货物入库凭证')
+    const meta = ticketHeading()
+    printTicketHeader(printer, '货主货物入库凭证', meta)
     printTicketLine(printer, null)
     printTicketLine(printer, 12)
     printTicketFooter(printer, { timeLabel: '领取时间', time: '2026-12-01 08:00:00', printCount: 2 }, meta)
@@ -123,7 +118,7 @@ describe('ticket functions', () => {
 
   it('finds no printer without the plugin and does not throw on a missing handle', () => {
     expect(getPrinter()).toBeNull()
-    expect(() => printTicketHeader(null, 'x')).not.toThrow()
+    expect(() => printTicketHeader(null, 'x', { coolName: '', operatorName: '' })).not.toThrow()
     fake.modules.set('Sunmi-Print-Inner', createFakePrinter())
     expect(getPrinter()).not.toBeNull()
   })

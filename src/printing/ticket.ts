@@ -1,9 +1,8 @@
-import type { CoolProfile } from '@/api/types'
 import type { PrinterPlugin } from '@/platform'
-import { readRecord, STORAGE_KEYS } from '@/shell/storage'
 import { pad2 } from '@/utils/values'
 
-export interface PrintMeta {
+/** What heads and signs every ticket: the cold store's name and the operator; the caller knows both. */
+export interface TicketHeading {
   coolName: string
   operatorName: string
 }
@@ -30,20 +29,6 @@ export function formatPrintTime(value?: unknown, now: Date = new Date()): string
   )
 }
 
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-/** Store name and operator, read anew for every ticket. */
-export function getPrintMeta(): PrintMeta {
-  const cool = readRecord<CoolProfile>(STORAGE_KEYS.coolInfo)
-  const user = readRecord<{ username: string }>(STORAGE_KEYS.userInfo)
-  return {
-    coolName: str(cool.cool_name),
-    operatorName: str(user.username) || str(cool.user_name) || str(cool.username),
-  }
-}
-
 /**
  * One printed line: a line break, tab or other control character inside a stored text (a name
  * saved before such characters were refused) is printed as a blank, so no text can start a line
@@ -58,12 +43,10 @@ function print(printer: PrinterPlugin | null, text: string, align: number, size:
   printer?.printText?.({ text: oneLine(text), align, size, bold: false, skip: true })
 }
 
-export function printTicketHeader(printer: PrinterPlugin | null, title: string): PrintMeta {
-  const meta = getPrintMeta()
+export function printTicketHeader(printer: PrinterPlugin | null, title: string, heading: TicketHeading): void {
   printer?.printInit?.()
-  print(printer, meta.coolName, 1, NAME_SIZE)
+  print(printer, heading.coolName, 1, NAME_SIZE)
   print(printer, title, 1, LINE_SIZE)
-  return meta
 }
 
 export function printTicketLine(printer: PrinterPlugin | null, text?: unknown): void {
@@ -77,9 +60,12 @@ export function printTicketBlank(printer: PrinterPlugin | null, height?: unknown
   for (let i = 0; i < lines; i++) print(printer, ' ', 0, LINE_SIZE)
 }
 
-export function printTicketFooter(printer: PrinterPlugin | null, options: FooterOptions = {}, meta?: PrintMeta): void {
-  const heading = meta ?? getPrintMeta()
-  const operator = options.operatorName || heading.operatorName
+export function printTicketFooter(
+  printer: PrinterPlugin | null,
+  options: FooterOptions = {},
+  heading?: TicketHeading,
+): void {
+  const operator = options.operatorName || heading?.operatorName
   if (operator) printTicketLine(printer, `操作员:${operator}`)
   if (options.timeLabel && options.time) printTicketLine(printer, `${options.timeLabel}:${options.time}`)
   printTicketLine(printer, `打印次数: 第 ${options.printCount || 1} 次`)
@@ -94,11 +80,16 @@ export interface TicketLayout {
 }
 
 /** Prints a laid-out ticket in one synchronous run: header, body, footer with the print count. */
-export function printTicket(printer: PrinterPlugin | null, layout: TicketLayout, footer: FooterOptions = {}): void {
-  const meta = printTicketHeader(printer, layout.title)
+export function printTicket(
+  printer: PrinterPlugin | null,
+  layout: TicketLayout,
+  heading: TicketHeading,
+  footer: FooterOptions = {},
+): void {
+  printTicketHeader(printer, layout.title, heading)
   for (const line of layout.body) {
     if (line === null) printTicketBlank(printer)
     else printTicketLine(printer, line)
   }
-  printTicketFooter(printer, footer, meta)
+  printTicketFooter(printer, footer, heading)
 }

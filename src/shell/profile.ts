@@ -1,5 +1,6 @@
 import { canModifyRecords as profileCanModify, hasCargoRights as profileHasCargoRights } from '@/api/rights'
 import type { CoolProfile } from '@/api/types'
+import type { TicketHeading } from '@/printing/ticket'
 import { numberValue } from '@/utils/values'
 import { readRecord, readValue, STORAGE_KEYS } from './storage'
 
@@ -33,4 +34,18 @@ export function isLoanPrintOn(
 ): boolean {
   if (stored === 0 || stored === 1 || stored === '0' || stored === '1') return Number(stored) === 1
   return numberValue(profile.loan_print) === 1
+}
+
+function shownText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** The store name and operator that head every ticket, read anew for each one. */
+export function ticketHeading(): TicketHeading {
+  const cool = getCoolInfo()
+  const user = readRecord<{ username: string }>(STORAGE_KEYS.userInfo)
+  return {
+    coolName: shownText(cool.cool_name),
+    operatorName: shownText(user.username) || shownText(cool.user_name) || shownText(cool.username),
+  }
 }

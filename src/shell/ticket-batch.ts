@@ -1,7 +1,8 @@
 /**
  * The batch list of a registration screen: the records saved during one visit, printed together
- * on one ticket, with the printer connection, the print count, the two refusals and the rule that
- * a change of the parties the batch belongs to empties it.
+ * on one ticket through the screen's printer session (`printer-session.ts`), with the batch's print
+ * count, the empty-batch refusal and the rule that a change of the parties the batch belongs to
+ * empties it.
  *
  * A new registration form writes its entry type, its empty-batch text and its ticket:
  *
@@ -9,7 +10,7 @@
  * const batch = createTicketBatch<OutPrintEntry>({
  *   title: '本次出库清单',
  *   emptyText: '暂无可打印的出库记录',
- *   print: (printer, entries, printCount) => printOutStorageTicket(printer, entries, { printCount }),
+ *   print: (printer, entries, printCount, heading) => printOutStorageTicket(printer, entries, { printCount, heading }),
  *   readEntry: printEntryFrom, // an entry kept in the local store, read back
  * })
  * const state = reactive({ ...its own fields, ...batch.refs }) // printEntries, batchPrintCount, isPrinterConnected
@@ -22,8 +23,9 @@
 import { computed, ref, type Ref } from 'vue'
 import type { Id } from '@/api/types'
 import { platform, type PrinterPlugin } from '@/platform'
-import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
+import type { TicketHeading } from '@/printing/ticket'
 import { isRecord, sameId } from '@/utils/values'
+import { createPrinterSession } from './printer-session'
 
 export const UNPRINTED_CHANGE_QUESTION = '本次清单尚未打印，更换后将清空，确定更换吗？'
 
@@ -33,7 +35,7 @@ export interface TicketBatchConfig<E> {
   /** Toast of the print button while the batch is empty. */
   emptyText: string
   /** Prints one ticket for the whole batch, built synchronously. */
-  print: (printer: PrinterPlugin, entries: E[], printCount: number) => void
+  print: (printer: PrinterPlugin, entries: E[], printCount: number, heading: TicketHeading) => void
   /** Reads back an entry kept in the local store (a draft): its texts as texts. */
   readEntry: (raw: Record<string, unknown>) => E
 }
@@ -51,10 +53,9 @@ export function isOtherParty(current: { id?: Id | null } | null | undefined, nex
 }
 
 export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
-  const printer = getPrinter()
+  const printer = createPrinterSession()
   const printEntries = ref([]) as Ref<E[]>
   const batchPrintCount = ref(0)
-  const isPrinterConnected = ref(false)
   // Entries the last ticket covered; those after it were never printed.
   const printedEntries = ref(0)
   const hasUnprinted = computed(() => printEntries.value.length > printedEntries.value)
@@ -63,16 +64,6 @@ export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
   // Told when the batch holds nothing a draft must keep any more: printed, or emptied.
   const settledListeners: Array<() => void> = []
   const settled = () => settledListeners.forEach((listener) => listener())
-
-  function connect(): void {
-    connectPrinter(printer, (result) => {
-      if (result === 'hello') isPrinterConnected.value = true
-    })
-  }
-
-  function disconnect(): void {
-    disconnectPrinter(printer)
-  }
 
   function add(entry: E): void {
     printEntries.value.push(entry)
@@ -87,12 +78,11 @@ export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
 
   /** Prints the batch; false when the printer is not ready (nothing changes then). */
   function doPrint(): boolean {
-    if (!printer || !isPrinterConnected.value) {
-      platform().ui.toast(PRINTER_NOT_CONNECTED, 'none')
-      return false
-    }
-    batchPrintCount.value += 1
-    config.print(printer, printEntries.value, batchPrintCount.value)
+    const printed = printer.print(batchPrintCount.value, (plugin, printCount, heading) =>
+      config.print(plugin, printEntries.value, printCount, heading),
+    )
+    if (printed === null) return false
+    batchPrintCount.value = printed
     printedEntries.value = printEntries.value.length
     settled()
     return true
@@ -158,14 +148,14 @@ export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
 
   return {
     /** Refs to place in the screen's reactive state under these names. */
-    refs: { printEntries, batchPrintCount, isPrinterConnected },
+    refs: { printEntries, batchPrintCount, isPrinterConnected: printer.connected },
     hasUnprinted,
     /** "本次…清单（n条）" */
     header,
     /** The print button's text: "打印（n）", or "打印" while empty. */
     printText,
-    connect,
-    disconnect,
+    connect: printer.connect,
+    disconnect: printer.disconnect,
     add,
     clear,
     doPrint,

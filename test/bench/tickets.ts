@@ -87,13 +87,21 @@ function median(build: () => void): number {
 
 const ins = Array.from({ length: ENTRIES }, (_, i) => inbound(i))
 const outs = Array.from({ length: ENTRIES }, (_, i) => outbound(i))
-const options = { weightUnit: '公斤', printCount: 1 }
+const heading = { coolName: '岚山冷库', operatorName: '管理员' }
+const options = { weightUnit: '公斤', printCount: 1, heading }
 const figures: [string, () => void][] = [
   [`inbound ticket, ${ENTRIES} entries`, () => printIntoStorageTicket(createFakePrinter(), ins, options)],
   [`outbound ticket, ${ENTRIES} entries`, () => printOutStorageTicket(createFakePrinter(), outs, options)],
   [
     'box voucher, one booking',
-    () => printBookingVoucher(createFakePrinter(), voucher, { title: '货主领取箱子凭证', timeLabel: '领取时间' }, 1),
+    () =>
+      printBookingVoucher(
+        createFakePrinter(),
+        voucher,
+        { title: '货主领取箱子凭证', timeLabel: '领取时间' },
+        1,
+        heading,
+      ),
   ],
 ]
 

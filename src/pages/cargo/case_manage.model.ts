@@ -11,7 +11,7 @@ import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPagedList } from '@/shell/paged-list'
 import { createRetrySafeSave } from '@/shell/retry-save'
 import { text } from '@/utils/values'
-import { leadingWholeNumber } from './batch'
+import { leadingWholeNumber } from '@/shell/form-numbers'
 
 export type CaseTab = 'collect' | 'return' | 'stat'
 

@@ -9,6 +9,7 @@ import {
   sentBodies,
 } from '../../../test/screen-fixture'
 import { createIntoStorageModel, storesOfType, type IntoStorageModel } from './into_storage.model'
+import { ticketHeading } from '@/shell/profile'
 import { printIntoStorageTicket } from './into_storage.ticket'
 
 let fake: FakePlatform
@@ -574,7 +575,11 @@ describe('receipt', () => {
         unit_price: '',
         loan_print: false,
       }) as never
-    printIntoStorageTicket(printer, [entry('12.50'), entry('')], { weightUnit: '公斤', printCount: 1 })
+    printIntoStorageTicket(printer, [entry('12.50'), entry('')], {
+      weightUnit: '公斤',
+      printCount: 1,
+      heading: ticketHeading(),
+    })
     const lines = printer.lines()
     expect(lines.filter((l) => l.startsWith('冷库:'))).toEqual([])
     expect(lines.filter((l) => l.startsWith('总重量:'))).toEqual([

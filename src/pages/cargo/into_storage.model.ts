@@ -31,7 +31,7 @@ import { readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
 import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
 import { createTicketBatch } from '@/shell/ticket-batch'
 import { hasValue, isRecord, sameId, text } from '@/utils/values'
-import { decimalInput, formText, leadingWholeNumber } from './batch'
+import { decimalInput, formText, leadingWholeNumber } from '@/shell/form-numbers'
 import { printEntryFrom, printIntoStorageTicket, type IntoStoragePrintEntry } from './into_storage.ticket'
 
 export { BACK_AFTER_SAVE_MS } from '@/shell/record-editor'
@@ -103,8 +103,8 @@ export function createIntoStorageModel() {
   const batch = createTicketBatch<IntoStoragePrintEntry>({
     title: '本次入库清单',
     emptyText: '暂无可打印的入库记录',
-    print: (printer, entries, printCount) =>
-      printIntoStorageTicket(printer, entries, { weightUnit: weightUnit.value, printCount }),
+    print: (printer, entries, printCount, heading) =>
+      printIntoStorageTicket(printer, entries, { weightUnit: weightUnit.value, printCount, heading }),
     readEntry: printEntryFrom,
   })
   const editor = createRecordEditor<StockEditRecord>({

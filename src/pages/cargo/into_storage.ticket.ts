@@ -4,9 +4,9 @@
  */
 import type { Id, NumberLike } from '@/api/types'
 import type { PrinterPlugin } from '@/platform'
-import { Decimal, formatPrintTime, printTicket, type TicketLayout } from '@/printing'
+import { Decimal, formatPrintTime, printTicket, type TicketHeading, type TicketLayout } from '@/printing'
 import { text as asText } from '@/utils/values'
-import { decimalOf, leadingWholeNumber, priceAmount } from './batch'
+import { decimalOf, leadingWholeNumber, priceAmount } from '@/shell/form-numbers'
 
 export const INTO_STORAGE_TICKET_TITLE = '货主货物入库凭证'
 
@@ -146,8 +146,10 @@ export function intoStorageTicket(entries: readonly IntoStoragePrintEntry[], wei
 export function printIntoStorageTicket(
   printer: PrinterPlugin | null,
   entries: readonly IntoStoragePrintEntry[],
-  options: { weightUnit: string; printCount: number },
+  options: { weightUnit: string; printCount: number; heading: TicketHeading },
 ): void {
   if (!entries.length) return
-  printTicket(printer, intoStorageTicket(entries, options.weightUnit), { printCount: options.printCount })
+  printTicket(printer, intoStorageTicket(entries, options.weightUnit), options.heading, {
+    printCount: options.printCount,
+  })
 }

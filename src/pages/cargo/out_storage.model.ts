@@ -75,8 +75,8 @@ export function createOutStorageModel() {
   const batch = createTicketBatch<OutStoragePrintEntry>({
     title: '本次出库清单',
     emptyText: '暂无可打印的出库记录',
-    print: (printer, entries, printCount) =>
-      printOutStorageTicket(printer, entries, { weightUnit: weightUnit.value, printCount }),
+    print: (printer, entries, printCount, heading) =>
+      printOutStorageTicket(printer, entries, { weightUnit: weightUnit.value, printCount, heading }),
     readEntry: printEntryFrom,
   })
   const editor = createRecordEditor<StockOutRecord>({

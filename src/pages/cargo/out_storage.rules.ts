@@ -6,7 +6,7 @@
 import type { Id, NumberLike, RepertoryRecord, StockOutRecordBody } from '@/api/types'
 import { Decimal } from '@/printing/decimal'
 import { text } from '@/utils/values'
-import { decimalOf, leadingWholeNumber } from './batch'
+import { decimalOf, leadingWholeNumber } from '@/shell/form-numbers'
 
 /** The typed fields of the form; `cleanWeight` is computed from gross and tare. */
 export interface OutStorageForm {

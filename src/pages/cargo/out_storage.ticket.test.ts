@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePrinter, installFakePlatform, type FakePrinter } from '../../../test/fake-platform'
+import { ticketHeading } from '@/shell/profile'
 import { printOutStorageTicket, printTotals, type OutStoragePrintEntry } from './out_storage.ticket'
 
 let printer: FakePrinter
@@ -87,7 +88,7 @@ describe('receipt', () => {
           deposit_price: 5,
         }),
       ],
-      { weightUnit: unit, printCount: 1 },
+      { weightUnit: unit, printCount: 1, heading: ticketHeading() },
     )
     expect(printer.lines()).toEqual([
       '岚山冷库',
@@ -137,7 +138,7 @@ describe('receipt', () => {
           note: '自提',
         }),
       ],
-      { weightUnit: unit, printCount: 2 },
+      { weightUnit: unit, printCount: 2, heading: ticketHeading() },
     )
     expect(printer.lines()).toEqual([
       '岚山冷库',
@@ -174,7 +175,7 @@ describe('receipt', () => {
           note: null as unknown as string,
         }),
       ],
-      { weightUnit: '公斤', printCount: 1 },
+      { weightUnit: '公斤', printCount: 1, heading: ticketHeading() },
     )
     const lines = printer.lines()
     expect(lines).toContain('单号:')

@@ -4,9 +4,9 @@
  */
 import type { Id } from '@/api/types'
 import type { PrinterPlugin } from '@/platform'
-import { Decimal, formatPrintTime, printTicket, type TicketLayout } from '@/printing'
+import { Decimal, formatPrintTime, printTicket, type TicketHeading, type TicketLayout } from '@/printing'
 import { text } from '@/utils/values'
-import { decimalOf, leadingWholeNumber, priceAmount } from './batch'
+import { decimalOf, leadingWholeNumber, priceAmount } from '@/shell/form-numbers'
 
 export const OUT_STORAGE_TICKET_TITLE = '出库凭证'
 export const SELF_OUT_TICKET_TITLE = '自提出库凭证'
@@ -134,8 +134,10 @@ export function outStorageTicket(entries: readonly OutStoragePrintEntry[], weigh
 export function printOutStorageTicket(
   printer: PrinterPlugin | null,
   entries: readonly OutStoragePrintEntry[],
-  options: { weightUnit: string; printCount: number },
+  options: { weightUnit: string; printCount: number; heading: TicketHeading },
 ): void {
   if (!entries.length) return
-  printTicket(printer, outStorageTicket(entries, options.weightUnit), { printCount: options.printCount })
+  printTicket(printer, outStorageTicket(entries, options.weightUnit), options.heading, {
+    printCount: options.printCount,
+  })
 }

@@ -4,7 +4,7 @@
  */
 import { describe } from 'vitest'
 import { fuzzScreen, type Fields } from '../../../test/fuzz-answers'
-import { resetUpdateCheckState } from '@/utils/update'
+import { resetUpdateCheckState } from '@/update/update'
 import { createCargoModel } from '../cargo/cargo.model'
 import { createIndexModel } from '../index/index.model'
 import { createMaterialModel } from '../material/material.model'

@@ -6,11 +6,11 @@ import { computed, reactive } from 'vue'
 import { endpoints } from '@/api'
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
-import { connectPrinter, disconnectPrinter, getPrinter, PRINTER_NOT_CONNECTED } from '@/printing'
 import { createFormDraft } from '@/shell/form-draft'
 import { inputText } from '@/shell/form-input'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
+import { createPrinterSession } from '@/shell/printer-session'
 import { createRegistrationSave } from '@/shell/registration-save'
 import {
   boxTypeLabel,
@@ -76,7 +76,7 @@ function asParty(value: unknown): BookingParty | null {
 export function createBoxBookingModel(config: BookingConfig) {
   const ui = () => platform().ui
   const log = () => platform().log
-  const printer = getPrinter()
+  const printer = createPrinterSession(onPrinterState)
 
   // what the booking under way was built from, so its voucher says what was sent
   let sending: BookingInput | null = null
@@ -110,7 +110,7 @@ export function createBoxBookingModel(config: BookingConfig) {
     lastReceipt: null as BookingVoucher | null,
     submitting: save.submitting,
     selectingRole: false,
-    isPrinterConnected: false,
+    isPrinterConnected: printer.connected,
     form: emptyBookingForm(),
   })
 
@@ -214,17 +214,11 @@ export function createBoxBookingModel(config: BookingConfig) {
   function doPrint(): void {
     const voucher = state.lastReceipt
     if (!voucher) return
-    if (!printer || !state.isPrinterConnected) {
-      ui().toast(PRINTER_NOT_CONNECTED, 'none')
-      return
-    }
-    voucher.printCount = (voucher.printCount ?? 0) + 1
-    printBookingVoucher(
-      printer,
-      voucher,
-      { title: config.voucherTitle, timeLabel: config.timeLabel },
-      voucher.printCount,
+    const layout = { title: config.voucherTitle, timeLabel: config.timeLabel }
+    const printed = printer.print(voucher.printCount ?? 0, (plugin, printCount, heading) =>
+      printBookingVoucher(plugin, voucher, layout, printCount, heading),
     )
+    if (printed !== null) voucher.printCount = printed
   }
 
   function handleReprint(): void {
@@ -236,7 +230,6 @@ export function createBoxBookingModel(config: BookingConfig) {
   }
 
   function onPrinterState(connect: string): void {
-    state.isPrinterConnected = connect === 'hello'
     if (config.printerLog) log().info(printerLogLine(connect, config.printerLog))
   }
 
@@ -273,14 +266,13 @@ export function createBoxBookingModel(config: BookingConfig) {
   function onLoad(): void {
     draft.open()
     void fetchBoxTypes()
-    connectPrinter(printer, onPrinterState)
+    printer.connect()
     parties.subscribe()
   }
 
   function onUnload(): void {
     draft.close()
-    disconnectPrinter(printer)
-    state.isPrinterConnected = false
+    printer.disconnect()
     parties.unsubscribe()
   }
 

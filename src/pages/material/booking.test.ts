@@ -16,6 +16,7 @@ import {
 import { DRAFT_RESTORED_TEXT } from '@/shell/form-draft'
 import { RELOGIN_DELAY_MS } from '@/shell/session'
 import { createBoxBookingModel, type BoxBookingModel } from './booking.model'
+import { ticketHeading } from '@/shell/profile'
 import { printBookingVoucher } from './booking.ticket'
 
 let fake: FakePlatform
@@ -97,7 +98,13 @@ describe('voucher', () => {
 
   function lines(kind: BookingKind, voucherInput: BookingInput, answer: Record<string, unknown> = LENT, count = 1) {
     const { voucherTitle, timeLabel } = BOOKINGS[kind]
-    printBookingVoucher(printer, buildVoucher(answer, voucherInput), { title: voucherTitle, timeLabel }, count)
+    printBookingVoucher(
+      printer,
+      buildVoucher(answer, voucherInput),
+      { title: voucherTitle, timeLabel },
+      count,
+      ticketHeading(),
+    )
     return printer.lines()
   }
 

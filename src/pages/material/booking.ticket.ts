@@ -3,7 +3,7 @@
  * and remark only when there are any, the booking time and the print count in the footer.
  */
 import type { PrinterPlugin } from '@/platform'
-import { formatPrintTime, printTicket, type TicketLayout } from '@/printing'
+import { formatPrintTime, printTicket, type TicketHeading, type TicketLayout } from '@/printing'
 import type { BookingVoucher } from './booking'
 
 export interface VoucherLayout {
@@ -38,7 +38,8 @@ export function printBookingVoucher(
   voucher: BookingVoucher,
   layout: VoucherLayout,
   printCount: number,
+  heading: TicketHeading,
 ): void {
   const footer = { timeLabel: layout.timeLabel, time: formatPrintTime(voucher.created_at), printCount }
-  printTicket(printer, bookingVoucherTicket(voucher, layout.title), footer)
+  printTicket(printer, bookingVoucherTicket(voucher, layout.title), heading, footer)
 }

@@ -7,7 +7,7 @@ import { endpoints, unwrapData, type SaveOptions } from '@/api'
 import type { BoxBookingBody, Id } from '@/api/types'
 import { EVENT_KEYS } from '@/shell/events'
 import { optionPanelHeightFor } from '@/shell/option-sheet'
-import { leadingWholeNumber } from '@/pages/cargo/batch'
+import { leadingWholeNumber } from '@/shell/form-numbers'
 import { isRecord, text } from '@/utils/values'
 
 /** A party as the picker hands it back; only `id`, `name` and `tel` are read. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetUpdateCheckState } from '@/utils/update'
+import { resetUpdateCheckState } from '@/update/update'
 import { flush, installFakePlatform, type FakePlatform } from '../../../test/fake-platform'
 import { createSettingsModel } from './settings.model'
 

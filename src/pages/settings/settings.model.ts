@@ -4,7 +4,7 @@ import { navigateTo, reLaunch } from '@/shell/navigation'
 import { isLoanPrintOn } from '@/shell/profile'
 import { ROUTES } from '@/shell/routes'
 import { LOGOUT_KEYS, removeValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
-import { checkAppUpdate } from '@/utils/update'
+import { checkAppUpdate } from '@/update/update'
 
 export const LOGIN_DELAY_MS = 1000
 

@@ -1,6 +1,6 @@
 /**
- * What the inbound and outbound registration screens share besides the shell's form parts: the
- * reading of the typed numbers for request bodies and tickets.
+ * The reading of the numbers typed into a form, for request bodies, rules and tickets (the typing
+ * itself is `form-input.ts`).
  */
 import { Decimal } from '@/printing/decimal'
 
