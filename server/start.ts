@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   const app = buildServer({
     databasePath: settings.databasePath,
     tokenTtlSeconds: settings.tokenTtlSeconds,
+    sessionSeconds: settings.sessionSeconds,
     demoPassword: settings.demoPassword,
     updateDir: settings.updateDir,
     staticDir,

@@ -12,7 +12,7 @@ import { canModifyRecords, hasCargoRights, modifyRefusal } from '../../src/api/r
 import { capConnectionsPerAddress, DEFAULT_LIMITS, httpServerOptions, type ConnectionLimits } from './connections'
 import { openDatabase, type Db } from './db'
 import { createReader, defaultReaders } from './read-pool'
-import { userForToken, type UserRow } from './auth'
+import { sweepTokens, userForToken, type UserRow } from './auth'
 import { ApiError, clientErrorHandler, declaredQueryOnly, errorHandler, refuseRepeatedQuery } from './http'
 import { idempotentRoutes } from './idempotency'
 import { LoginGuard, type LoginGuardOptions } from './login-guard'
@@ -20,7 +20,7 @@ import { numberKeywords } from './numbers'
 import { cachePolicy, compressedVariant, contentType, resolveStaticFile } from './static'
 import { ROLE_TYPE } from './domain/roles'
 import { seedDemo, type SeedResult } from './seed'
-import { registerAuthRoutes } from './routes/auth'
+import { bearerToken, registerAuthRoutes } from './routes/auth'
 import { registerCatalogueRoutes } from './routes/catalogue'
 import { registerRoleRoutes } from './routes/roles'
 import { registerStockRoutes } from './routes/stocks'
@@ -55,6 +55,8 @@ export interface ServerOptions {
   databasePath: string
   /** Lifetime of an access token; 7 days when not given. */
   tokenTtlSeconds?: number
+  /** How long after a sign-in its tokens can still be renewed; 30 days when not given. */
+  sessionSeconds?: number
   /** Password of the seeded accounts; generated when not given. */
   demoPassword?: string
   /** Folder of version.json and the update packages. */
@@ -93,6 +95,9 @@ export type WarehouseServer = FastifyInstance & {
 }
 
 const DEFAULT_TTL = 7 * 24 * 3600
+const DEFAULT_SESSION = 30 * 24 * 3600
+/** How often expired token rows are deleted, besides at every sign-in. */
+const SWEEP_MS = 10 * 60_000
 
 function setCors(reply: FastifyReply): void {
   void reply.header('Access-Control-Allow-Origin', '*')
@@ -127,17 +132,14 @@ function checkRoleType(request: FastifyRequest): void {
   if (types.includes(source?.type ?? ROLE_TYPE.owner)) throw new ApiError(403, NO_CARGO_RIGHT)
 }
 
-function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization
-  if (typeof header !== 'string') return undefined
-  const match = /^Bearer\s+(\S+)$/i.exec(header.trim())
-  return match?.[1]
-}
-
 export function buildServer(options: ServerOptions): WarehouseServer {
   const db = openDatabase(options.databasePath)
   const reader = createReader(db, options.databasePath, options.readers ?? defaultReaders())
-  const ctx: RouteContext = { db, tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TTL, read: reader.read }
+  const tokens = {
+    ttlSeconds: options.tokenTtlSeconds ?? DEFAULT_TTL,
+    sessionSeconds: options.sessionSeconds ?? DEFAULT_SESSION,
+  }
+  const ctx: RouteContext = { db, tokens, read: reader.read }
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({
@@ -202,7 +204,10 @@ export function buildServer(options: ServerOptions): WarehouseServer {
       api.options('/*', { config: { public: true } }, async (_request, reply) => {
         void reply.status(204).send()
       })
-      registerAuthRoutes(api, ctx, new LoginGuard({ clock: options.clock, ...options.loginGuard }))
+      registerAuthRoutes(api, ctx, {
+        login: new LoginGuard({ clock: options.clock, ...options.loginGuard }),
+        refresh: new LoginGuard({ clock: options.clock, ...options.loginGuard }),
+      })
       registerCatalogueRoutes(api, ctx)
       registerRoleRoutes(api, ctx)
       registerStockRoutes(api, ctx)
@@ -217,7 +222,11 @@ export function buildServer(options: ServerOptions): WarehouseServer {
 
   registerFiles(app, options)
 
+  sweepTokens(db)
+  const sweep = setInterval(() => sweepTokens(db), SWEEP_MS)
+  sweep.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweep)
     await reader.close()
     db.close()
   })

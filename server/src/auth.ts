@@ -73,32 +73,79 @@ export interface IssuedTokens {
   expires_in: number
 }
 
-/** New random tokens; only their SHA-256 hashes are stored. */
-export function issueTokens(db: Db, userId: number, ttlSeconds: number): IssuedTokens {
+export interface TokenLifetimes {
+  /** Lifetime of an access token. */
+  ttlSeconds: number
+  /** How long after the sign-in a pair may still be renewed: renewals never reach past it. */
+  sessionSeconds: number
+}
+
+/** A refresh token outlives its access token by this factor, so that a client may renew it. */
+const REFRESH_FACTOR = 2
+
+/** Deletes the token rows that have expired. */
+export function sweepTokens(db: Db, now = Date.now()): void {
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
+}
+
+/**
+ * A new pair of random tokens; only their SHA-256 hashes are stored. `signedInAt` is the time
+ * of the sign-in a renewal goes back to (now, for a sign-in): neither token lives past
+ * `signedInAt + sessionSeconds`.
+ */
+export function issueTokens(db: Db, userId: number, lifetimes: TokenLifetimes, signedInAt = Date.now()): IssuedTokens {
   const access = crypto.randomBytes(32).toString('base64url')
   const refresh = crypto.randomBytes(32).toString('base64url')
+  const pair = crypto.randomBytes(16).toString('base64url')
   const now = Date.now()
-  const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)')
+  const end = signedInAt + lifetimes.sessionSeconds * 1000
+  const accessEnd = Math.min(now + lifetimes.ttlSeconds * 1000, end)
+  const refreshEnd = Math.min(now + lifetimes.ttlSeconds * 1000 * REFRESH_FACTOR, end)
+  const insert = db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, kind, expires_at, pair, signed_in_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   writeTransaction(db, () => {
-    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
-    insert.run(tokenHash(access), userId, 'access', now + ttlSeconds * 1000)
-    // The refresh token outlives the access token so that a client may renew it.
-    insert.run(tokenHash(refresh), userId, 'refresh', now + ttlSeconds * 2000)
+    sweepTokens(db, now)
+    insert.run(tokenHash(access), userId, 'access', accessEnd, pair, signedInAt)
+    insert.run(tokenHash(refresh), userId, 'refresh', refreshEnd, pair, signedInAt)
   })
-  return { access_token: access, refresh_token: refresh, expires_in: ttlSeconds }
+  return { access_token: access, refresh_token: refresh, expires_in: Math.max(0, Math.floor((accessEnd - now) / 1000)) }
+}
+
+export interface TokenOwner {
+  user: UserRow
+  /** The pair the token belongs to (null for a token issued before pairs were kept). */
+  pair: string | null
+  signedInAt: number | null
+}
+
+/** The account a live token of this kind belongs to; a disabled account's tokens are not live. */
+export function tokenOwner(db: Db, token: string, kind: 'access' | 'refresh'): TokenOwner | undefined {
+  const row = db
+    .prepare(
+      `SELECT u.*, t.pair AS token_pair, t.signed_in_at AS token_signed_in_at FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.kind = ? AND t.expires_at > ? AND u.disabled = 0`,
+    )
+    .get(tokenHash(token), kind, Date.now()) as
+    (UserRow & { token_pair: string | null; token_signed_in_at: number | null }) | undefined
+  if (!row) return undefined
+  const { token_pair: pair, token_signed_in_at: signedInAt, ...user } = row
+  return { user, pair, signedInAt }
 }
 
 export function userForToken(db: Db, token: string, kind: 'access' | 'refresh'): UserRow | undefined {
-  return db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.kind = ? AND t.expires_at > ? AND u.disabled = 0`,
-    )
-    .get(tokenHash(token), kind, Date.now()) as UserRow | undefined
+  return tokenOwner(db, token, kind)?.user
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token))
+/** Ends a token and the other token of its pair. */
+export function endTokenPair(db: Db, token: string): void {
+  const hash = tokenHash(token)
+  writeTransaction(db, () => {
+    const row = db.prepare('SELECT pair FROM tokens WHERE token_hash = ?').get(hash) as
+      { pair: string | null } | undefined
+    if (row?.pair) db.prepare('DELETE FROM tokens WHERE pair = ?').run(row.pair)
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash)
+  })
 }
 
 export function coolProfile(db: Db, user: UserRow): CoolProfile {

@@ -4,6 +4,7 @@ export interface Settings {
   port: number
   databasePath: string
   tokenTtlSeconds: number
+  sessionSeconds: number
   demoPassword?: string
   updateDir: string
 }
@@ -22,6 +23,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, projectRoot: string): Se
     port: wholeNumber('PORT', env.PORT, 8360, 0),
     databasePath: path.resolve(projectRoot, env.DATABASE_PATH || '.data/warehouse.sqlite'),
     tokenTtlSeconds: wholeNumber('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS, 7 * 24 * 3600, 1),
+    sessionSeconds: wholeNumber('SESSION_TTL_SECONDS', env.SESSION_TTL_SECONDS, 30 * 24 * 3600, 1),
     demoPassword: env.DEMO_PASSWORD || undefined,
     updateDir: path.resolve(projectRoot, env.UPDATE_DIR || 'server/updates'),
   }

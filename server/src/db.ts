@@ -195,6 +195,13 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `,
   // An account the operator has disabled signs in no more and its tokens stop working.
   `ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1));`,
+  // An access token and its refresh token are one pair, ended together; a renewal keeps the time
+  // of the sign-in the pair goes back to, which bounds how long it can be renewed.
+  `
+  ALTER TABLE tokens ADD COLUMN pair TEXT;
+  ALTER TABLE tokens ADD COLUMN signed_in_at INTEGER;
+  CREATE INDEX tokens_pair ON tokens(pair);
+  `,
 ]
 
 /** Rebuilds a table so that its ids are never reused; rows, ids and indexes are kept. */

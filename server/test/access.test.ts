@@ -129,7 +129,9 @@ describe('the rights table, for each kind of account', () => {
 
   it('is what the server enforces', async () => {
     const wrong: string[] = []
-    for (const route of apiRoutes()) {
+    // Signing out ends the token, so it goes last.
+    const routes = apiRoutes().sort((a, b) => Number(a.url === '/api/logout') - Number(b.url === '/api/logout'))
+    for (const route of routes) {
       const key = `${route.method} ${route.url}`
       const body = bodies[key]
       for (const kind of KINDS) {

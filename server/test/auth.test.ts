@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { LoginGuard } from '../src/login-guard'
 import { PASSWORD, startServer, type TestServer } from './helpers'
 
 describe('sign-in, tokens and rights', () => {
@@ -138,6 +139,101 @@ describe('sign-in, tokens and rights', () => {
     expect(renewed.body.code).toBe(0)
     expect((await server.call('GET', 'stores', { token: renewed.body.data.access_token })).status).toBe(200)
     expect((await server.call('POST', 'refresh', { body: { refresh_token: refresh } })).status).toBe(401)
+  })
+})
+
+describe('ending and renewing tokens', () => {
+  let server: TestServer
+  let now = Date.now()
+  beforeAll(async () => {
+    server = await startServer({ tokenTtlSeconds: 60, sessionSeconds: 100, loginGuard: { clock: () => now } })
+  })
+  afterAll(() => server.close())
+  afterEach(() => vi.useRealTimers())
+
+  const signIn = async (username = 'clerk') =>
+    (await server.call('POST', 'login', { body: { username, password: PASSWORD } })).body.data as {
+      access_token: string
+      refresh_token: string
+      expires_in: number
+    }
+  const works = async (token: string) => (await server.call('GET', 'boxes', { token })).status
+  const renew = (refresh_token: string) => server.call('POST', 'refresh', { body: { refresh_token } })
+
+  it('signs out by ending the pair, and answers the same for a token already ended or none', async () => {
+    const pair = await signIn()
+    const other = await signIn()
+    expect(await server.call('POST', 'logout', { token: pair.access_token })).toMatchObject({
+      status: 200,
+      body: { code: 0 },
+    })
+    expect(await works(pair.access_token)).toBe(401)
+    expect((await renew(pair.refresh_token)).status).toBe(401)
+    // Another sign-in of the same account is not touched.
+    expect(await works(other.access_token)).toBe(200)
+    for (const token of [pair.access_token, undefined])
+      expect((await server.call('POST', 'logout', { token })).status).toBe(200)
+  })
+
+  it('ends the old pair at a renewal, and a renewed pair is ended by signing out too', async () => {
+    const first = await signIn()
+    const renewed = (await renew(first.refresh_token)).body.data
+    expect(await works(first.access_token)).toBe(401)
+    expect((await renew(first.refresh_token)).status).toBe(401)
+    expect(await works(renewed.access_token)).toBe(200)
+    await server.call('POST', 'logout', { token: renewed.access_token })
+    expect((await renew(renewed.refresh_token)).status).toBe(401)
+  })
+
+  it('renews no further than the session bound from the first sign-in, and sweeps what expired', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    let pair = await signIn()
+    for (let i = 0; i < 2; i += 1) {
+      vi.advanceTimersByTime(45_000)
+      const answer = await renew(pair.refresh_token)
+      expect(answer.status).toBe(200)
+      pair = answer.body.data
+    }
+    // 90 s after the sign-in: the new access token ends with the session, 10 s from now.
+    expect(pair.expires_in).toBe(10)
+    vi.advanceTimersByTime(11_000)
+    expect(await works(pair.access_token)).toBe(401)
+    expect((await renew(pair.refresh_token)).status).toBe(401)
+    await signIn('admin')
+    const expired = server.app.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE expires_at <= ?').get(Date.now())
+    expect(expired).toEqual({ n: 0 })
+  })
+
+  it('holds guessed refresh tokens back per address, like guessed passwords', async () => {
+    // The failures of the tests above are forgotten.
+    now += 60 * 60_000
+    const pair = await signIn()
+    for (let i = 0; i < 5; i += 1) expect((await renew(`guess-${i}`)).status).toBe(401)
+    const held = await renew(pair.refresh_token)
+    expect(held.status).toBe(429)
+    expect(held.body).toEqual({ code: 429, msg: '刷新令牌失败次数过多，请稍后再试' })
+    now += 5 * 60_000 + 1000
+    expect((await renew(pair.refresh_token)).status).toBe(200)
+  })
+})
+
+describe('the login guard', () => {
+  it('keeps a held account held however many other names are tried', () => {
+    let now = 0
+    const guard = new LoginGuard({ clock: () => now, maxEntries: 1000 })
+    for (let i = 0; i < 5; i += 1) guard.attempt('admin', '10.0.0.1')
+    for (let i = 0; i < 10000; i += 1) guard.attempt(`name-${i}`, `10.1.${i >> 8}.${i & 255}`)
+    now += 60_000
+    expect(guard.waitMs('admin', '10.9.9.9')).toBe(4 * 60_000)
+  })
+
+  it('holds the account, not the devices behind its address, for one name mistyped many times', () => {
+    const guard = new LoginGuard()
+    for (let i = 0; i < 30; i += 1) guard.attempt('clerk', '192.168.1.1')
+    expect(guard.waitMs('clerk', '192.168.1.1')).toBeGreaterThan(0)
+    expect(guard.waitMs('porter', '192.168.1.1')).toBe(0)
+    for (let i = 0; i < 20; i += 1) guard.attempt(`name-${i}`, '192.168.1.1')
+    expect(guard.waitMs('porter', '192.168.1.1')).toBeGreaterThan(0)
   })
 })
 

@@ -87,10 +87,16 @@ export const protectedRoutes = (server: TestServer): RouteEntry[] =>
 /** POST routes that only read: the lots of a customer. */
 export const POST_READS = new Set(['/api/transfer_repertories'])
 
+/** Signing out reads no body and ends the caller's tokens: the sign-in tests cover it. */
+const SIGN_OUT = '/api/logout'
+
 /** Write routes: every route that takes a body or deletes. */
 export const writeRoutes = (server: TestServer): RouteEntry[] =>
   server.app.routeList.filter(
-    (route) => route.url.startsWith('/api/') && ['POST', 'PUT', 'DELETE', 'PATCH'].includes(route.method),
+    (route) =>
+      route.url.startsWith('/api/') &&
+      route.url !== SIGN_OUT &&
+      ['POST', 'PUT', 'DELETE', 'PATCH'].includes(route.method),
   )
 
 /** The route's path with its parameters filled in. */
@@ -160,6 +166,7 @@ export function validBodies(server: TestServer): Record<string, Body | undefined
   return {
     'POST /api/login': { username: 'admin', password: 'not-the-password' },
     'POST /api/refresh': { refresh_token: 'not-a-token' },
+    'POST /api/logout': undefined,
     'POST /api/roles': {
       name: '新货主',
       tel: '13900000001',

@@ -15,6 +15,7 @@ const BODY = {} as never
 const CALLS: Record<EndpointName, () => Promise<unknown>> = {
   login: () => endpoints.login({ username: 'u', password: 'p' }),
   refreshToken: () => endpoints.refreshToken(BODY),
+  logout: () => endpoints.logout(),
   getRoles: () => endpoints.getRoles(),
   createRole: () => endpoints.createRole(BODY),
   getCategories: () => endpoints.getCategories(),

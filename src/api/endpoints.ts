@@ -105,6 +105,8 @@ export const endpoints = {
   /** The login screen reads the answer itself (its shapes and its own failure texts). */
   login: (body: LoginBody) => post('login', body, { allowBusinessError: true }),
   refreshToken: (body: RefreshBody) => post('refresh', body),
+  /** Ends the signed-in token pair on the server; best effort, so it shows no failure. */
+  logout: () => post('logout', undefined, { hideErrorToast: true }),
   getRoles: (query: RoleQuery = {}) => get('roles', query, { read: pageOf(roleRecord, 'roles') }),
   createRole: (body: CreateRoleBody, options?: SaveOptions) =>
     post('roles', body, { ...options, read: recordOf(roleRecord) }),

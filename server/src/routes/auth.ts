@@ -1,19 +1,36 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../context'
 import { writeTransaction } from '../db'
-import { coolProfile, findUserByLogin, issueTokens, revokeToken, userForToken } from '../auth'
+import { coolProfile, endTokenPair, findUserByLogin, issueTokens, tokenOwner } from '../auth'
 import { ApiError, S, ok } from '../http'
 import type { LoginGuard } from '../login-guard'
 import type { LoginAnswer, LoginBody, RefreshBody } from '../../../src/api/types'
 
 export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试'
 export const ACCOUNT_DISABLED = '该账号已停用，请联系管理员'
+export const TOO_MANY_REFRESHES = '刷新令牌失败次数过多，请稍后再试'
+const UNAUTHORISED = '未授权或Token已过期'
+
+/** The token of an "Authorization: Bearer …" header. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return undefined
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim())
+  return match?.[1]
+}
+
+export interface AuthGuards {
+  login: LoginGuard
+  /** Failed renewals, per client address. */
+  refresh: LoginGuard
+}
 
 export function registerAuthRoutes(
   api: FastifyInstance,
-  { db, tokenTtlSeconds }: RouteContext,
-  guard: LoginGuard,
+  { db, tokens: lifetimes }: RouteContext,
+  guards: AuthGuards,
 ): void {
+  const guard = guards.login
   api.post<{ Body: LoginBody }>(
     '/login',
     {
@@ -40,7 +57,7 @@ export function registerAuthRoutes(
       // Said only to whoever knows the password.
       if (user.disabled) return { code: 1, msg: ACCOUNT_DISABLED }
       guard.succeeded(username, request.ip)
-      const tokens = issueTokens(db, user.id, tokenTtlSeconds)
+      const tokens = issueTokens(db, user.id, lifetimes)
       const answer: LoginAnswer = { ...tokens, token_type: 'Bearer', cool: coolProfile(db, user) }
       return ok(answer)
     },
@@ -54,14 +71,35 @@ export function registerAuthRoutes(
         body: { type: 'object', required: ['refresh_token'], properties: { refresh_token: S.requiredText(200) } },
       },
     },
-    async (request) =>
+    async (request, reply) => {
+      // Guessed refresh tokens are held back like guessed passwords, counted per client address.
+      const from = request.ip
+      const wait = guards.refresh.waitMs(from, from)
+      if (wait > 0) {
+        void reply.header('Retry-After', String(Math.ceil(wait / 1000)))
+        throw new ApiError(429, TOO_MANY_REFRESHES)
+      }
+      guards.refresh.attempt(from, from)
       // One transaction, so that a refresh token renews once even when two servers share the file.
-      writeTransaction(db, () => {
-        const user = userForToken(db, request.body.refresh_token, 'refresh')
-        if (!user) throw new ApiError(401, '未授权或Token已过期')
-        revokeToken(db, request.body.refresh_token)
-        const tokens = issueTokens(db, user.id, tokenTtlSeconds)
-        return ok({ ...tokens, token_type: 'Bearer', cool: coolProfile(db, user) })
-      }),
+      const answer = writeTransaction(db, () => {
+        const owner = tokenOwner(db, request.body.refresh_token, 'refresh')
+        if (!owner) return undefined
+        // The old pair ends, access token included; the new one goes back to the same sign-in.
+        endTokenPair(db, request.body.refresh_token)
+        const tokens = issueTokens(db, owner.user.id, lifetimes, owner.signedInAt ?? Date.now())
+        return ok({ ...tokens, token_type: 'Bearer', cool: coolProfile(db, owner.user) })
+      })
+      if (!answer) throw new ApiError(401, UNAUTHORISED)
+      guards.refresh.succeeded(from, from)
+      return answer
+    },
   )
+
+  // Signing out ends the pair of the token sent, if it is still live; it answers the same
+  // either way, so that a device can sign out whether or not its token has run out.
+  api.post('/logout', { config: { public: true } }, async (request) => {
+    const token = bearerToken(request)
+    if (token) endTokenPair(db, token)
+    return ok(null)
+  })
 }

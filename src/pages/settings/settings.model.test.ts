@@ -92,7 +92,7 @@ describe('settings screen', () => {
     custom_base_url: 'http://wh/api/',
   }
 
-  it('logout removes exactly the six login keys and relaunches the login screen after 1000 ms', async () => {
+  it('logout tells the server, removes exactly the six login keys and relaunches the login screen after 1000 ms', async () => {
     for (const [k, v] of Object.entries(everyKey)) fake.data.set(k, v)
     fake.answerModal({ confirm: true })
     await createSettingsModel().handleLogout()
@@ -109,6 +109,10 @@ describe('settings screen', () => {
         'custom_base_url',
       ].sort(),
     )
+    // The server is told with the token being ended; that it cannot be reached (no answer here) shows nothing.
+    expect(fake.requests.map((r) => [r.method, r.url.replace(/^.*\/api\//, ''), r.header.Authorization])).toEqual([
+      ['POST', 'logout', 'Bearer tok'],
+    ])
     expect(fake.toasts).toEqual([{ title: '已退出登录', icon: 'success' }])
     await vi.advanceTimersByTimeAsync(999)
     expect(fake.navigation).toEqual([])

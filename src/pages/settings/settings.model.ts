@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { endpoints } from '@/api'
 import { platform } from '@/platform'
 import { navigateTo, reLaunch } from '@/shell/navigation'
 import { isLoanPrintOn } from '@/shell/profile'
@@ -61,6 +62,9 @@ export function createSettingsModel() {
     const p = platform()
     const answer = await p.ui.showModal({ title: '提示', content: '确定要退出登录吗？', showCancel: true })
     if (!answer.confirm) return
+    // The server ends the tokens if it can be reached; the request has taken the token before
+    // the store is cleared, and signing out here never waits for it.
+    endpoints.logout().catch((error: unknown) => p.log.debug('退出登录未通知服务器', error))
     for (const key of LOGOUT_KEYS) removeValue(key)
     p.ui.toast('已退出登录', 'success')
     setTimeout(() => void reLaunch(ROUTES.login), LOGIN_DELAY_MS)
