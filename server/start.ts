@@ -1,29 +1,20 @@
 /**
- * `npm start`: builds the H5 app when it has not been built, then serves it with the
- * warehouse API on 127.0.0.1.
+ * `npm start`: the demo. Builds the H5 app when it is missing or older than its sources, then
+ * serves it with the warehouse API on 127.0.0.1, on a database seeded with a demo cold store.
  */
-import { spawnSync } from 'node:child_process'
-import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './src/app'
 import { settingsFromEnv } from './src/config'
+import { ensureH5Build, h5Dir } from './src/launch'
 import { DEMO_ACCOUNTS, keepGeneratedPassword } from './src/seed'
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const staticDir = path.join(projectRoot, 'dist', 'build', 'h5')
+const staticDir = h5Dir(projectRoot)
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env, projectRoot)
-
-  if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
-    console.log('H5 build not found, building it (npx uni build) ...')
-    const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
-    const result = spawnSync(npx, ['uni', 'build'], { cwd: projectRoot, stdio: 'inherit' })
-    if (result.status !== 0) {
-      console.error('The H5 build failed; the API is served all the same.')
-    }
-  }
+  ensureH5Build(projectRoot, (line) => console.log(line))
 
   const app = buildServer({
     databasePath: settings.databasePath,

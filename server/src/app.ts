@@ -76,6 +76,12 @@ export interface ServerOptions {
   readers?: number
   /** Timeouts of slow clients and open connections per client address; DEFAULT_LIMITS for what is not given. */
   limits?: Partial<ConnectionLimits>
+  /** Whom to believe about X-Forwarded-* (client address, scheme, host): nobody when not given. */
+  trustProxy?: boolean | string
+  /** Certificate and key (PEM) of built-in HTTPS; plain HTTP when not given. */
+  https?: { cert: Buffer; key: Buffer }
+  /** Receives one line per answered request (requestLogLine); no request log when not given. */
+  requestLog?: (line: string) => void
   /** Milliseconds now, for the login guard and the kept idempotency keys; the system clock when not given. */
   clock?: () => number
 }
@@ -144,8 +150,12 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: 64 * 1024,
-    http: httpServerOptions(limits),
+    // Built-in HTTPS takes the same server timeouts as plain HTTP.
+    ...(options.https
+      ? { https: { ...httpServerOptions(limits), ...options.https } }
+      : { http: httpServerOptions(limits) }),
     requestTimeout: limits.requestSeconds * 1000,
     connectionTimeout: limits.idleSeconds * 1000,
     // A path reaches its route however its slashes and letters are written; the access check
@@ -179,6 +189,13 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   })
 
   app.setErrorHandler(errorHandler(app.log))
+
+  const requestLog = options.requestLog
+  if (requestLog) {
+    app.addHook('onResponse', async (request, reply) => {
+      requestLog(requestLogLine(request, reply.statusCode, reply.elapsedTime))
+    })
+  }
 
   app.addHook('onRoute', idempotentRoutes(db, options.clock ?? Date.now))
   app.addHook('onRoute', declaredQueryOnly)
@@ -232,6 +249,18 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   })
 
   return app
+}
+
+/**
+ * "time client METHOD route status ms": the route as registered (its pattern, not the values in
+ * the path), or the path without its query for a file. Never a header, query or body, so never
+ * a password or token.
+ */
+export function requestLogLine(request: FastifyRequest, status: number, elapsedMs: number): string {
+  const route = request.routeOptions.url ?? request.url.split('?')[0]
+  // A path is sent percent-encoded; anything else that could break the line is left out.
+  const safeRoute = route.replace(/[^\x21-\x7e]/g, '?').slice(0, 200)
+  return `${new Date().toISOString()} ${request.ip} ${request.method} ${safeRoute} ${status} ${Math.round(elapsedMs)}ms`
 }
 
 function sendFile(reply: FastifyReply, file: string, cache: string, type = contentType(file)): FastifyReply {

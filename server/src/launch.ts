@@ -1,0 +1,114 @@
+/**
+ * What both starts share: the H5 build kept up to date with its sources, the settings turned into
+ * server options, and the addresses a device can reach the server at.
+ */
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Settings } from './config'
+import type { ServerOptions } from './app'
+
+/** What the H5 build is made from; a change to any of them makes the build old. */
+const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'scripts']
+
+export const h5Dir = (projectRoot: string): string => path.join(projectRoot, 'dist', 'build', 'h5')
+
+function newestSource(file: string): number {
+  let stat: fs.Stats
+  try {
+    stat = fs.statSync(file)
+  } catch {
+    return 0
+  }
+  if (!stat.isDirectory()) return /\.test\.ts$/.test(file) ? 0 : stat.mtimeMs
+  let newest = 0
+  for (const entry of fs.readdirSync(file)) newest = Math.max(newest, newestSource(path.join(file, entry)))
+  return newest
+}
+
+/** Why the build must be made again, or undefined when it is newer than every source. */
+export function staleH5Build(projectRoot: string): string | undefined {
+  let built: number
+  try {
+    built = fs.statSync(path.join(h5Dir(projectRoot), 'index.html')).mtimeMs
+  } catch {
+    return 'H5 build not found'
+  }
+  const sources = Math.max(...BUILD_INPUTS.map((name) => newestSource(path.join(projectRoot, name))))
+  return sources > built ? 'H5 build is older than its sources' : undefined
+}
+
+const LOCK_STALE_MS = 15 * 60 * 1000
+
+/**
+ * Builds the H5 app when it is missing or older than its sources (after a pull, say). Several
+ * servers starting at once build it once: the first takes a lock folder, the others wait for it.
+ * Answers false when the build failed.
+ */
+export function ensureH5Build(projectRoot: string, say: (line: string) => void): boolean {
+  const lock = path.join(projectRoot, 'dist', '.h5-build.lock')
+  fs.mkdirSync(path.dirname(lock), { recursive: true })
+  for (;;) {
+    const reason = staleH5Build(projectRoot)
+    if (!reason) return true
+    try {
+      fs.mkdirSync(lock)
+    } catch {
+      // Another start is building; a lock left by a killed build is taken over after a while.
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now())
+      if (age > LOCK_STALE_MS) fs.rmSync(lock, { recursive: true, force: true })
+      else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500)
+      continue
+    }
+    try {
+      if (!staleH5Build(projectRoot)) return true
+      say(`${reason}, building it (npx uni build) ...`)
+      const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
+      const result = spawnSync(npx, ['uni', 'build'], { cwd: projectRoot, stdio: ['ignore', 'inherit', 'inherit'] })
+      if (result.status === 0) return true
+      say('The H5 build failed; the API is served all the same.')
+      return false
+    } finally {
+      fs.rmSync(lock, { recursive: true, force: true })
+    }
+  }
+}
+
+/** The server options the settings give, built-in HTTPS read from its files. */
+export function networkOptions(settings: Settings): Pick<ServerOptions, 'trustProxy' | 'https'> {
+  return {
+    trustProxy: settings.trustProxy,
+    ...(settings.tls
+      ? { https: { cert: fs.readFileSync(settings.tls.certFile), key: fs.readFileSync(settings.tls.keyFile) } }
+      : {}),
+  }
+}
+
+const ANY_ADDRESS = new Set(['0.0.0.0', '::', '[::]'])
+
+/**
+ * The addresses a device can use: on every address of the machine when the server listens on all
+ * of them, else the one it listens on.
+ */
+export function deviceAddresses(
+  host: string,
+  port: number,
+  https: boolean,
+  interfaces = os.networkInterfaces(),
+): string[] {
+  const scheme = https ? 'https' : 'http'
+  const url = (address: string) => `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}/`
+  if (!ANY_ADDRESS.has(host)) return [url(host)]
+  const ipv6 = host !== '0.0.0.0'
+  const addresses = Object.values(interfaces)
+    .flat()
+    .filter((entry) => entry !== undefined)
+    .filter(
+      (entry) => entry.family === 'IPv4' || (ipv6 && entry.family === 'IPv6' && !entry.address.startsWith('fe80')),
+    )
+    // The machine's own address last: a device cannot use it.
+    .sort((a, b) => Number(a.internal) - Number(b.internal))
+    .map((entry) => url(entry.address))
+  return addresses.length ? addresses : [url('127.0.0.1')]
+}

@@ -1,0 +1,250 @@
+/**
+ * Keeping the database: a consistent copy of it while the server runs, putting a copy back while
+ * it does not, and checking that the stored counts still follow from the records.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { MIGRATIONS, openDatabase, type Db } from './db'
+import { hasActiveAdministrator } from './domain/accounts'
+
+/** Backups hold password hashes and every record, like the database. */
+const FILE_MODE = 0o600
+
+export interface TableCount {
+  table: string
+  rows: number
+}
+
+export interface BackupResult {
+  file: string
+  tables: TableCount[]
+}
+
+/** A problem found in a file or a database; the operator reads `message`. */
+export class MaintenanceError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'MaintenanceError'
+  }
+}
+
+function integrityProblems(db: Db): string[] {
+  const rows = db.pragma('integrity_check') as { integrity_check: string }[]
+  const found = rows.map((row) => row.integrity_check).filter((text) => text !== 'ok')
+  const keys = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[]
+  for (const key of keys) found.push(`${key.table} 第${key.rowid}行指向不存在的 ${key.parent} 记录`)
+  return found
+}
+
+export function tableCounts(db: Db): TableCount[] {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[]
+  return tables.map(({ name }) => ({
+    table: name,
+    rows: (db.prepare(`SELECT COUNT(*) AS n FROM "${name.replaceAll('"', '""')}"`).get() as { n: number }).n,
+  }))
+}
+
+const sameFile = (a: string, b: string) => path.resolve(a) === path.resolve(b)
+
+function createPrivateFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'wx', FILE_MODE))
+  fs.chmodSync(file, FILE_MODE)
+}
+
+/**
+ * Copies `from` (which may be in use) into `to` with SQLite's online backup, in one step so that
+ * the copy is one moment of the database; writers carry on meanwhile (WAL). The copy is a single
+ * file (rollback journal), mode 0600, written beside its place and renamed into it when checked.
+ */
+async function copyDatabase(from: string, to: string): Promise<TableCount[]> {
+  const partial = `${to}.partial-${process.pid}`
+  fs.rmSync(partial, { force: true })
+  createPrivateFile(partial)
+  try {
+    const source = new Database(from, { readonly: true, fileMustExist: true })
+    try {
+      source.pragma('busy_timeout = 5000')
+      await source.backup(partial, { progress: () => 0x7fffffff })
+    } finally {
+      source.close()
+    }
+    const copy = new Database(partial)
+    let tables: TableCount[]
+    try {
+      copy.pragma('journal_mode = DELETE')
+      const problems = integrityProblems(copy)
+      if (problems.length) throw new MaintenanceError(`副本未通过完整性检查：${problems.join('；')}`)
+      tables = tableCounts(copy)
+    } finally {
+      copy.close()
+    }
+    fs.chmodSync(partial, FILE_MODE)
+    fs.renameSync(partial, to)
+    return tables
+  } finally {
+    fs.rmSync(partial, { force: true })
+  }
+}
+
+export async function backupDatabase(databasePath: string, target: string): Promise<BackupResult> {
+  const file = path.resolve(target)
+  if (!fs.existsSync(databasePath)) throw new MaintenanceError(`数据库不存在：${databasePath}`)
+  if ([databasePath, `${databasePath}-wal`, `${databasePath}-shm`].some((part) => sameFile(part, file))) {
+    throw new MaintenanceError('备份文件不能是数据库本身')
+  }
+  if (!fs.existsSync(path.dirname(file))) throw new MaintenanceError(`目录不存在：${path.dirname(file)}`)
+  if (fs.existsSync(file) && fs.statSync(file).isDirectory()) throw new MaintenanceError(`${file} 是一个目录`)
+  return { file, tables: await copyDatabase(databasePath, file) }
+}
+
+/**
+ * Takes the database for this process alone, or refuses while another one (the server) has it
+ * open: in WAL mode every open connection holds a shared lock on the file.
+ */
+function holdAlone(databasePath: string): Db {
+  const db = new Database(databasePath, { fileMustExist: true })
+  try {
+    db.pragma('busy_timeout = 0')
+    db.pragma('locking_mode = EXCLUSIVE')
+    db.exec('BEGIN EXCLUSIVE')
+    db.exec('COMMIT')
+    return db
+  } catch (error) {
+    db.close()
+    if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY')) {
+      throw new MaintenanceError('服务器正在使用该数据库，请先停止服务器再恢复')
+    }
+    throw error
+  }
+}
+
+/** What makes a file a database of this server that it can start on. */
+function checkRestorable(file: string): TableCount[] {
+  let db: Db
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true })
+  } catch {
+    throw new MaintenanceError(`无法打开 ${file}`)
+  }
+  try {
+    let version: number
+    try {
+      version = Number(db.pragma('user_version', { simple: true }))
+    } catch {
+      throw new MaintenanceError(`${file} 不是数据库文件`)
+    }
+    if (version < 1 || version > MIGRATIONS.length) {
+      throw new MaintenanceError(`${file} 不是本服务器的数据库（或来自更新的版本）`)
+    }
+    const problems = integrityProblems(db)
+    if (problems.length) throw new MaintenanceError(`${file} 未通过完整性检查：${problems.join('；')}`)
+    const columns = db.pragma('table_info(users)') as { name: string }[]
+    const administrator = columns.some((column) => column.name === 'disabled')
+      ? hasActiveAdministrator(db)
+      : Boolean(db.prepare('SELECT 1 FROM users WHERE user_type = 0').get())
+    if (!administrator) throw new MaintenanceError(`${file} 中没有可登录的管理员账号`)
+    return tableCounts(db)
+  } finally {
+    db.close()
+  }
+}
+
+const stamp = (date: Date) => date.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '')
+
+export interface RestoreResult {
+  /** Where the database that was replaced is kept; none when there was none. */
+  replacedKeptAt?: string
+  tables: TableCount[]
+}
+
+/** Puts a backup in the database's place, only while no server has it open. */
+export async function restoreDatabase(databasePath: string, source: string, now = new Date()): Promise<RestoreResult> {
+  const file = path.resolve(source)
+  if (sameFile(file, databasePath)) throw new MaintenanceError('恢复文件不能是数据库本身')
+  if (!fs.existsSync(file)) throw new MaintenanceError(`文件不存在：${file}`)
+  checkRestorable(file)
+  fs.mkdirSync(path.dirname(databasePath), { recursive: true, mode: 0o700 })
+
+  const incoming = `${databasePath}.restoring`
+  fs.rmSync(incoming, { force: true })
+  let replacedKeptAt: string | undefined
+  const live = fs.existsSync(databasePath) ? holdAlone(databasePath) : undefined
+  try {
+    await copyDatabase(file, incoming)
+    if (live) {
+      // Everything in the WAL goes into the file that is kept.
+      live.pragma('wal_checkpoint(TRUNCATE)')
+      live.close()
+      replacedKeptAt = `${databasePath}.replaced-${stamp(now)}`
+      fs.renameSync(databasePath, replacedKeptAt)
+      for (const part of ['-wal', '-shm']) fs.rmSync(`${databasePath}${part}`, { force: true })
+    }
+    fs.renameSync(incoming, databasePath)
+  } finally {
+    if (live?.open) live.close()
+    fs.rmSync(incoming, { force: true })
+  }
+  // Brings an older backup's schema up to this version.
+  const db = openDatabase(databasePath)
+  try {
+    return { replacedKeptAt, tables: tableCounts(db) }
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Every difference between what the database stores and what its records say: file integrity,
+ * references, each lot's boxes against its registrations, outbound records and transfers, and
+ * each owner's boxes out against the lendings and returns.
+ */
+export function checkDatabase(db: Db): string[] {
+  const found = integrityProblems(db)
+  const lots = db
+    .prepare(
+      `WITH moves (lot, left_delta, intake) AS (
+         SELECT repertory_id, box_count, box_count FROM stocks
+         UNION ALL SELECT repertory_id, -box_count, 0 FROM stock_out_records
+         UNION ALL SELECT from_repertory_id, -num, 0 FROM transfers
+         UNION ALL SELECT to_repertory_id, num, num FROM transfers
+       ),
+       sums AS (SELECT lot, SUM(left_delta) AS expected_count, SUM(intake) AS expected_num FROM moves GROUP BY lot)
+       SELECT l.id, l.store_name, l.box_type, l.count, l.num,
+              COALESCE(s.expected_count, 0) AS expected_count, COALESCE(s.expected_num, 0) AS expected_num
+       FROM repertories l LEFT JOIN sums s ON s.lot = l.id
+       WHERE l.count <> COALESCE(s.expected_count, 0) OR l.num <> COALESCE(s.expected_num, 0)
+       ORDER BY l.id`,
+    )
+    .all() as {
+    id: number
+    store_name: string
+    box_type: string
+    count: number
+    num: number
+    expected_count: number
+    expected_num: number
+  }[]
+  for (const lot of lots) {
+    found.push(
+      `库存 ${lot.id}（${lot.store_name} ${lot.box_type}）：剩余 ${lot.count} 箱，按单据应为 ${lot.expected_count} 箱；` +
+        `入库 ${lot.num} 箱，按单据应为 ${lot.expected_num} 箱`,
+    )
+  }
+  const boxes = db
+    .prepare(
+      `SELECT role_id, box_type, SUM(CASE kind WHEN 'collect' THEN box_count ELSE -box_count END) AS out
+       FROM box_movements GROUP BY role_id, box_type HAVING out < 0 ORDER BY role_id, box_type`,
+    )
+    .all() as { role_id: number; box_type: string; out: number }[]
+  for (const box of boxes) {
+    found.push(`客户 ${box.role_id} 的${box.box_type}：归还多于领取 ${-box.out} 个`)
+  }
+  const unknownBoxTypes = db
+    .prepare('SELECT DISTINCT box_type FROM box_movements WHERE box_type NOT IN (SELECT name FROM boxes)')
+    .all() as { box_type: string }[]
+  for (const { box_type } of unknownBoxTypes) found.push(`借还箱记录中的箱型 ${box_type} 不存在`)
+  return found
+}
