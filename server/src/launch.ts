@@ -7,7 +7,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Settings } from './config'
-import type { ServerOptions } from './app'
 
 /** What the H5 build is made from; a change to any of them makes the build old. */
 const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'scripts']
@@ -76,7 +75,10 @@ export function ensureH5Build(projectRoot: string, say: (line: string) => void):
 }
 
 /** The server options the settings give, built-in HTTPS read from its files. */
-export function networkOptions(settings: Settings): Pick<ServerOptions, 'trustProxy' | 'https'> {
+export function networkOptions(settings: Settings): {
+  trustProxy: boolean | string
+  https?: { cert: Buffer; key: Buffer }
+} {
   return {
     trustProxy: settings.trustProxy,
     ...(settings.tls

@@ -26,7 +26,8 @@ async function waitUp(child: ChildProcess, logs: string[]): Promise<string> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited:\n${logs.join('')}`)
-    const m = /demo: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(logs.join(''))
+    // the demo prints "demo: URL", the warehouse start one "Listening:   URL" per address
+    const m = /(?:demo|Listening): +(http:\/\/127\.0\.0\.1:\d+\/)/.exec(logs.join(''))
     if (m) return m[1]!
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -60,20 +61,41 @@ export async function setStore(
   else await page.evaluate(write, [items, keepExisting] as const)
 }
 
-/** Starts a reference server on a fresh, seeded database in a temp folder; `stop` ends it. */
-async function launchServer(): Promise<{ handle: ServerHandle; stop: () => void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'lct-e2e-'))
-  const logs: string[] = []
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/start.ts')], {
+export interface LaunchOptions {
+  /** The start to run: the demo (server/start.ts, default) or the warehouse start (server/serve.ts). */
+  script?: string
+  /** Folder of the database; a new temp folder, removed on stop, when not given. */
+  dir?: string
+  /** The password the test signs in with (the demo's, by default). */
+  password?: string
+  env?: Record<string, string>
+}
+
+/** Runs a script of the project with tsx, as npm would. */
+export function spawnScript(script: string, args: string[], env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, script), ...args], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATABASE_PATH: join(dir, 'warehouse.sqlite'),
-      DEMO_PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
   })
+}
+
+/** Starts a reference server (by default the demo on a fresh, seeded database in a temp folder); `stop` ends it. */
+export async function launchServer({
+  script = 'server/start.ts',
+  dir: givenDir,
+  password = DEMO_PASSWORD,
+  env = {},
+}: LaunchOptions = {}): Promise<{ handle: ServerHandle; stop: () => void }> {
+  const dir = givenDir ?? mkdtempSync(join(tmpdir(), 'lct-e2e-'))
+  const logs: string[] = []
+  const child = spawnScript(script, [], {
+    PORT: '0',
+    DATABASE_PATH: join(dir, 'warehouse.sqlite'),
+    DEMO_PASSWORD,
+    ...env,
+  })
+  child.stdin?.end()
   child.stdout?.on('data', (d: Buffer) => logs.push(d.toString()))
   child.stderr?.on('data', (d: Buffer) => logs.push(d.toString()))
   const url = await waitUp(child, logs)
@@ -83,7 +105,7 @@ async function launchServer(): Promise<{ handle: ServerHandle; stop: () => void 
       const r = await fetch(`${url}api/login`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username: user, password: DEMO_PASSWORD }),
+        body: JSON.stringify({ username: user, password }),
       })
       const j = (await r.json()) as { data?: { access_token?: string } }
       tokens.set(user, j.data?.access_token ?? '')
@@ -97,9 +119,9 @@ async function launchServer(): Promise<{ handle: ServerHandle; stop: () => void 
   }
   const stop = () => {
     child.kill('SIGTERM')
-    rmSync(dir, { recursive: true, force: true })
+    if (!givenDir) rmSync(dir, { recursive: true, force: true })
   }
-  return { handle: { url, password: DEMO_PASSWORD, databasePath: join(dir, 'warehouse.sqlite'), api }, stop }
+  return { handle: { url, password, databasePath: join(dir, 'warehouse.sqlite'), api }, stop }
 }
 
 export const test = base.extend<{ server: ServerHandle; otherServer: ServerHandle; app: AppHelpers }>({
