@@ -138,7 +138,9 @@ describe('the operator command line', () => {
 
   it('keeps only a salted hash of a password, never prints it, and ends the old tokens', async () => {
     const db = openDatabase(databasePath)
-    db.prepare("INSERT INTO tokens VALUES ('old', 2, 'access', 9999999999999)").run()
+    db.prepare(
+      "INSERT INTO tokens (token_hash, user_id, kind, expires_at) VALUES ('old', 2, 'access', 9999999999999)",
+    ).run()
     db.close()
     const result = await admin(databasePath, ['account', 'password', 'clerk'], 'second-pass-2')
     expect(result.code).toBe(EXIT.done)
