@@ -22,7 +22,7 @@
  * ```
  */
 import { expect, it, vi } from 'vitest'
-import { UNAUTHORIZED_TOAST } from '@/api/client'
+import { UNAUTHORIZED_TOAST } from '@/api/classify'
 import type { HttpMethod, HttpRequest } from '@/platform'
 import {
   fail,

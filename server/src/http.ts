@@ -18,9 +18,6 @@ export class ApiError extends Error {
   }
 }
 
-export const notFound = (msg: string) => new ApiError(404, msg)
-export const forbidden = (msg: string) => new ApiError(403, msg)
-
 /** A 422 refusal tied to one field. */
 export function invalid(field: string, message: string): ApiError {
   return new ApiError(422, message, { [field]: [message] })

@@ -4,14 +4,6 @@ import { DEFAULT_BASE_URL, REQUEST_TIMEOUT_MS } from './config'
 import type { AnswerReader } from './answers'
 import { apiSession } from './session'
 
-export {
-  NETWORK_FAILURE_MESSAGE,
-  TIMEOUT_MESSAGE,
-  UNAUTHORIZED_MESSAGE,
-  UNAUTHORIZED_TOAST,
-  UNRECOGNISED_MESSAGE,
-} from './classify'
-
 export interface RequestOptions<T = unknown> {
   url: string
   method?: HttpMethod
@@ -145,7 +137,6 @@ export function put<T = unknown>(path: string, body?: unknown, options?: VerbOpt
   return request<T>({ ...options, url: path, method: 'PUT', data: body ?? {} })
 }
 
-function del<T = unknown>(path: string, options?: VerbOptions<T>): Promise<T> {
+export function del<T = unknown>(path: string, options?: VerbOptions<T>): Promise<T> {
   return request<T>({ ...options, url: path, method: 'DELETE' })
 }
-export { del as delete, del }

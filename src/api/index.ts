@@ -1,28 +1,5 @@
-export {
-  ApiError,
-  buildUrl,
-  del,
-  get,
-  getBaseUrl,
-  post,
-  put,
-  request,
-  type ApiErrorKind,
-  type RequestOptions,
-  type SaveOptions,
-} from './client'
-export { classifyAnswer, type Outcome } from './classify'
-export { configureApi, type ApiSession } from './session'
-export { unwrapData, unwrapList, unwrapPage, type UnwrappedPage } from './unwrap'
-export {
-  endpoints,
-  pathId,
-  recordResource,
-  stockOutRecords,
-  stocks,
-  type EndpointName,
-  type RecordResource,
-} from './endpoints'
-export { listOf, pageOf, parseList, parseRecord, recordOf, type AnswerReader, type Page } from './answers'
-export type { Schema } from './schemas'
+// What screens and the shell take from the API layer; the client's own parts are imported by path.
+export { getBaseUrl, type SaveOptions } from './client'
+export { unwrapData } from './unwrap'
+export { endpoints, stockOutRecords, stocks, type RecordResource } from './endpoints'
 export type * from './types'

@@ -66,7 +66,7 @@ function namedItem<T extends { name: string }>(schema: Schema<T>): Schema<T> {
 // Shared records
 // ---------------------------------------------------------------------------------------------
 
-/** A party: owner, driver, customer, agent or manager (`type` 0–4, see `RoleType`). */
+/** A party: owner, driver, customer, agent or manager (`type`: 0 货主, 1 司机, 2 客商, 3 经办人, 4 分管经理). */
 export const roleRecord = v.object({
   id,
   name: text,
@@ -361,7 +361,6 @@ export const transferCreated = v.object({
   order_number: text,
   created_at: text,
 })
-export type TransferCreated = v.InferOutput<typeof transferCreated>
 
 /** Paging of a list answer, numbers as numbers; a field the server leaves out stays out. */
 export const pageInfo = v.object({

@@ -33,7 +33,6 @@ export type {
   StockOutRecord,
   StockRecord,
   StoreRecord,
-  TransferCreated,
   TransferRecord,
 } from './schemas'
 
@@ -125,9 +124,6 @@ export interface ServerInfo {
 // ---------------------------------------------------------------------------------------------
 // Parties
 // ---------------------------------------------------------------------------------------------
-
-/** Role type codes: 0 货主, 1 司机, 2 客商, 3 经办人, 4 分管经理. */
-export type RoleType = 0 | 1 | 2 | 3 | 4
 
 export interface RoleQuery extends PageQuery {
   type?: NumberLike

@@ -19,8 +19,6 @@ export const EVENT_KEYS = {
   selectRoleDefault: 'selectRoleEvent',
 } as const
 
-export type EventKey = (typeof EVENT_KEYS)[keyof typeof EVENT_KEYS]
-
 export function onPageEvent(key: string, handler: PageEventHandler): void {
   platform().events.on(key, handler)
 }

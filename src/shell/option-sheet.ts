@@ -33,8 +33,6 @@ export interface OptionSheetConfig {
   itemIdPrefix?: string
   /** Fixed panel height instead of the list-length rule. */
   fixedHeight?: number
-  /** Component or page that holds the list, for the layout query. */
-  scope?: () => unknown
 }
 
 export const OPTION_SCROLL_DELAY_MS = 80
@@ -86,7 +84,7 @@ export function createOptionSheet(config: OptionSheetConfig): OptionSheet {
     const index = optionPicker.selectedIndex
     if (index < 0 || !optionPicker.visible) return
     const id = `${itemIdPrefix}${index}`
-    const found = await platform().ui.hasElement(`#${id}`, config.scope?.())
+    const found = await platform().ui.hasElement(`#${id}`)
     if (found) {
       // re-arm the binding so the same id scrolls again after the user moved the list
       scrollIntoView.value = ''

@@ -1,6 +1,6 @@
 /**
  * One paged list from the server: the rows loaded so far, the total, the last page record and the
- * loading flag, with the overlap rule, the end rule and the search delay as configuration.
+ * loading flag, with the overlap rule and the end rule as configuration, and one search delay.
  *
  * A new paged list writes its query, its load and its rules; the view binds `list` and wires
  * `reload` (show, filter change), `searchLater` (typing), `loadMore` (end of the list) and
@@ -56,7 +56,6 @@ export interface PagedListConfig<T, Q> {
   overlap: 'latest-wins' | 'drop-while-loading'
   /** 'last-page': more while `current_page` < `last_page`; 'next-url': while `next_page_url` is set. */
   more: 'last-page' | 'next-url'
-  searchDelayMs?: number
   /**
    * With 'drop-while-loading': a first-page load asked for while a page loads (a search whose
    * delay ended, a clear, a filter change) is not lost. When the running request ends, its answer
@@ -141,7 +140,6 @@ export interface PagedList<T> {
 }
 
 export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<T> {
-  const delay = config.searchDelayMs ?? SEARCH_DELAY_MS
   // Shallow: rows stay the server's objects, and an appended page adds rows without touching
   // (or re-proxying) the ones already shown.
   const list = shallowRef<T[]>([])
@@ -262,7 +260,7 @@ export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<
     searchTimer = setTimeout(() => {
       searchTimer = null
       void reload()
-    }, delay)
+    }, SEARCH_DELAY_MS)
   }
 
   return {

@@ -49,5 +49,3 @@ export function createPrinterSession(onState?: (state: string) => void) {
 
   return { connected, connect, disconnect, print }
 }
-
-export type PrinterSession = ReturnType<typeof createPrinterSession>

@@ -9,7 +9,7 @@
  *   fill: (record) => { ...form texts and choices from the record },
  *   loadFailedLog: '获取编辑详情失败',
  * })
- * const state = reactive({ ...its own fields, isEditMode: editor.refs.isEditMode })
+ * const state = reactive({ ...its own fields, isEditMode: editor.isEditMode })
  * // onLoad: editor.readQuery(query)       onShow (when not filled yet): editor.loadEditData()
  * // the save itself goes through createRegistrationSave({ editor, ... })
  * ```
@@ -33,8 +33,6 @@ export interface RecordEditorConfig<R> {
   /** Fills the form from the record as the API client has read it. */
   fill: (record: R) => void | Promise<void>
   loadFailedLog: string
-  savedText?: string
-  backAfterMs?: number
 }
 
 function errorText(e: unknown): string {
@@ -72,12 +70,11 @@ export function createRecordEditor<R>(config: RecordEditorConfig<R>) {
   /** PUTs the correction; on success the toast, then back to the list after a pause. */
   async function saveCorrection(body: unknown, loading: LoadingHandle): Promise<void> {
     await config.resource.update(id(), body as never)
-    loading.done(config.savedText ?? '修改成功')
-    setTimeout(() => navigateBack(), config.backAfterMs ?? BACK_AFTER_SAVE_MS)
+    loading.done('修改成功')
+    setTimeout(() => navigateBack(), BACK_AFTER_SAVE_MS)
   }
 
   return {
-    refs: { isEditMode, recordId },
     isEditMode,
     recordId,
     readQuery,

@@ -35,5 +35,3 @@ export function createRetrySafeSave(makeKey: () => string = () => newIdempotency
     },
   }
 }
-
-export type RetrySafeSave = ReturnType<typeof createRetrySafeSave>

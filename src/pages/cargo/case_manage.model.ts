@@ -220,5 +220,3 @@ export function createCaseManageModel() {
     handleBoxSubmit,
   }
 }
-
-export type CaseManageModel = ReturnType<typeof createCaseManageModel>

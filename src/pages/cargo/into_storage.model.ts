@@ -34,8 +34,6 @@ import { hasValue, isRecord, sameId, text } from '@/utils/values'
 import { decimalInput, formText, leadingWholeNumber } from '@/shell/form-numbers'
 import { printEntryFrom, printIntoStorageTicket, type IntoStoragePrintEntry } from './into_storage.ticket'
 
-export { BACK_AFTER_SAVE_MS } from '@/shell/record-editor'
-
 /** A party as the picker hands it back (only `id`, `name` and `tel` are read). */
 export type Party = Pick<RoleRecord, 'id' | 'name'> & Partial<RoleRecord>
 

@@ -118,5 +118,3 @@ export function createInventoryDetailModel() {
     onLoad,
   }
 }
-
-export type InventoryDetailModel = ReturnType<typeof createInventoryDetailModel>

@@ -168,5 +168,3 @@ export function createInventoryDetailsModel() {
     onUnload: parties.unsubscribe,
   }
 }
-
-export type InventoryDetailsModel = ReturnType<typeof createInventoryDetailsModel>

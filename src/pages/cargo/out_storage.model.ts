@@ -36,7 +36,6 @@ import {
 } from './out_storage.rules'
 import { printEntryFrom, printOutStorageTicket, printTotals, type OutStoragePrintEntry } from './out_storage.ticket'
 
-export { BACK_AFTER_SAVE_MS } from '@/shell/record-editor'
 export const GOODS_PICKER_HEIGHT = 520
 
 export const DEPOSIT_OPTIONS: { value: '1' | '0'; text: string }[] = [

@@ -201,5 +201,3 @@ export function createSelectRoleModel() {
     selectRole,
   }
 }
-
-export type SelectRoleModel = ReturnType<typeof createSelectRoleModel>

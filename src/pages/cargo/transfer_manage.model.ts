@@ -229,5 +229,3 @@ export function createTransferManageModel() {
     onShow: fetchRoles,
   }
 }
-
-export type TransferManageModel = ReturnType<typeof createTransferManageModel>

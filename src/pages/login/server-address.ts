@@ -198,5 +198,3 @@ export function createServerSettings() {
 
   return { state, defaultHint, open, close, testConnection, save, resetToDefault }
 }
-
-export type ServerSettings = ReturnType<typeof createServerSettings>

@@ -84,5 +84,3 @@ export function createStatisticsModel() {
     onUnload: owners.dispose,
   }
 }
-
-export type StatisticsModel = ReturnType<typeof createStatisticsModel>
