@@ -18,7 +18,9 @@ async function main(): Promise<void> {
   const app = buildServer({
     databasePath: settings.databasePath,
     tokenTtlSeconds: settings.tokenTtlSeconds,
+    sessionSeconds: settings.sessionSeconds,
     updateDir: settings.updateDir,
+    publicUrl: settings.publicUrl,
     staticDir: h5Dir(projectRoot),
     seed: false,
     logLevel: 'warn',

@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     sessionSeconds: settings.sessionSeconds,
     demoPassword: settings.demoPassword,
     updateDir: settings.updateDir,
+    publicUrl: settings.publicUrl,
     staticDir,
     seed: true,
     logLevel: 'warn',

@@ -13,7 +13,18 @@ import { capConnectionsPerAddress, DEFAULT_LIMITS, httpServerOptions, type Conne
 import { openDatabase, type Db } from './db'
 import { createReader, defaultReaders } from './read-pool'
 import { sweepTokens, userForToken, type UserRow } from './auth'
-import { ApiError, clientErrorHandler, declaredQueryOnly, errorHandler, refuseRepeatedQuery } from './http'
+import {
+  ApiError,
+  addressOf,
+  answerHttpRefusals,
+  missingHost,
+  NO_HOST,
+  clientErrorHandler,
+  declaredQueryOnly,
+  errorHandler,
+  publicUrlSetting,
+  refuseRepeatedQuery,
+} from './http'
 import { idempotentRoutes } from './idempotency'
 import { LoginGuard, type LoginGuardOptions } from './login-guard'
 import { numberKeywords } from './numbers'
@@ -74,6 +85,12 @@ export interface ServerOptions {
    * machine's cores (at most 8) when not given, 0 to read on the server's own connection.
    */
   readers?: number
+  /**
+   * The address the app reaches the server at ("https://host:port"): the start of the addresses
+   * in answers (next page, update package). Without it they start with the request's Host when
+   * that is a well-formed host and port, and are paths otherwise.
+   */
+  publicUrl?: string
   /** Timeouts of slow clients and open connections per client address; DEFAULT_LIMITS for what is not given. */
   limits?: Partial<ConnectionLimits>
   /** Whom to believe about X-Forwarded-* (client address, scheme, host): nobody when not given. */
@@ -172,6 +189,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
     },
   }) as unknown as WarehouseServer
   app.db = db
+  if (options.publicUrl) app.decorate('publicUrl', publicUrlSetting(options.publicUrl))
   capConnectionsPerAddress(app.server, limits.perAddress)
 
   if (options.seed ?? true) app.seedResult = seedDemo(db, options.demoPassword)
@@ -188,7 +206,11 @@ export function buildServer(options: ServerOptions): WarehouseServer {
     defaultJson(request, body as string, done)
   })
 
-  app.setErrorHandler(errorHandler(app.log))
+  app.setErrorHandler(errorHandler(app.log, options.clock))
+  answerHttpRefusals(app.server)
+  app.addHook('onRequest', async (request) => {
+    if (missingHost(request)) throw new ApiError(400, NO_HOST)
+  })
 
   const requestLog = options.requestLog
   if (requestLog) {
@@ -287,7 +309,7 @@ function registerFiles(app: FastifyInstance, options: ServerOptions): void {
       return reply.status(500).send({ code: 500, msg: '版本信息格式不正确' })
     }
     if (typeof manifest.apkUrl === 'string' && manifest.apkUrl.startsWith('/')) {
-      manifest.apkUrl = `${request.protocol}://${request.host}${manifest.apkUrl}`
+      manifest.apkUrl = addressOf(request, manifest.apkUrl)
     }
     setCors(reply)
     return reply.header('Cache-Control', 'no-cache').send(manifest)

@@ -13,6 +13,7 @@ export interface Settings {
   sessionSeconds: number
   demoPassword?: string
   updateDir: string
+  publicUrl?: string
 }
 
 function wholeNumber(name: string, value: string | undefined, fallback: number, min: number): number {
@@ -52,5 +53,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, projectRoot: string): Se
     sessionSeconds: wholeNumber('SESSION_TTL_SECONDS', env.SESSION_TTL_SECONDS, 30 * 24 * 3600, 1),
     demoPassword: env.DEMO_PASSWORD || undefined,
     updateDir: path.resolve(projectRoot, env.UPDATE_DIR || 'server/updates'),
+    publicUrl: env.PUBLIC_URL || undefined,
   }
 }

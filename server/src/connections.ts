@@ -33,6 +33,8 @@ export function httpServerOptions(limits: ConnectionLimits) {
     requestTimeout: limits.requestSeconds * 1000,
     // The timers above are looked at this often; Node's default (30 s) would stretch them.
     connectionsCheckingInterval: 1000,
+    // A request without Host is refused in the envelope by the app's own hook.
+    requireHostHeader: false,
   }
 }
 

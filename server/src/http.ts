@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiEnvelope, FieldErrors, PagedPayload } from '../../src/api/types'
@@ -91,10 +92,21 @@ function firstMessage(errors: FieldErrors): string {
   return '请求参数错误'
 }
 
-export function errorHandler(log: {
-  error: (obj: unknown, msg: string) => void
-}): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
+export function errorHandler(
+  log: { error: (obj: unknown, msg: string) => void },
+  clock: () => number = Date.now,
+): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
+  let storageLoggedAt = -Infinity
   return (error, request, reply) => {
+    if (storageFull(error)) {
+      const now = clock()
+      if (now - storageLoggedAt >= STORAGE_LOG_MS) {
+        storageLoggedAt = now
+        log.error({ code: error.code }, 'storage full: writes are refused until space is freed')
+      }
+      void reply.status(507).send({ code: 507, msg: STORAGE_FULL })
+      return
+    }
     if (error instanceof RuleError) {
       const body: ApiEnvelope<never> = { code: 422, msg: error.message }
       if (error.field) body.errors = { [error.field]: [error.message] }
@@ -139,15 +151,8 @@ export function errorHandler(log: {
   }
 }
 
-/** Refusals of a request the HTTP parser could not read, in the envelope like every other answer. */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return
-  const [status, msg] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, '请求超时']
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, '请求头过大']
-        : [400, '请求格式不正确']
+/** Writes a refusal in the envelope straight onto a socket and closes it. */
+function refuseOnSocket(socket: Duplex, status: number, msg: string, error?: Error): void {
   const body = JSON.stringify({ code: status, msg })
   if (socket.writable) {
     socket.write(
@@ -158,18 +163,105 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
   socket.destroy(error)
 }
 
+/** Refusals of a request the HTTP parser could not read, in the envelope like every other answer. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, '请求格式不正确']
+  refuseOnSocket(socket, status, msg, error)
+}
+
+export const NO_HOST = '请求缺少Host'
+
+/**
+ * The refusals the HTTP server makes itself, in the envelope too: an Expect it cannot meet
+ * (417) and a CONNECT (405: this is no proxy). A request without Host is refused by the
+ * caller's hook (`missingHost`) instead of the server's empty 400.
+ */
+export function answerHttpRefusals(server: Server): void {
+  server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ code: 417, msg: '不支持的Expect请求头' })
+    response.writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      Connection: 'close',
+    })
+    response.end(body)
+  })
+  server.on('connect', (_request: IncomingMessage, socket: Duplex) => refuseOnSocket(socket, 405, '不支持的请求方法'))
+}
+
+/** HTTP/1.1 requires a Host; HTTP/1.0 may leave it out. */
+export const missingHost = (request: FastifyRequest): boolean =>
+  request.raw.httpVersion !== '1.0' && !request.headers.host
+
+/**
+ * A full disk: the write is refused with 507, and the log gets one line a minute however many
+ * requests meet it, not a stack each.
+ */
+export function storageFull(error: { code?: unknown }): boolean {
+  return error.code === 'SQLITE_FULL' || error.code === 'ENOSPC'
+}
+export const STORAGE_FULL = '服务器存储空间不足'
+const STORAGE_LOG_MS = 60_000
+
 // ---------------------------------------------------------------------------------------------
 // Paging
 // ---------------------------------------------------------------------------------------------
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The address the server is reached at, as configured ("https://host:port"), if it is. */
+    publicUrl?: string
+  }
+}
+
+/** A host name, an IPv4 address or a bracketed IPv6 address, with an optional port. */
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/
+
+/** A public address setting as the server keeps it: scheme, host and port, nothing after. */
+export function publicUrlSetting(text: string): string {
+  const url = new URL(text)
+  if (!/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash || url.pathname !== '/')
+    throw new Error(`PUBLIC_URL must be http(s)://host[:port], not ${text}`)
+  return url.origin
+}
+
+/**
+ * The scheme, host and port that the addresses in answers (next page, update package) start
+ * with: the configured public address, else the request's own Host when it is a well-formed host
+ * and port; undefined when neither, and the caller then gives a path alone.
+ */
+export function publicOrigin(request: FastifyRequest): string | undefined {
+  const configured = request.server.publicUrl
+  if (configured) return configured
+  // The Host header, or the forwarded host when a trusted proxy sent one.
+  const host: unknown = request.host
+  if (typeof host !== 'string' || !HOST.test(host)) return undefined
+  const port = /:([0-9]+)$/.exec(host)?.[1]
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return undefined
+  return `${request.protocol}://${host}`
+}
+
+/** An address on this server for `path` (with its query): full when the origin is known, else the path. */
+export function addressOf(request: FastifyRequest, path: string): string {
+  const origin = publicOrigin(request)
+  return origin ? `${origin}${path}` : path
+}
 
 /** A page of a list as the app reads it, with the address of the next page built from the request's own query. */
 export function paged<T>(request: FastifyRequest, { rows, count, total, page, perPage }: Page<T>): PagedPayload<T> {
   const lastPage = Math.max(1, Math.ceil(count / perPage))
   let next: string | null = null
   if (page < lastPage) {
-    const url = new URL(request.url, `${request.protocol}://${request.host}`)
+    const url = new URL(request.url, 'http://server.invalid')
     url.searchParams.set('page', String(page + 1))
-    next = url.toString()
+    next = addressOf(request, `${url.pathname}${url.search}`)
   }
   return {
     detail: rows,

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import net from 'node:net'
 import { fixtures, startServer, type TestServer } from './helpers'
-import { rawRequest } from './requests'
+import { rawRequest, type RawAnswer } from './requests'
 
 describe('bad input', () => {
   let server: TestServer
@@ -373,6 +373,13 @@ describe('every answer is the envelope', () => {
       `GET /api/stores HTTP/1.1\r\nHost: x\r\nX-Big: ${'y'.repeat(20_000)}\r\n\r\n`,
       431,
     ],
+    ['an HTTP/1.1 request without Host', 'GET /api/server_info HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    [
+      'an Expect the server cannot meet',
+      'GET /api/server_info HTTP/1.1\r\nHost: x\r\nExpect: something\r\nConnection: close\r\n\r\n',
+      417,
+    ],
+    ['a CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 405],
   ])('answers %s in the envelope', async (_case, request, status) => {
     const { port } = new URL(server.origin)
     const text = await new Promise<string>((resolve, reject) => {
@@ -384,5 +391,74 @@ describe('every answer is the envelope', () => {
     })
     expect(text).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
     expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ code: status, msg: expect.any(String) })
+  })
+})
+
+/** A request over a plain socket, so that the Host header can be left out or spelled as given. */
+function overSocket(origin: string, request: string): Promise<Pick<RawAnswer, 'status' | 'body'>> {
+  const { port } = new URL(origin)
+  return new Promise((resolve, reject) => {
+    let received = ''
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request))
+    socket.on('data', (chunk) => (received += chunk.toString('utf8')))
+    socket.on('close', () =>
+      resolve({
+        status: Number(received.slice(9, 12)),
+        body: JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)),
+      }),
+    )
+    socket.on('error', reject)
+  })
+}
+
+describe('the addresses in answers', () => {
+  let root: string
+  let plain: { server: TestServer; token: string }
+  let configured: { server: TestServer; token: string }
+  const start = async (publicUrl?: string) => {
+    const server = await startServer({ updateDir: root, publicUrl })
+    return { server, token: await server.login('admin') }
+  }
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'lanchutong-host-'))
+    fs.writeFileSync(path.join(root, 'version.json'), JSON.stringify({ versionCode: 3, apkUrl: '/updates/a.apk' }))
+    plain = await start()
+    configured = await start('https://warehouse.example:8443')
+  })
+  afterAll(async () => {
+    await plain.server.close()
+    await configured.server.close()
+    fs.rmSync(root, { recursive: true, force: true })
+  })
+  const ask = ({ server, token }: typeof plain, host: string | null, path: string) =>
+    overSocket(
+      server.origin,
+      // HTTP/1.0 may leave Host out.
+      `GET ${path} HTTP/${host === null ? '1.0' : '1.1'}\r\n${host === null ? '' : `Host: ${host}\r\n`}` +
+        `Authorization: Bearer ${token}\r\nConnection: close\r\n\r\n`,
+    )
+  const LIST = '/api/roles?page=1&per_page=1'
+
+  it.each([
+    ['a well-formed host and port', 'warehouse.lan:8360', 'http://warehouse.lan:8360'],
+    ['an IPv6 address', '[::1]:8360', 'http://[::1]:8360'],
+    ['a host with a blank', 'a b', ''],
+    ['a lone bracket', '[', ''],
+    ['a port out of range', 'warehouse.lan:99999', ''],
+    ['a path in the host', 'evil.example/x?', ''],
+    ['no Host (HTTP/1.0)', null, ''],
+  ])('without a public address, builds them from %s only when well formed', async (_case, host, origin) => {
+    const list = await ask(plain, host, LIST)
+    expect(list.status).toBe(200)
+    expect(list.body.data.page_info.next_page_url).toBe(`${origin}/api/roles?page=2&per_page=1`)
+    const manifest = await ask(plain, host, '/version.json')
+    expect(manifest.body.apkUrl).toBe(`${origin}/updates/a.apk`)
+  })
+
+  it.each(['evil.example', 'a b', null])('with a public address, never echoes the Host %j', async (host) => {
+    const list = await ask(configured, host, LIST)
+    expect(list.body.data.page_info.next_page_url).toBe('https://warehouse.example:8443/api/roles?page=2&per_page=1')
+    const manifest = await ask(configured, host, '/version.json')
+    expect(manifest.body.apkUrl).toBe('https://warehouse.example:8443/updates/a.apk')
   })
 })

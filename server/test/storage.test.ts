@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { MIGRATIONS, openDatabase } from '../src/db'
 import { keepGeneratedPassword } from '../src/seed'
 import { PASSWORD, fixtures, startServer, type TestServer } from './helpers'
@@ -204,5 +204,35 @@ describe('the database file', () => {
     } finally {
       there.stop()
     }
+  })
+})
+
+describe('a full disk', () => {
+  let server: TestServer
+  afterEach(() => server?.close())
+
+  it('refuses writes with 507 in the envelope and logs one line a minute, not one per request', async () => {
+    let now = 0
+    server = await startServer({ clock: () => now })
+    const token = await server.login('admin')
+    const logged = vi.spyOn(server.app.log, 'error')
+    const db = server.app.db
+    // The database may grow no further than it is now.
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`)
+    const answers: { status: number; body: unknown }[] = []
+    for (let i = 0; i < 400 && answers.filter((a) => a.status === 507).length < 20; i += 1) {
+      const answer = await server.call('POST', 'boxes', { token, body: { name: `箱型${i}${'长'.repeat(25)}` } })
+      answers.push(answer)
+    }
+    const full = answers.filter((a) => a.status === 507)
+    expect(full).toHaveLength(20)
+    expect(full[0].body).toEqual({ code: 507, msg: '服务器存储空间不足' })
+    expect(answers.every((a) => a.status === 200 || a.status === 507)).toBe(true)
+    expect(logged).toHaveBeenCalledTimes(1)
+    now += 61_000
+    expect((await server.call('POST', 'boxes', { token, body: { name: `箱型再${'长'.repeat(25)}` } })).status).toBe(507)
+    expect(logged).toHaveBeenCalledTimes(2)
+    // Reading goes on.
+    expect((await server.call('GET', 'boxes', { token })).status).toBe(200)
   })
 })
