@@ -2,7 +2,9 @@
  * The lists the app reads, on a warehouse of 100,000 inbound records: each one as the app asks
  * for it over HTTP (one client, one request after the other) beside the best plain SQLite query
  * for the same answer, run directly on a copy of the database with the indexes that query
- * needs; then 50 clients at once, and new connections opened while they run.
+ * needs; then 50 clients at once, and new connections opened while they run. Then each list
+ * under 50 clients on a warehouse ten times as old (1,000,000 inbound records) beside the same
+ * at 100,000: a list's cost must not grow with the years behind it.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -11,7 +13,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { ServerOptions } from '../src/app'
-import { BENCH_PASSWORD, scaleDatabase } from './scale-seed'
+import { BENCH_PASSWORD, scaleDatabase, SCALES, type ScaleName } from './scale-seed'
 import { ms, percentile, type BenchRow } from './table'
 
 type Db = Database.Database
@@ -82,6 +84,10 @@ export function figures(db: Db): ListFigure[] {
   const store = pick<{ store_name: string }>(
     'SELECT store_name FROM repertories WHERE count > 0 GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1',
   ).store_name
+  // The last quarter of a year before the newest registration.
+  const newest = pick<{ day: string }>('SELECT substr(MAX(created_at), 1, 10) AS day FROM stocks').day
+  const season = { begin: shiftDay(newest, -91), end: newest }
+  const inSeason = `created_at >= '${season.begin} 00:00:00' AND created_at <= '${season.end} 23:59:59'`
   const stocksPage = (offset: number): Reference => ({
     ...sums(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(box_count), 0) AS total FROM stocks'),
     ids: ids(
@@ -91,6 +97,16 @@ export function figures(db: Db): ListFigure[] {
        ORDER BY s.created_at DESC, s.id DESC`,
       PER_PAGE,
       offset,
+    ),
+  })
+  const stocksIn = (where: string): Reference => ({
+    ...sums(db, `SELECT COUNT(*) AS n, COALESCE(SUM(box_count), 0) AS total FROM stocks s ${where}`),
+    ids: ids(
+      db,
+      `SELECT ${STOCK_COLUMNS} FROM (SELECT id FROM stocks s ${where} ORDER BY created_at DESC, id DESC LIMIT ?) p
+       CROSS JOIN stocks s ON s.id = p.id JOIN roles r ON r.id = s.role_id JOIN categories c ON c.id = s.category_id
+       ORDER BY s.created_at DESC, s.id DESC`,
+      PER_PAGE,
     ),
   })
   const outPage = (where: string, ...args: unknown[]): Reference => ({
@@ -176,7 +192,19 @@ export function figures(db: Db): ListFigure[] {
         ),
       }),
     },
+    {
+      name: 'stocks, a season',
+      url: `stocks?page=1&begin=${season.begin}&end=${season.end}`,
+      key: 'id',
+      reference: () => stocksIn(`WHERE ${inSeason}`),
+    },
     { name: 'stock_out_records, page 1', url: 'stock_out_records?page=1', key: 'id', reference: () => outPage('') },
+    {
+      name: 'stock_out_records, a season',
+      url: `stock_out_records?page=1&begin=${season.begin}&end=${season.end}`,
+      key: 'id',
+      reference: () => outPage(`WHERE ${inSeason}`),
+    },
     {
       name: 'stock_out_records, name search',
       url: `stock_out_records?page=1&name=${q(search)}`,
@@ -276,6 +304,12 @@ export function figures(db: Db): ListFigure[] {
   ]
 }
 
+function shiftDay(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`)
+  date.setUTCDate(date.getUTCDate() + days)
+  return date.toISOString().slice(0, 10)
+}
+
 /** A copy of the database with the reference indexes, for the plain queries. */
 export function referenceCopy(file: string): Db {
   const copy = path.join(os.tmpdir(), `lanchutong-bench-reference-${process.pid}.sqlite`)
@@ -291,14 +325,15 @@ export function referenceCopy(file: string): Db {
 }
 
 interface Client {
-  get(url: string, fresh?: boolean): Promise<{ ms: number; body: string }>
+  /** The body as it came over the wire (compressed when `gzip` asked for it). */
+  get(url: string, fresh?: boolean, gzip?: boolean): Promise<{ ms: number; body: string; bytes: number }>
   close(): void
 }
 
 function client(port: number, token: string, sockets: number): Client {
   const agent = new http.Agent({ keepAlive: true, maxSockets: sockets })
   return {
-    get: (url, fresh = false) =>
+    get: (url, fresh = false, gzip = false) =>
       new Promise((resolve, reject) => {
         const start = performance.now()
         const request = http.get(
@@ -307,12 +342,15 @@ function client(port: number, token: string, sockets: number): Client {
             port,
             path: `/api/${url}`,
             agent: fresh ? false : agent,
-            headers: { Authorization: `Bearer ${token}` },
+            headers: { Authorization: `Bearer ${token}`, ...(gzip ? { 'Accept-Encoding': 'gzip' } : {}) },
           },
           (response) => {
             const chunks: Buffer[] = []
             response.on('data', (chunk: Buffer) => chunks.push(chunk))
-            response.on('end', () => resolve({ ms: performance.now() - start, body: Buffer.concat(chunks).toString() }))
+            response.on('end', () => {
+              const body = Buffer.concat(chunks)
+              resolve({ ms: performance.now() - start, body: body.toString(), bytes: body.length })
+            })
             response.on('error', reject)
           },
         )
@@ -358,6 +396,7 @@ function sameAnswer(figure: ListFigure, body: string, reference: Reference): str
 }
 
 interface Load {
+  times: number[]
   p99: number
   perSecond: number
   /** Longest wait of a request on a connection opened while the load ran. */
@@ -388,10 +427,136 @@ async function load(
   await Promise.all([...Array.from({ length: clients }, (_, n) => worker(n)), probe()])
   const elapsed = (performance.now() - started) / 1000
   c.close()
-  return { p99: percentile(times, 0.99), perSecond: times.length / elapsed, newConnectionMax: Math.max(...probes) }
+  return {
+    times,
+    p99: percentile(times, 0.99),
+    perSecond: times.length / elapsed,
+    newConnectionMax: Math.max(...probes),
+  }
+}
+
+/** A slow shop-floor Wi-Fi, in bytes per millisecond (2 Mbit/s). */
+const SLOW_WIFI = 2_000_000 / 8 / 1000
+
+/** What gzipping a list answer costs the server, and what it saves on a slow Wi-Fi. */
+async function compression(c: Client): Promise<BenchRow[]> {
+  const rows: BenchRow[] = []
+  for (const [name, url] of [
+    ['a page of 15', 'stocks?page=2'],
+    ['a page of 100', 'stocks?page=2&per_page=100'],
+  ]) {
+    const plain: number[] = []
+    const zipped: number[] = []
+    let bytes = { plain: 0, zipped: 0 }
+    for (let i = 0; i < ROUNDS + 10; i += 1) {
+      const a = await c.get(url)
+      const b = await c.get(url, false, true)
+      bytes = { plain: a.bytes, zipped: b.bytes }
+      if (i >= 10) {
+        plain.push(a.ms)
+        zipped.push(b.ms)
+      }
+    }
+    const wire = (bytesSent: number, serverMs: number) => serverMs + bytesSent / SLOW_WIFI
+    const p50 = { plain: percentile(plain, 0.5), zipped: percentile(zipped, 0.5) }
+    rows.push({
+      figure: `GET stocks, ${name}: gzip's cost on the server, p50`,
+      reference: `plain: ${ms(p50.plain)}`,
+      project: `${ms(p50.zipped)} (+${ms(p50.zipped - p50.plain)})`,
+      goal: '—',
+      met: undefined,
+    })
+    const slow = { plain: wire(bytes.plain, p50.plain), zipped: wire(bytes.zipped, p50.zipped) }
+    rows.push({
+      figure: `GET stocks, ${name}, on a 2 Mbit/s Wi-Fi (${bytes.plain} → ${bytes.zipped} bytes)`,
+      reference: `plain: ${ms(slow.plain)}`,
+      project: ms(slow.zipped),
+      ratio: slow.zipped / slow.plain,
+      goal: '< 1× (it pays)',
+      met: slow.zipped < slow.plain,
+    })
+  }
+  return rows
+}
+
+/** A warehouse size under test: its server, a plain copy for the reference queries, and its lists. */
+interface ScaleRun {
+  port: number
+  token: string
+  list: ListFigure[]
+  /** By figure name: whether the answer matched the plain query. */
+  same: Map<string, boolean>
+  /** By figure name: each request's time under 50 clients. */
+  times: Map<string, number[]>
+  close(): void
+}
+
+async function openScale(name: ScaleName, log: (line: string) => void): Promise<ScaleRun> {
+  const file = scaleDatabase(log, name)
+  const reference = referenceCopy(file)
+  const server = await startServer(file, {})
+  const token = await login(server.port)
+  const list = figures(reference)
+  const c = client(server.port, token, 1)
+  const same = new Map<string, boolean>()
+  for (const figure of list) {
+    const mismatch = sameAnswer(figure, (await c.get(figure.url)).body, figure.reference(reference))
+    if (mismatch)
+      log(`${figure.name} at ${SCALES[name].name}: the answer differs from the reference query: ${mismatch}`)
+    same.set(figure.name, !mismatch)
+  }
+  c.close()
+  reference.close()
+  await load(
+    server.port,
+    token,
+    list.map((figure) => figure.url),
+    50,
+    2,
+  ) // as a server that has been running
+  return { port: server.port, token, list, same, times: new Map(), close: () => server.child.disconnect() }
+}
+
+/**
+ * Each list under 50 clients at 1,000,000 records beside the same at 100,000: both servers run,
+ * and the two are loaded in turns of half a second, so that what else the machine does falls on both.
+ */
+export async function flatInHistory(log: (line: string) => void): Promise<BenchRow[]> {
+  const small = await openScale('100k', log)
+  const large = await openScale('1m', log)
+  const rows: BenchRow[] = []
+  try {
+    for (const [i, figure] of small.list.entries()) {
+      const url = { small: figure.url, large: large.list[i].url }
+      const times = { small: [] as number[], large: [] as number[] }
+      for (let turn = 0; turn < 6; turn += 1) {
+        times.small.push(...(await load(small.port, small.token, [url.small], 50, 0.5)).times)
+        times.large.push(...(await load(large.port, large.token, [url.large], 50, 0.5)).times)
+      }
+      const same = (small.same.get(figure.name) ?? false) && (large.same.get(figure.name) ?? false)
+      const p99 = { small: percentile(times.small, 0.99), large: percentile(times.large, 0.99) }
+      const ratio = p99.large / p99.small
+      rows.push({
+        figure: `GET ${figure.name}, 50 clients, p99 at 1M records${same ? '' : ' (answer differs!)'}`,
+        reference: `100k: ${ms(p99.small)}`,
+        project: ms(p99.large),
+        ratio,
+        goal: '≤ 1.5×',
+        met: same && ratio <= 1.5,
+      })
+    }
+  } finally {
+    small.close()
+    large.close()
+  }
+  return rows
 }
 
 export async function benchLists(log: (line: string) => void): Promise<BenchRow[]> {
+  return [...(await listsAtScale(log)), ...(await flatInHistory(log))]
+}
+
+async function listsAtScale(log: (line: string) => void): Promise<BenchRow[]> {
   const file = scaleDatabase(log)
   const reference = referenceCopy(file)
   const list = figures(reference)
@@ -410,6 +575,7 @@ export async function benchLists(log: (line: string) => void): Promise<BenchRow[
       goal: '—',
       met: undefined,
     })
+    rows.push(...(await compression(c)))
     for (const figure of list) {
       const expected = figure.reference(reference)
       const mismatch = sameAnswer(figure, (await c.get(figure.url)).body, expected)

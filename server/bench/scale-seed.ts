@@ -1,8 +1,11 @@
 /**
  * A warehouse at full scale for the benchmarks: the demo store, then 2,000 goods owners, 100,000
- * inbound registrations, 20,000 outbound registrations and 20,000 box movements over a year,
- * written through the domain functions the routes call (one transaction, so it stays quick).
- * The file is kept in the temp folder and reused while its seed version matches.
+ * inbound registrations, 20,000 outbound registrations and 20,000 box movements over a year; or
+ * ten years of a large cold store, ten times as much over 10,000 owners. Written through the
+ * domain functions the routes call (in large transactions, so it stays quick). Each file is kept
+ * in the temp folder and reused while its seed version matches.
+ *
+ *   npx tsx server/bench/scale-seed.ts [1m]    seeds ahead of a bench run (the large one takes minutes)
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -15,7 +18,23 @@ import { createStockOut } from '../src/domain/outbound'
 import { bookBoxes, unreturnedBoxes } from '../src/domain/boxes'
 import { findLot } from '../src/domain/lots'
 
-export const SCALE = { owners: 2000, inbound: 100_000, outbound: 20_000, boxMovements: 20_000 }
+export interface Scale {
+  name: string
+  owners: number
+  inbound: number
+  outbound: number
+  boxMovements: number
+  years: number
+}
+
+export const SCALES = {
+  '100k': { name: '100k', owners: 2000, inbound: 100_000, outbound: 20_000, boxMovements: 20_000, years: 1 },
+  '1m': { name: '1M', owners: 10_000, inbound: 1_000_000, outbound: 200_000, boxMovements: 200_000, years: 10 },
+} satisfies Record<string, Scale>
+export type ScaleName = keyof typeof SCALES
+
+/** Inbound registrations written per transaction. */
+const CHUNK = 50_000
 /** Raise when what is seeded changes, so that an old file is not reused. */
 const SEED_VERSION = 2
 export const BENCH_PASSWORD = 'bench-pass-42'
@@ -37,28 +56,30 @@ function randomSource(seed: number): (n: number) => number {
 }
 
 /** The seeded file, made when missing. Answers its path. */
-export function scaleDatabase(log: (line: string) => void = () => {}): string {
-  const file = path.join(os.tmpdir(), `lanchutong-bench-scale-v${SEED_VERSION}.sqlite`)
+export function scaleDatabase(log: (line: string) => void = () => {}, scaleName: ScaleName = '100k'): string {
+  const scale: Scale = SCALES[scaleName]
+  const suffix = scaleName === '100k' ? '' : `-${scaleName}`
+  const file = path.join(os.tmpdir(), `lanchutong-bench-scale${suffix}-v${SEED_VERSION}.sqlite`)
   if (fs.existsSync(file)) {
     const db = openDatabase(file) // also runs any newer schema step on it
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM stocks').get() as { n: number }
     db.close()
-    if (n >= SCALE.inbound) return file
+    if (n >= scale.inbound) return file
   }
   for (const part of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(part, { force: true })
   const started = Date.now()
   const db = openDatabase(file)
   seedDemo(db, BENCH_PASSWORD)
-  writeTransaction(db, () => seedScale(db))
+  seedScale(db, scale)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   log(
-    `seeded ${SCALE.inbound} inbound records over ${SCALE.owners} owners in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `seeded ${scale.inbound} inbound records over ${scale.owners} owners in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   )
   return file
 }
 
-function seedScale(db: Db): void {
+function seedScale(db: Db, SCALE: Scale): void {
   const random = randomSource(7)
   const grades = (
     db
@@ -81,19 +102,25 @@ function seedScale(db: Db): void {
     owners.push(Number(role.id))
   }
   const merchants: number[] = []
-  for (let i = 0; i < 40; i += 1) {
+  for (let i = 0; i < SCALE.owners / 50; i += 1) {
     merchants.push(Number(createRole(db, { name: `客商${i + 1}号`, tel: phone(), type: ROLE_TYPE.merchant }).id))
   }
 
-  // Registrations over the last year, oldest first, as they would have been made.
-  const yearAgo = Date.now() - 365 * 86400000
-  const step = (365 * 86400000) / (SCALE.inbound + SCALE.outbound + SCALE.boxMovements)
-  let clock = yearAgo
+  // Registrations over the last years, oldest first, as they would have been made.
+  const span = SCALE.years * 365 * 86400000
+  const step = span / (SCALE.inbound + SCALE.outbound + SCALE.boxMovements)
+  let clock = Date.now() - span
   const next = () => formatDateTime(new Date((clock += step)))
   const lots: { owner: number; grade: number; box: string; store: string }[] = []
   const outEvery = Math.floor(SCALE.inbound / SCALE.outbound)
   const boxEvery = Math.floor(SCALE.inbound / SCALE.boxMovements)
-  for (let i = 0; i < SCALE.inbound; i += 1) {
+  const lotsKept = SCALE.owners * 2.5
+  for (let from = 0; from < SCALE.inbound; from += CHUNK)
+    writeTransaction(db, () => {
+      for (let i = from; i < Math.min(SCALE.inbound, from + CHUNK); i += 1) registration(i)
+    })
+
+  function registration(i: number): void {
     // Each owner keeps to a few lots, as real owners do.
     const owner = owners[random(owners.length)]
     const grade = grades[(owner + random(3)) % grades.length]
@@ -113,7 +140,7 @@ function seedScale(db: Db): void {
       1,
       next(),
     )
-    if (lots.length < 5000) lots.push({ owner, grade, box, store })
+    if (lots.length < lotsKept) lots.push({ owner, grade, box, store })
     if (i % outEvery === outEvery - 1) {
       const lot = lots[random(lots.length)]
       const left = findLot(db, { role_id: lot.owner, category_id: lot.grade, box_type: lot.box, store_name: lot.store })
@@ -156,4 +183,10 @@ function seedScale(db: Db): void {
       )
     }
   }
+}
+
+if (process.argv[1] === import.meta.filename) {
+  const name = (process.argv[2] ?? '100k').toLowerCase()
+  if (!(name in SCALES)) throw new Error(`no scale "${name}"; there are ${Object.keys(SCALES).join(', ')}`)
+  console.log(scaleDatabase(console.log, name as ScaleName))
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { KEPT_TOTALS_SCHEMA, rebuildKeptTotals } from './domain/totals'
 
 export type Db = Database.Database
 
@@ -202,6 +203,15 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   ALTER TABLE tokens ADD COLUMN signed_in_at INTEGER;
   CREATE INDEX tokens_pair ON tokens(pair);
   `,
+  // Counts and totals kept as the records are written (domain/totals.ts), so that a list does not
+  // count the whole history on every page; filled here from the records already there. The parties
+  // by type in id order and by name, so that the party list and the lots in owner order are cut
+  // from an index instead of sorting every party.
+  (db) => {
+    db.exec(KEPT_TOTALS_SCHEMA)
+    rebuildKeptTotals(db)
+    db.exec('CREATE INDEX roles_type ON roles(type); CREATE INDEX roles_name ON roles(name);')
+  },
 ]
 
 /** Rebuilds a table so that its ids are never reused; rows, ids and indexes are kept. */

@@ -6,6 +6,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import { NotFound } from './domain/errors'
+import { keptTotal } from './domain/totals'
 
 export const PAGE_SIZE = 15
 export const MAX_PAGE_SIZE = 100
@@ -139,7 +140,10 @@ export interface RecordList<Row, Entry = Row> {
   dateColumn: string
   /** Record id, to keep records of the same second in a stable order. */
   idColumn: string
-  /** Column summed over all matching records into the page's total. */
+  /**
+   * Column summed over all matching records into the page's total. For the whole list the kept
+   * total of the table (domain/totals.ts) is read instead, which sums the same column.
+   */
   sumColumn: string
   /** Turns a row into the entry the app shows; rows are shown as they are when not given. */
   entry?: (db: Db, row: Row) => Entry
@@ -164,9 +168,15 @@ export function recordPage<Row, Entry = Row>(db: Db, query: RecordQuery, list: R
   filter.dayRange(list.dateColumn, query.begin, query.end)
   const { page, perPage, offset } = pageParams(query)
   const order = `ORDER BY ${list.dateColumn} DESC, ${list.idColumn} DESC`
-  const sums = db
-    .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(${list.sumColumn}), 0) AS total FROM ${list.table} ${filter.where}`)
-    .get(...filter.args) as { n: number; total: number }
+  // The whole list's count and total are kept as records are written; a filtered one is counted
+  // over the records the filter reaches by index.
+  const sums = filter.sql.length
+    ? (db
+        .prepare(
+          `SELECT COUNT(*) AS n, COALESCE(SUM(${list.sumColumn}), 0) AS total FROM ${list.table} ${filter.where}`,
+        )
+        .get(...filter.args) as { n: number; total: number })
+    : keptTotal(db, list.table.split(' ')[0])
   // The page is cut from the ids alone and only its rows are joined; CROSS JOIN keeps SQLite
   // from walking the joined table in date order instead.
   const rows = db

@@ -1,7 +1,7 @@
 /** Boxes lent to goods owners and returned: per owner and box type, what is still out. */
 import type { Db } from '../db'
 import { formatDateTime, recordNumber, writeTransaction } from '../db'
-import { Conditions, mapPage, partiesNamed, readPage, type Page, type PageQuery } from '../sql'
+import { Conditions, mapPage, pageParams, partiesNamed, readPage, type Page, type PageQuery } from '../sql'
 import type {
   BoxBookingAnswer,
   BoxBookingBody,
@@ -13,6 +13,7 @@ import { requireBoxType } from './catalogue'
 import { NotFound, RuleError } from './errors'
 import type { Checked } from './input'
 import { ROLE_TYPE, getRole, optionalRole, requireRole } from './roles'
+import { keptTotal } from './totals'
 
 export type BoxBookingInput = Checked<BoxBookingBody>
 export type TransferBoxesInput = Checked<TransferBoxesBody>
@@ -99,28 +100,28 @@ export function boxOwners(db: Db, query: PageQuery & { name?: string }): Page<Bo
   const filter = new Conditions()
   const name = (query.name ?? '').trim()
   if (name) {
-    // The owners found first; their movements are reached by index.
+    // The owners found first; their balances are reached by key.
     const parties = partiesNamed(['name', 'tel'], name)
-    filter.add(`m.role_id IN (${parties.sql})`, ...parties.args)
+    filter.add(`b.role_id IN (${parties.sql})`, ...parties.args)
   }
-  const grouped = `
-    SELECT m.role_id,
-           SUM(CASE m.kind WHEN 'collect' THEN m.box_count ELSE 0 END) AS collect_count,
-           SUM(CASE m.kind WHEN 'back' THEN m.box_count ELSE 0 END) AS back_count,
-           SUM(CASE m.kind WHEN 'collect' THEN m.box_count ELSE -m.box_count END) AS unreturned_count
-    FROM box_movements m ${filter.where}
-    GROUP BY m.role_id`
-  return readPage<BoxOwnerEntry>(
-    db,
-    query,
-    {
-      sums: `SELECT COUNT(DISTINCT m.role_id) AS n, ${UNRETURNED} AS total FROM box_movements m ${filter.where}`,
-      rows: `SELECT r.id AS role_id, r.name, r.name AS role_name, r.tel, g.collect_count, g.back_count, g.unreturned_count
-             FROM (${grouped}) g JOIN roles r ON r.id = g.role_id
-             ORDER BY g.unreturned_count DESC, r.id`,
-    },
-    filter.args,
-  )
+  // Each owner's balance is kept as boxes are booked (totals.ts), and so are the sums of them all.
+  const { page, perPage, offset } = pageParams(query)
+  const sums = filter.sql.length
+    ? (db
+        .prepare(
+          `SELECT COUNT(*) AS n, COALESCE(SUM(b.unreturned_count), 0) AS total FROM box_balances b ${filter.where}`,
+        )
+        .get(...filter.args) as { n: number; total: number })
+    : keptTotal(db, 'box_owners')
+  // The page is cut from the balances in their order; CROSS JOIN keeps SQLite from walking the owners instead.
+  const rows = db
+    .prepare(
+      `SELECT r.id AS role_id, r.name, r.name AS role_name, r.tel, b.collect_count, b.back_count, b.unreturned_count
+       FROM box_balances b CROSS JOIN roles r ON r.id = b.role_id ${filter.where}
+       ORDER BY b.unreturned_count DESC, b.role_id LIMIT ? OFFSET ?`,
+    )
+    .all(...filter.args, perPage, offset) as BoxOwnerEntry[]
+  return { rows, count: sums.n, total: sums.total, page, perPage }
 }
 
 /** The movements of one owner, newest first; the page's total is what the owner still owes. */

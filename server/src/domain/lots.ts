@@ -4,7 +4,7 @@
  * inventory lists are sums over the lots.
  */
 import type { Db } from '../db'
-import { Conditions, mapPage, readPage, type Page, type PageQuery } from '../sql'
+import { Conditions, cachedStatement, mapPage, pageParams, readPage, type Page, type PageQuery } from '../sql'
 import type { RepertoryRecord, StockDetailLotRow, StockDetailRow, StockShowType } from '../../../src/api/types'
 import { categoryFamily, depositOf, getCategory, goodsAndGrade } from './catalogue'
 import { NotFound, RuleError } from './errors'
@@ -65,7 +65,8 @@ export function changeLot(
   const lot = lotById(db, lotId)
   if (!lot) throw new NotFound('库存不存在')
   if (lot.count + delta < 0 || lot.num + intakeDelta < 0) throw refusal()
-  db.prepare('UPDATE repertories SET count = count + ?, num = num + ?, updated_at = ? WHERE id = ?').run(
+  // Prepared once: the statement carries the triggers that keep the inventory totals.
+  cachedStatement(db, 'UPDATE repertories SET count = count + ?, num = num + ?, updated_at = ? WHERE id = ?').run(
     delta,
     intakeDelta,
     now,
@@ -137,17 +138,25 @@ function lotFilter(query: InventoryQuery): Conditions & { from: string } {
 export function inventoryTotals(db: Db, query: InventoryQuery): Page<StockDetailRow> {
   const filter = lotFilter(query)
   const byStore = query.show_type === '库洞'
+  // Over all owners the lots of each grade and store room are kept as they change (totals.ts).
+  const kept = filter.sql.length === 1
   const group = byStore ? 'l.store_name' : 'l.category_id'
-  const sums = `SELECT COUNT(DISTINCT ${group}) AS n, COALESCE(SUM(l.count), 0) AS total ${filter.from} ${filter.where}`
+  const sums = kept
+    ? `SELECT COUNT(*) AS n, COALESCE(SUM(t.boxes), 0) AS total FROM lot_totals_by_${byStore ? 'store' : 'category'} t
+       WHERE t.lots > 0`
+    : `SELECT COUNT(DISTINCT ${group}) AS n, COALESCE(SUM(l.count), 0) AS total ${filter.from} ${filter.where}`
   if (byStore) {
-    const rows = `SELECT l.store_name, SUM(l.count) AS count, s.id AS store_id ${filter.from}
-      LEFT JOIN stores s ON s.name = l.store_name
-      ${filter.where} GROUP BY l.store_name ORDER BY s.id, l.store_name`
+    const rows = kept
+      ? `SELECT t.store_name, t.boxes AS count, s.id AS store_id FROM lot_totals_by_store t
+         LEFT JOIN stores s ON s.name = t.store_name WHERE t.lots > 0 ORDER BY s.id, t.store_name`
+      : `SELECT l.store_name, SUM(l.count) AS count, s.id AS store_id ${filter.from}
+         LEFT JOIN stores s ON s.name = l.store_name
+         ${filter.where} GROUP BY l.store_name ORDER BY s.id, l.store_name`
     const found = readPage<{ store_name: string; count: number; store_id: number | null }>(
       db,
       query,
       { sums, rows },
-      filter.args,
+      kept ? [] : filter.args,
     )
     return mapPage(found, (row) => ({
       id: row.store_id ?? row.store_name,
@@ -157,9 +166,11 @@ export function inventoryTotals(db: Db, query: InventoryQuery): Page<StockDetail
       category_id: null,
     }))
   }
-  const rows = `SELECT l.category_id, SUM(l.count) AS count ${filter.from}
-    ${filter.where} GROUP BY l.category_id ORDER BY l.category_id`
-  const found = readPage<{ category_id: number; count: number }>(db, query, { sums, rows }, filter.args)
+  const rows = kept
+    ? 'SELECT t.category_id, t.boxes AS count FROM lot_totals_by_category t WHERE t.lots > 0 ORDER BY t.category_id'
+    : `SELECT l.category_id, SUM(l.count) AS count ${filter.from}
+       ${filter.where} GROUP BY l.category_id ORDER BY l.category_id`
+  const found = readPage<{ category_id: number; count: number }>(db, query, { sums, rows }, kept ? [] : filter.args)
   return mapPage(found, (row) => ({
     id: row.category_id,
     name: goodsAndGrade(db, row.category_id),
@@ -175,17 +186,43 @@ export function inventoryLots(db: Db, by: 'category' | 'store', query: Inventory
   }
   if (by === 'store' && !query.store_name) throw new RuleError('store_name', '库号不能为空')
   const filter = lotFilter(query)
-  const found = readPage<Omit<StockDetailLotRow, 'category_family'>>(
-    db,
-    query,
-    {
-      sums: `SELECT COUNT(*) AS n, COALESCE(SUM(l.count), 0) AS total ${filter.from} ${filter.where}`,
-      rows: `SELECT l.id, l.role_id, r.name, r.tel, COALESCE(r.is_vip, '0') AS is_vip, l.category_id, l.box_type,
-               l.store_name, l.count, c.name AS category_name
-             ${LOTS} JOIN categories c ON c.id = l.category_id
-             ${filter.where} ORDER BY r.name, l.id`,
-    },
-    filter.args,
-  )
+  const column = by === 'category' ? 'l.category_id' : 'l.store_name'
+  const select = `SELECT l.id, l.role_id, r.name, r.tel, COALESCE(r.is_vip, '0') AS is_vip, l.category_id, l.box_type,
+    l.store_name, l.count, c.name AS category_name`
+  const order = 'ORDER BY r.name, l.id'
+  const { page, perPage, offset } = pageParams(query)
+  let sums: { n: number; total: number } | undefined
+  let rows = `${select} ${LOTS} JOIN categories c ON c.id = l.category_id ${filter.where} ${order}`
+  if (filter.sql.length === 2) {
+    // Over all owners, the lots of the grade or store room are kept as they change (totals.ts).
+    sums = (db
+      .prepare(
+        `SELECT lots AS n, boxes AS total FROM lot_totals_by_${by} WHERE ${by === 'category' ? 'category_id' : 'store_name'} = ?`,
+      )
+      .get(...filter.args) as { n: number; total: number } | undefined) ?? { n: 0, total: 0 }
+    // Where the lots are many, the page is found by walking the parties in name order and taking
+    // their lots of it (unary plus: by the lots of each party, not by the grade's own index);
+    // where they are few, sorting them is cheaper than walking every party.
+    const parties = (
+      db.prepare("SELECT COALESCE(SUM(n), 0) AS n FROM record_totals WHERE list LIKE 'roles:%'").get() as { n: number }
+    ).n
+    if (sums.n * sums.n >= (offset + perPage) * parties) {
+      rows = `${select} FROM roles r CROSS JOIN repertories l ON l.role_id = r.id JOIN categories c ON c.id = l.category_id
+        WHERE +l.count > 0 AND +${column} = ? ${order}`
+    }
+  }
+  sums ??= db
+    .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(l.count), 0) AS total ${filter.from} ${filter.where}`)
+    .get(...filter.args) as { n: number; total: number }
+  const found: Page<Omit<StockDetailLotRow, 'category_family'>> = {
+    rows: db.prepare(`${rows} LIMIT ? OFFSET ?`).all(...filter.args, perPage, offset) as Omit<
+      StockDetailLotRow,
+      'category_family'
+    >[],
+    count: sums.n,
+    total: sums.total,
+    page,
+    perPage,
+  }
   return mapPage(found, (row) => ({ ...row, category_family: categoryFamily(db, Number(row.category_id)) }))
 }

@@ -70,7 +70,11 @@ export function listRoles(db: Db, query: RoleQuery): RoleRecord[] | Page<RoleRec
   if (query.page === undefined || query.page === null) {
     return (db.prepare(`${rows} LIMIT ?`).all(...filter.args, UNPAGED_LIMIT) as RoleRow[]).map(record)
   }
-  const sums = `SELECT COUNT(*) AS n, COUNT(*) AS total FROM roles ${filter.where}`
+  // The parties of each type are counted as they are added (totals.ts); a name search counts its matches.
+  const sums =
+    filter.sql.length === 1
+      ? "SELECT COALESCE(MAX(n), 0) AS n, COALESCE(MAX(total), 0) AS total FROM record_totals WHERE list = 'roles:' || CAST(? AS INTEGER)"
+      : `SELECT COUNT(*) AS n, COUNT(*) AS total FROM roles ${filter.where}`
   return mapPage(readPage<RoleRow>(db, query, { sums, rows }, filter.args), record)
 }
 
