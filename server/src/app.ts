@@ -28,7 +28,8 @@ import {
 import { idempotentRoutes } from './idempotency'
 import { LoginGuard, type LoginGuardOptions } from './login-guard'
 import { numberKeywords } from './numbers'
-import { cachePolicy, compressedVariant, contentType, resolveStaticFile } from './static'
+import { compressAnswer } from './compress'
+import { cachePolicy, compressedVariant, contentType, fileTag, holdsVersion, resolveStaticFile } from './static'
 import { ROLE_TYPE } from './domain/roles'
 import { seedDemo, type SeedResult } from './seed'
 import { bearerToken, registerAuthRoutes } from './routes/auth'
@@ -240,6 +241,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
       api.addHook('preValidation', async (request) => refuseRepeatedQuery(request))
       // After validation, so the value looked at is the checked one.
       api.addHook('preHandler', async (request) => checkRoleType(request))
+      api.addHook('onSend', compressAnswer)
       api.options('/*', { config: { public: true } }, async (_request, reply) => {
         void reply.status(204).send()
       })
@@ -326,10 +328,14 @@ function registerFiles(app: FastifyInstance, options: ServerOptions): void {
     if ((request.method === 'GET' || request.method === 'HEAD') && staticDir) {
       const file = resolveStaticFile(staticDir, request.url)
       if (file) {
-        const cache = cachePolicy(request.url.split('?')[0], file)
+        const cache = cachePolicy(request.url.split('?')[0])
         // Whether an answer is compressed depends on what the browser accepts: caches keep both.
         void reply.header('Vary', 'Accept-Encoding')
         const compressed = compressedVariant(file, request.headers['accept-encoding'])
+        const tag = fileTag(file, compressed?.encoding)
+        void reply.header('ETag', tag)
+        if (holdsVersion(request.headers['if-none-match'], tag))
+          return reply.status(304).header('Cache-Control', cache).send()
         if (!compressed) return sendFile(reply, file, cache)
         void reply.header('Content-Encoding', compressed.encoding)
         return sendFile(reply, compressed.file, cache, contentType(file))

@@ -25,17 +25,29 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /**
  * How long a browser may keep a file of the H5 build: the build names everything under assets/
- * by its content, so those never change; the page itself is asked for anew every time, so that a
- * new build is seen at once; the rest (icons, images) for an hour.
+ * by its content, so those never change; the rest (the page, icons, images) keep their names
+ * from build to build, so the browser keeps them but asks each time whether they changed (an
+ * unchanged file answers 304 without its body, by its tag): a new build is seen at once.
  */
-export function cachePolicy(urlPath: string, file: string): string {
+export function cachePolicy(urlPath: string): string {
   if (/^\/assets\//.test(urlPath)) return 'public, max-age=31536000, immutable'
-  if (file.endsWith('.html')) return 'no-cache'
-  return 'public, max-age=3600'
+  return 'no-cache'
+}
+
+/** A tag of a file's version, from its size and time of change; another encoding is another version. */
+export function fileTag(file: string, encoding?: string): string {
+  const stat = fs.statSync(file)
+  return `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`
+}
+
+/** Whether the request's If-None-Match names the tag (the browser holds this version). */
+export function holdsVersion(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false
+  return ifNoneMatch.split(',').some((part) => part.trim() === tag || part.trim() === '*')
 }
 
 /** The encodings a request accepts, from its Accept-Encoding header. */
-function accepted(header: string | undefined): Set<string> {
+export function acceptedEncodings(header: string | undefined): Set<string> {
   const names = new Set<string>()
   for (const part of (header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')
@@ -50,7 +62,7 @@ export function compressedVariant(
   file: string,
   acceptEncoding: string | undefined,
 ): { file: string; encoding: 'br' | 'gzip' } | undefined {
-  const wanted = accepted(acceptEncoding)
+  const wanted = acceptedEncodings(acceptEncoding)
   for (const [encoding, suffix] of [
     ['br', '.br'],
     ['gzip', '.gz'],

@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressBuild } from '../../scripts/precompress'
-import { startServer, type TestServer } from './helpers'
+import { fixtures, startServer, type TestServer } from './helpers'
 
 /** A raw GET: the body as it came over the wire, not decoded. */
 function get(origin: string, url: string, headers: Record<string, string> = {}) {
@@ -62,15 +62,55 @@ describe('the H5 build over the wire', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/version.json', 'no-cache'],
-    ['/static/logo.png', 'public, max-age=3600'],
+    ['/static/logo.png', 'no-cache'],
   ])('lets a browser keep %s as long as it may (%s)', async (url, cache) => {
     const answer = await get(server.origin, url, { 'Accept-Encoding': 'br' })
     expect(answer.status).toBe(200)
     expect(answer.headers['cache-control']).toBe(cache)
   })
 
-  it("names the app's icon in the page, so that no browser asks for a missing /favicon.ico", () => {
+  it.each(['/static/logo.png', '/index.html'])(
+    'answers a browser that holds %s with 304, and a changed file in full',
+    async (url) => {
+      const first = await get(server.origin, url, { 'Accept-Encoding': 'br' })
+      const tag = String(first.headers.etag)
+      const again = await get(server.origin, url, { 'Accept-Encoding': 'br', 'If-None-Match': tag })
+      expect(again.status).toBe(304)
+      expect(again.body.length).toBe(0)
+      // Another encoding is another version of the file.
+      if (first.headers['content-encoding'])
+        expect((await get(server.origin, url, { 'If-None-Match': tag })).status).toBe(200)
+      const file = path.join(root, 'h5', url)
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5000))
+      fs.rmSync(`${file}.br`, { force: true })
+      fs.rmSync(`${file}.gz`, { force: true })
+      const changed = await get(server.origin, url, { 'Accept-Encoding': 'br', 'If-None-Match': tag })
+      expect(changed.status).toBe(200)
+      expect(changed.body.length).toBeGreaterThan(0)
+    },
+  )
+
+  it('gzips a large API answer for a client that accepts it, and leaves small ones and other clients alone', async () => {
+    const token = await server.login('admin')
+    const { role } = fixtures(server, token)
+    for (let i = 0; i < 40; i += 1) await role(0)
+    const url = '/api/roles?type=0&page=1&per_page=100'
+    const auth = { Authorization: `Bearer ${token}` }
+    const gzipped = await get(server.origin, url, { ...auth, 'Accept-Encoding': 'gzip, deflate' })
+    const plain = await get(server.origin, url, auth)
+    expect(gzipped.headers['content-encoding']).toBe('gzip')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.length).toBeGreaterThan(4096)
+    expect(zlib.gunzipSync(gzipped.body).toString()).toBe(plain.body.toString())
+    expect(gzipped.body.length).toBeLessThan(plain.body.length / 3)
+    const small = await get(server.origin, '/api/server_info', { 'Accept-Encoding': 'gzip' })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(small.body.toString()).code).toBe(0)
+  })
+
+  it("names the app's icon in the page, so that no browser asks for a missing /favicon.ico, and describes it", () => {
     const page = fs.readFileSync(path.join(import.meta.dirname, '../../index.html'), 'utf8')
     expect(page).toMatch(/<link\s+rel="icon"[^>]*href="data:image\/svg\+xml,/)
+    expect(page).toMatch(/<meta name="description" content="[^"]{10,}"/)
   })
 })
