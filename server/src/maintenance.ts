@@ -7,6 +7,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { MIGRATIONS, openDatabase, type Db } from './db'
 import { hasActiveAdministrator } from './domain/accounts'
+import { checkKeptTotals } from './domain/totals'
 
 /** Backups hold password hashes and every record, like the database. */
 const FILE_MODE = 0o600
@@ -246,5 +247,9 @@ export function checkDatabase(db: Db): string[] {
     .prepare('SELECT DISTINCT box_type FROM box_movements WHERE box_type NOT IN (SELECT name FROM boxes)')
     .all() as { box_type: string }[]
   for (const { box_type } of unknownBoxTypes) found.push(`借还箱记录中的箱型 ${box_type} 不存在`)
+  const values = (row: number[] | null) => (row ? row.join(' / ') : '无')
+  for (const kept of checkKeptTotals(db)) {
+    found.push(`列表汇总 ${kept.table} ${kept.key}：保存为 ${values(kept.kept)}，按单据应为 ${values(kept.computed)}`)
+  }
   return found
 }

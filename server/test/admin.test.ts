@@ -264,6 +264,9 @@ describe('backup, restore and check', () => {
     expect(result.code).toBe(EXIT.differences)
     expect(result.out).toContain(`库存 ${lot.id}`)
     expect(result.out).toContain(`剩余 ${lot.count - 1} 箱，按单据应为 ${lot.count} 箱`)
+    // The totals the lists keep are recomputed from the records too.
+    db.exec("UPDATE record_totals SET n = n + 1 WHERE list = 'stocks'")
+    expect((await admin(databasePath, ['check'])).out).toContain('列表汇总 record_totals stocks')
     await seeded.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })

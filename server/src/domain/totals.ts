@@ -47,7 +47,7 @@ export const KEPT_TOTALS_SCHEMA = `
     list  TEXT PRIMARY KEY,
     n     INTEGER NOT NULL,
     total INTEGER NOT NULL
-  ) WITHOUT ROWID;
+  );
 
   CREATE TABLE box_balances (
     role_id          INTEGER PRIMARY KEY,
@@ -67,7 +67,7 @@ export const KEPT_TOTALS_SCHEMA = `
     store_name TEXT PRIMARY KEY,
     lots       INTEGER NOT NULL,
     boxes      INTEGER NOT NULL
-  ) WITHOUT ROWID;
+  );
 
   ${recordTriggers('stocks', 'box_count')}
   ${recordTriggers('stock_out_records', 'box_count')}
