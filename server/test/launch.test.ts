@@ -68,16 +68,26 @@ describe('the warehouse start', () => {
   })
 })
 
-describe('the request log', () => {
+describe('behind a reverse proxy', () => {
   it.each([
-    [false, '127.0.0.1'],
-    [true, '203.0.113.7'],
+    [false, '127.0.0.1', 'http://127.0.0.1:PORT'],
+    [true, '203.0.113.7', 'https://lager.example'],
   ])(
-    'with trusted proxies %s, logs method, route, status and time, never a password or token',
-    async (trustProxy, ip) => {
+    'with trusted proxies %s, logs the client as %s and names the package at %s; never a password or token',
+    async (trustProxy, ip, origin) => {
+      const updateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchutong-updates-'))
+      fs.writeFileSync(
+        path.join(updateDir, 'version.json'),
+        JSON.stringify({ versionCode: 321, apkUrl: '/updates/a.apk' }),
+      )
       const lines: string[] = []
-      const server = await startServer({ requestLog: (line) => lines.push(line), trustProxy })
-      const forwarded = { 'X-Forwarded-For': '203.0.113.7', 'Content-Type': 'application/json' }
+      const server = await startServer({ requestLog: (line) => lines.push(line), trustProxy, updateDir })
+      const forwarded = {
+        'X-Forwarded-For': '203.0.113.7',
+        'X-Forwarded-Proto': 'https',
+        'X-Forwarded-Host': 'lager.example',
+        'Content-Type': 'application/json',
+      }
       const login = await rawRequest(
         server.origin,
         'POST',
@@ -90,13 +100,17 @@ describe('the request log', () => {
         ...forwarded,
         Authorization: `Bearer ${token}`,
       })
+      const manifest = await rawRequest(server.origin, 'GET', '/version.json', forwarded)
       await server.close()
+      fs.rmSync(updateDir, { recursive: true, force: true })
 
+      expect(manifest.body.apkUrl).toBe(`${origin.replace('PORT', new URL(server.origin).port)}/updates/a.apk`)
       const pattern = (method: string, route: string, status: number) =>
         new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\S+ ${ip.replaceAll('.', '\\.')} ${method} ${route} ${status} \\d+ms$`)
-      expect(lines).toHaveLength(2)
+      expect(lines).toHaveLength(3)
       expect(lines[0]).toMatch(pattern('POST', '/api/login', 200))
       expect(lines[1]).toMatch(pattern('GET', '/api/categories/:id', 200))
+      expect(lines[2]).toMatch(pattern('GET', '/version.json', 200))
       expect(lines.join('\n')).not.toContain(PASSWORD)
       expect(lines.join('\n')).not.toContain(token)
     },
