@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     sessionSeconds: settings.sessionSeconds,
     updateDir: settings.updateDir,
     publicUrl: settings.publicUrl,
+    corsOrigins: settings.corsOrigins,
     staticDir: h5Dir(projectRoot),
     seed: false,
     logLevel: 'warn',

@@ -5,7 +5,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './src/app'
-import { settingsFromEnv } from './src/config'
+import { DEV_SERVER_ORIGINS, settingsFromEnv } from './src/config'
 import { ensureH5Build, h5Dir } from './src/launch'
 import { DEMO_ACCOUNTS, keepGeneratedPassword } from './src/seed'
 
@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     updateDir: settings.updateDir,
     publicUrl: settings.publicUrl,
+    corsOrigins: settings.corsOrigins ?? DEV_SERVER_ORIGINS,
     staticDir,
     seed: true,
     logLevel: 'warn',

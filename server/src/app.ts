@@ -43,6 +43,10 @@ import { registerTransferRoutes } from './routes/transfers'
 import { registerServerInfoRoutes } from './routes/serverInfo'
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Origins allowed to call the API from a browser page (CORS). */
+    corsOrigins?: Set<string>
+  }
   interface FastifyRequest {
     user?: UserRow
   }
@@ -92,6 +96,8 @@ export interface ServerOptions {
    * that is a well-formed host and port, and are paths otherwise.
    */
   publicUrl?: string
+  /** Origins of the web pages that may call the API from a browser (CORS); none when not given. */
+  corsOrigins?: string[]
   /** Timeouts of slow clients and open connections per client address; DEFAULT_LIMITS for what is not given. */
   limits?: Partial<ConnectionLimits>
   /** Whom to believe about X-Forwarded-* (client address, scheme, host): nobody when not given. */
@@ -123,8 +129,15 @@ const DEFAULT_SESSION = 30 * 24 * 3600
 /** How often expired token rows are deleted, besides at every sign-in. */
 const SWEEP_MS = 10 * 60_000
 
-function setCors(reply: FastifyReply): void {
-  void reply.header('Access-Control-Allow-Origin', '*')
+/**
+ * CORS: a page of another origin may call the API only when that origin is allowed by the
+ * setting; the H5 app is served by this server itself and needs none.
+ */
+function setCors(request: FastifyRequest, reply: FastifyReply): void {
+  const origin = request.headers.origin
+  void reply.header('Vary', 'Origin')
+  if (typeof origin !== 'string' || !request.server.corsOrigins?.has(origin)) return
+  void reply.header('Access-Control-Allow-Origin', origin)
   void reply.header(
     'Access-Control-Allow-Headers',
     'Authorization, Content-Type, Accept, Cache-Control, Idempotency-Key',
@@ -183,14 +196,15 @@ export function buildServer(options: ServerOptions): WarehouseServer {
     ajv: { customOptions: { allErrors: true, coerceTypes: false }, plugins: [numberKeywords] },
     clientErrorHandler,
     // Refusals the router makes before any route is chosen answer in the envelope too.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
-      setCors(reply)
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      setCors(request, reply)
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
       void reply.status(status).send({ code: status, msg: status === 414 ? '请求地址过长' : '请求地址格式不正确' })
     },
   }) as unknown as WarehouseServer
   app.db = db
   if (options.publicUrl) app.decorate('publicUrl', publicUrlSetting(options.publicUrl))
+  app.decorate('corsOrigins', new Set(options.corsOrigins ?? []))
   capConnectionsPerAddress(app.server, limits.perAddress)
 
   if (options.seed ?? true) app.seedResult = seedDemo(db, options.demoPassword)
@@ -235,7 +249,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
       // Inside the API plugin, so every route of it, however its path was spelled, passes here
       // with its own config: the check never looks at the URL text.
       api.addHook('onRequest', async (request, reply) => {
-        setCors(reply)
+        setCors(request, reply)
         checkAccess(db, request)
       })
       api.addHook('preValidation', async (request) => refuseRepeatedQuery(request))
@@ -313,7 +327,7 @@ function registerFiles(app: FastifyInstance, options: ServerOptions): void {
     if (typeof manifest.apkUrl === 'string' && manifest.apkUrl.startsWith('/')) {
       manifest.apkUrl = addressOf(request, manifest.apkUrl)
     }
-    setCors(reply)
+    setCors(request, reply)
     return reply.header('Cache-Control', 'no-cache').send(manifest)
   })
 
@@ -341,7 +355,7 @@ function registerFiles(app: FastifyInstance, options: ServerOptions): void {
         return sendFile(reply, compressed.file, cache, contentType(file))
       }
     }
-    setCors(reply)
+    setCors(request, reply)
     return reply.status(404).send({ code: 404, msg: '接口不存在' })
   })
 }

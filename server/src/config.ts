@@ -14,7 +14,12 @@ export interface Settings {
   demoPassword?: string
   updateDir: string
   publicUrl?: string
+  /** CORS_ORIGINS, when set: the origins of web pages allowed to call the API. */
+  corsOrigins?: string[]
 }
+
+/** The H5 dev server (`npm run dev:h5`), which the demo lets call its API. */
+export const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']
 
 function wholeNumber(name: string, value: string | undefined, fallback: number, min: number): number {
   if (value === undefined || value.trim() === '') return fallback
@@ -54,5 +59,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, projectRoot: string): Se
     demoPassword: env.DEMO_PASSWORD || undefined,
     updateDir: path.resolve(projectRoot, env.UPDATE_DIR || 'server/updates'),
     publicUrl: env.PUBLIC_URL || undefined,
+    corsOrigins:
+      env.CORS_ORIGINS === undefined
+        ? undefined
+        : env.CORS_ORIGINS.split(',')
+            .map((origin) => origin.trim())
+            .filter(Boolean),
   }
 }

@@ -63,14 +63,37 @@ describe('sign-in, tokens and rights', () => {
     expect((await server.call('GET', 'stores', { token })).status).toBe(401)
   })
 
-  it('answers the CORS preflight without a token', async () => {
-    const response = await fetch(`${server.origin}/api/stocks`, {
+  it.each([
+    ['an allowed origin', 'http://localhost:5173', 'http://localhost:5173'],
+    ['any other origin', 'http://evil.example', null],
+  ])('answers the CORS preflight without a token, allowing %s only', async (_case, origin, allowed) => {
+    const cors = await startServer({ corsOrigins: ['http://localhost:5173'] })
+    try {
+      const preflight = await fetch(`${cors.origin}/api/stocks`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Headers': 'authorization,content-type' },
+      })
+      expect(preflight.status).toBe(204)
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed)
+      if (allowed) expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/)
+      const login = await fetch(`${cors.origin}/api/login`, {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'admin', password: 'wrong' }),
+      })
+      expect(login.headers.get('access-control-allow-origin')).toBe(allowed)
+      expect(login.headers.get('vary')).toMatch(/Origin/)
+    } finally {
+      await cors.close()
+    }
+  })
+
+  it('allows no origin when none is set', async () => {
+    const preflight = await fetch(`${server.origin}/api/stocks`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: { Origin: 'http://localhost:5173' },
     })
-    expect(response.status).toBe(204)
-    expect(response.headers.get('access-control-allow-origin')).toBe('*')
-    expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/)
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
   })
 
   const cargoRequests: [string, string, unknown?][] = [
