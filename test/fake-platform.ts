@@ -2,6 +2,7 @@
  * In-memory platform for model tests: scripted HTTP answers, recorded toasts, modals, loading and
  * navigation, a local store that keeps value types, captured printer calls.
  */
+import { randomBytes } from 'node:crypto'
 import { setPlatform } from '@/platform'
 import { appQueryValue } from '@/platform/query'
 import { connectApiSession } from '@/shell/session'
@@ -103,6 +104,8 @@ export function createFakePlatform() {
   const logs: Array<{ level: string; args: unknown[] }> = []
   const listeners = new Map<string, Set<PageEventHandler>>()
   const modules = new Map<string, unknown>()
+  const networkListeners = new Set<(online: boolean) => void>()
+  let online = true
   let deferAll = false
   let password = ''
 
@@ -224,6 +227,14 @@ export function createFakePlatform() {
         return { setTitle: (t) => void d.titles.push(t), close: () => void (d.closed = true) }
       },
     },
+    network: {
+      isOnline: () => online,
+      onChange: (listener) => {
+        networkListeners.add(listener)
+        return () => void networkListeners.delete(listener)
+      },
+    },
+    random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
     log: { info: log('info'), warn: log('warn'), error: log('error'), debug: log('debug') },
   }
 
@@ -263,6 +274,11 @@ export function createFakePlatform() {
     /** Holds every following request until the test answers it through `deferred`. */
     deferRequests(on = true) {
       deferAll = on
+    },
+    /** The device reports the connection gone (false) or back (true). */
+    setOnline(next: boolean) {
+      online = next
+      networkListeners.forEach((listener) => listener(next))
     },
     answerModal(result: Partial<ModalResult>) {
       modalAnswers.push({ confirm: false, cancel: false, ...result })

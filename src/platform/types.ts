@@ -158,6 +158,20 @@ export interface DiagnosticLog {
   debug(...args: unknown[]): void
 }
 
+/** Whether the device has a network connection, as the platform reports it. */
+export interface NetworkState {
+  /** False while the platform reports no connection; true when it does or cannot tell. */
+  isOnline(): boolean
+  /** `listener` hears each reported change from now on; the returned function stops it. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
+/** The platform's cryptographic random source. */
+export interface SecureRandom {
+  /** `count` random bytes; throws when the platform has no such source. */
+  bytes(count: number): Uint8Array
+}
+
 export interface Platform {
   store: LocalStore
   credentials: CredentialStore
@@ -171,6 +185,8 @@ export interface Platform {
   installer: Installer
   files: LocalFiles
   progress: ProgressDialogs
+  network: NetworkState
+  random: SecureRandom
   log: DiagnosticLog
 }
 

@@ -10,19 +10,23 @@ import type {
   LocalFiles,
   ModalResult,
   NativeModules,
+  NetworkState,
   Platform,
   PrinterPlugin,
   ProgressDialogHandle,
+  SecureRandom,
 } from './types'
 import { appQueryValue, browserQueryValue } from './query'
 // #ifdef APP-PLUS
 import { createKeystoreCredentialStore } from './app/keystore-credentials'
 import { plusInstall, plusProgressDialog, plusAppInfo, plusRuntimeVersion } from './app/runtime'
 import { createPlusFiles } from './app/files'
+import { createDeviceNetwork, deviceRandom } from './app/device'
 // #endif
 // #ifdef H5
 import { createWebCryptoCredentialStore } from './browser/webcrypto-credentials'
 import { createBrowserFiles } from './browser/files'
+import { browserRandom, createBrowserNetwork } from './browser/device'
 // #endif
 
 declare const __APP_VERSION_NAME__: string
@@ -52,6 +56,24 @@ function localFiles(): LocalFiles {
   // #endif
   // #ifdef H5
   return createBrowserFiles()
+  // #endif
+}
+
+function networkState(): NetworkState {
+  // #ifdef APP-PLUS
+  return createDeviceNetwork()
+  // #endif
+  // #ifdef H5
+  return createBrowserNetwork()
+  // #endif
+}
+
+function secureRandom(): SecureRandom {
+  // #ifdef APP-PLUS
+  return deviceRandom
+  // #endif
+  // #ifdef H5
+  return browserRandom
   // #endif
 }
 
@@ -314,6 +336,8 @@ export function createUniPlatform(): Platform {
     installer: { install },
     files: localFiles(),
     progress: { open: openProgress },
+    network: networkState(),
+    random: secureRandom(),
     log: { info: tag('info'), warn: tag('warn'), error: tag('error'), debug: tag('debug') },
   }
 }

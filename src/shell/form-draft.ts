@@ -1,56 +1,98 @@
 /**
- * What a registration screen had when the sign-in expired: a 401 relaunches to the login screen,
- * and the records of an unprinted batch could otherwise never get their receipt. Just before the
- * relaunch every open form writes its draft to the local store under the signed-in user; the same
- * user opening the same screen again gets it back, with a toast. Another user never sees it.
+ * What a registration form holds is kept in the local store all the time, so that nothing typed
+ * or saved is lost when the app dies, the page reloads or the sign-in expires: the typed form,
+ * the chosen parties, the batch while it holds unprinted entries, and a save whose answer never
+ * came. Written a moment after each change and at once when the app is hidden or a save leaves.
+ *
+ * A draft belongs to one user, one screen, one variant of it and one mode (registration, or the
+ * correction of one record) and comes back only there, with a toast. Once the form is empty
+ * again, with nothing unprinted and nothing unconfirmed, the draft is gone. A draft older than a
+ * day is dropped, its entries written to the log.
  *
  * ```ts
  * const draft = createFormDraft<OutDraft>({
  *   screen: 'out_storage',
- *   batch, // kept and restored with the form; printed or emptied, it needs no keeping any more
+ *   variant: () => (state.isSelfOut ? 'self_out' : ''),
+ *   batch, // kept while it holds entries never printed
+ *   save,  // createRegistrationSave(...): its unconfirmed save is kept and settled on reopen
  *   capture: () => ({ form: { ...state.form }, owner: state.selectedRole }),
  *   restore: (saved) => { ...put the fields back },
  * })
- * // onLoad (normal mode): draft.open()    onUnload: draft.close()   (createRegistrationVisit does both)
+ * // onLoad: draft.open(mode)    onUnload: draft.close()   (createRegistrationVisit does both)
  * ```
  */
+import { watch, type Ref, type WatchStopHandle } from 'vue'
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
 import { readRecord, readValue, removeValue, STORAGE_KEYS, writeValue } from './storage'
 import type { TicketBatch } from './ticket-batch'
 
-export const DRAFT_RESTORED_TEXT = '已恢复登录过期前未完成的登记'
+export const DRAFT_RESTORED_TEXT = '已恢复上次未完成的登记'
+export const DRAFT_RESTORED_AFTER_SIGN_IN_TEXT = '已恢复登录过期前未完成的登记'
+
+/** How long after the last change the draft is written. */
+export const DRAFT_WRITE_DELAY_MS = 300
+/** A draft older than this is dropped. */
+export const DRAFT_MAX_AGE_MS = 24 * 3600 * 1000
+
+/** The mode of a visit that registers new records. */
+export const REGISTRATION_MODE = ''
+
+/** A creating save that was sent and got no answer: sent again under the same key. */
+export interface UnconfirmedSave {
+  key: string
+  body: unknown
+}
+
+/** What a draft needs of the form's save. */
+export interface DraftSave {
+  unconfirmed: Readonly<Ref<UnconfirmedSave | null>>
+  /** Puts back an unconfirmed save read from the local store. */
+  restoreUnconfirmed(saved: unknown): void
+  /** Sends the unconfirmed save again, if there is one (the network is back). */
+  settleUnconfirmed(): Promise<void>
+  /** `listener` runs after a correction was saved: its draft has done its work. */
+  onCorrected(listener: () => void): void
+}
 
 interface StoredDraft {
   user: string
   screen: string
+  variant: string
+  mode: string
+  savedAt: number
+  /** Kept when the sign-in expired: the restore says so. */
+  signedOut?: boolean
   data: unknown
 }
 
 export interface FormDraftConfig<D> {
-  /** The screen's own name; one draft per screen and user. */
+  /** The screen's own name. */
   screen: string
+  /** The screen's variant, read when it opens ('' for a screen of one kind). */
+  variant?: () => string
   capture: () => D
   /** Puts a kept draft back (the data as it was captured, from the local store). */
   restore: (draft: D) => void
-  /**
-   * The screen's batch list: kept under `batch` beside what `capture` returns and put back before
-   * `restore` runs; once it is printed or emptied the draft is discarded.
-   */
-  batch?: Pick<TicketBatch<unknown>, 'snapshot' | 'restore' | 'onSettled'>
+  /** True when what `capture` gave holds nothing worth keeping; by default, every text of `form` is empty. */
+  blank?: (draft: D) => boolean
+  /** The screen's batch list: kept under `batch` while it holds entries never printed. */
+  batch?: Pick<TicketBatch<unknown>, 'snapshot' | 'restore' | 'onSettled' | 'hasUnprinted'>
+  /** The screen's save: an unconfirmed one is kept under `unconfirmed`. */
+  save?: DraftSave
 }
 
-/** The open forms that keep a draft when the sign-in ends. */
+/** The open forms, each with its own write. */
 const openForms = new Set<() => void>()
-// Set between a 401 and the next restore: the unloads the relaunch causes keep the drafts.
+// Set between a 401 and the next restore: what the open forms write then is marked as kept over a sign-in.
 let signOutPending = false
 
 function signedInUser(): string {
   return text(readRecord<{ username: string }>(STORAGE_KEYS.userInfo).username)
 }
 
-function draftKey(user: string, screen: string): string {
-  return `${user}\u0000${screen}`
+function draftKey(parts: Pick<StoredDraft, 'user' | 'screen' | 'variant' | 'mode'>): string {
+  return [parts.user, parts.screen, parts.variant, parts.mode].filter((part) => part !== '').join('\u0000')
 }
 
 function storedDrafts(): Record<string, StoredDraft> {
@@ -63,12 +105,29 @@ function writeDrafts(all: Record<string, StoredDraft>): void {
   else removeValue(STORAGE_KEYS.formDrafts)
 }
 
-/**
- * The sign-in has expired (a 401): every open form keeps its draft for the user still signed in.
- * Runs before the session forgets who that was.
- */
-export function keepFormDrafts(): void {
-  signOutPending = true
+function isFresh(draft: unknown, now: number): draft is StoredDraft {
+  if (!isRecord(draft)) return false
+  const savedAt = draft.savedAt
+  return typeof savedAt === 'number' && Number.isFinite(savedAt) && now - savedAt <= DRAFT_MAX_AGE_MS
+}
+
+/** Drops the drafts older than a day; what their batches held goes to the log, never lost unheard. */
+function dropStaleDrafts(): Record<string, StoredDraft> {
+  const all = storedDrafts()
+  const now = Date.now()
+  const stale = Object.keys(all).filter((key) => !isFresh(all[key], now))
+  for (const key of stale) {
+    const data: unknown = (all[key] as { data?: unknown } | undefined)?.data
+    const kept = isRecord(data) ? { batch: data.batch, unconfirmed: data.unconfirmed } : {}
+    platform().log.warn('登记草稿已超过一天，已丢弃', key.split('\u0000').join(' / '), JSON.stringify(kept))
+    delete all[key]
+  }
+  if (stale.length) writeDrafts(all)
+  return all
+}
+
+/** Writes every open form's draft now: the app is going to the background and may not come back. */
+export function keepOpenDrafts(): void {
   for (const keep of openForms) {
     try {
       keep()
@@ -78,57 +137,128 @@ export function keepFormDrafts(): void {
   }
 }
 
-export function createFormDraft<D>(config: FormDraftConfig<D>) {
-  const { batch } = config
-  // a printed or emptied batch needs no keeping over an expired sign-in
-  batch?.onSettled(() => discard())
+/**
+ * The sign-in has expired (a 401): every open form keeps its draft for the user still signed in.
+ * Runs before the session forgets who that was.
+ */
+export function keepFormDrafts(): void {
+  signOutPending = true
+  keepOpenDrafts()
+}
 
-  function captured(): unknown {
-    return batch ? { ...config.capture(), batch: batch.snapshot() } : config.capture()
+function formIsBlank(draft: unknown): boolean {
+  const form = isRecord(draft) && isRecord(draft.form) ? draft.form : {}
+  return Object.values(form).every((value) => text(value) === '')
+}
+
+export function createFormDraft<D>(config: FormDraftConfig<D>) {
+  const { batch, save } = config
+  const blank = config.blank ?? formIsBlank
+  // whose draft this visit keeps: the user signed in when it opened, also after a 401 forgot him
+  let scope: Pick<StoredDraft, 'user' | 'screen' | 'variant' | 'mode'> | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let stopWatching: WatchStopHandle | undefined
+  let stopNetwork: (() => void) | undefined
+
+  // printed or emptied: the batch is no longer kept, and an empty form needs no draft at all
+  batch?.onSettled(() => keep())
+  save?.onCorrected(() => discard())
+
+  function captured(): Record<string, unknown> | null {
+    const data = config.capture()
+    const unconfirmed = save?.unconfirmed.value ?? null
+    const unprinted = batch?.hasUnprinted.value ?? false
+    if (!unconfirmed && !unprinted && blank(data)) return null
+    return {
+      ...(data as object),
+      ...(unprinted && batch ? { batch: batch.snapshot() } : {}),
+      ...(unconfirmed ? { unconfirmed } : {}),
+    }
   }
 
   function keep(): void {
-    const user = signedInUser()
-    if (!user) return
+    clearTimeout(timer)
+    timer = undefined
+    if (!scope?.user) return
     const all = storedDrafts()
-    // as plain data: the store keeps no reactive objects
-    const data: unknown = JSON.parse(JSON.stringify(captured()))
-    all[draftKey(user, config.screen)] = { user, screen: config.screen, data }
+    const key = draftKey(scope)
+    const data = captured()
+    if (data) {
+      // as plain data: the store keeps no reactive objects
+      const plain: unknown = JSON.parse(JSON.stringify(data))
+      all[key] = { ...scope, savedAt: Date.now(), ...(signOutPending ? { signedOut: true } : {}), data: plain }
+    } else if (key in all) {
+      delete all[key]
+    } else {
+      return
+    }
     writeDrafts(all)
   }
 
+  function keepSoon(): void {
+    clearTimeout(timer)
+    timer = setTimeout(keep, DRAFT_WRITE_DELAY_MS)
+  }
+
   function discard(): void {
-    const user = signedInUser()
+    clearTimeout(timer)
+    timer = undefined
+    if (!scope) return
     const all = storedDrafts()
-    const key = draftKey(user, config.screen)
+    const key = draftKey(scope)
     if (!(key in all)) return
     delete all[key]
     writeDrafts(all)
   }
 
-  /** Load hook: brings back this user's draft of this screen, if one was kept; true when it did. */
-  function open(): boolean {
-    openForms.add(keep)
-    signOutPending = false
-    const user = signedInUser()
-    const saved = user ? storedDrafts()[draftKey(user, config.screen)] : undefined
-    if (!saved || saved.user !== user) return false
+  function restoreKept(saved: StoredDraft): boolean {
+    const data: Record<string, unknown> = isRecord(saved.data) ? saved.data : {}
     try {
-      if (batch) batch.restore(isRecord(saved.data) ? saved.data.batch : undefined)
-      config.restore(saved.data as D)
+      batch?.restore(data.batch)
+      save?.restoreUnconfirmed(data.unconfirmed)
+      config.restore(data as D)
     } catch (error) {
       platform().log.error('恢复登记草稿失败', error)
       discard()
       return false
     }
-    platform().ui.toast(DRAFT_RESTORED_TEXT, 'none')
+    platform().ui.toast(saved.signedOut ? DRAFT_RESTORED_AFTER_SIGN_IN_TEXT : DRAFT_RESTORED_TEXT, 'none')
     return true
   }
 
-  /** Unload hook: a screen left on its own ends its visit; one left for the login screen keeps it. */
+  /**
+   * Load hook: brings back this user's draft of this screen, variant and mode, if one was kept,
+   * and from then on keeps what the form holds. True when a draft came back.
+   */
+  function open(mode: string = REGISTRATION_MODE): boolean {
+    const user = signedInUser()
+    scope = { user, screen: config.screen, variant: config.variant?.() ?? '', mode }
+    openForms.add(keep)
+    const saved = user ? dropStaleDrafts()[draftKey(scope)] : undefined
+    signOutPending = false
+    const restored = !!saved && saved.user === user && restoreKept(saved)
+    stopWatching = watch(() => captured(), keepSoon, { deep: true })
+    // the unconfirmed save must be on record before its request leaves
+    const stopUnconfirmed = save ? watch(save.unconfirmed, keep, { flush: 'sync' }) : undefined
+    const stopWatchingForm = stopWatching
+    stopWatching = () => {
+      stopWatchingForm()
+      stopUnconfirmed?.()
+    }
+    stopNetwork = platform().network.onChange((online) => {
+      if (online) void save?.settleUnconfirmed()
+    })
+    return restored
+  }
+
+  /** Unload hook: what the form holds now is kept (or the draft goes, when there is nothing). */
   function close(): void {
+    stopWatching?.()
+    stopNetwork?.()
+    stopWatching = stopNetwork = undefined
     openForms.delete(keep)
-    if (!signOutPending) discard()
+    keep()
+    scope = null
   }
 
   return { open, close, keep, discard }

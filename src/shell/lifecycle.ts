@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { keepOpenDrafts } from './form-draft'
 
 export const UPDATE_CHECK_DELAY_MS = 1200
 
@@ -21,4 +22,6 @@ export function onAppShow(): void {
 
 export function onAppHide(): void {
   platform().log.info('App Hide')
+  // the system may end a hidden app without a word: what the open forms hold is written now
+  keepOpenDrafts()
 }

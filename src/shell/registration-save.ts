@@ -1,7 +1,10 @@
 /**
  * The main button of a registration form: validation, one save at a time, the loading indicator,
  * and then either a retry-safe creation (normal mode) or the correction PUT (correction mode).
- * A failure keeps everything typed; the API client has shown why.
+ * A failure keeps everything typed; the API client has shown why. A creation that got no answer
+ * at all stays unconfirmed, with its key and body (the form's draft keeps it): the next press,
+ * the network's return or the next visit sends exactly it again, and nothing new until it is
+ * settled. While the platform reports no network a save is refused at once.
  *
  * ```ts
  * const save = createRegistrationSave({
@@ -22,11 +25,20 @@
  */
 import { computed, ref } from 'vue'
 import type { SaveOptions } from '@/api'
+import { ApiError } from '@/api/client'
 import { UNRECOGNISED_MESSAGE } from '@/api/classify'
 import { platform } from '@/platform'
-import { withLoading } from './loading'
+import { isRecord } from '@/utils/values'
+import type { DraftSave, UnconfirmedSave } from './form-draft'
+import { withLoading, type LoadingHandle } from './loading'
+import { OFFLINE_TEXT } from './network'
 import type { RecordEditor } from './record-editor'
 import { createRetrySafeSave } from './retry-save'
+
+export const UNCONFIRMED_SETTLED_TEXT = '上次未确认的登记已确认'
+/** The main button while a save that got no answer waits to be sent again, and while it is. */
+export const UNCONFIRMED_BUTTON_TEXT = '确认上次登记'
+export const SETTLING_BUTTON_TEXT = '正在确认...'
 
 export interface RegistrationSaveConfig<B, S, R = S> {
   /** Correction mode; without it every save creates. */
@@ -59,37 +71,80 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
+/** No answer came: the server may have stored the record or not. */
+function unanswered(e: unknown): boolean {
+  return e instanceof ApiError && (e.kind === 'transport' || e.kind === 'timeout')
+}
+
+/** An unconfirmed save read back from the local store, null when it is not one. */
+function readUnconfirmed(saved: unknown): UnconfirmedSave | null {
+  if (!isRecord(saved) || typeof saved.key !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(saved.key)) return null
+  return saved.body === undefined ? null : { key: saved.key, body: saved.body }
+}
+
 export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConfig<B, S, R>) {
   const submitting = ref(false)
+  const settling = ref(false)
+  const unconfirmed = ref<UnconfirmedSave | null>(null)
   const saves = createRetrySafeSave()
+  const correctedListeners: Array<() => void> = []
   const { editor } = config
   const confirm = config.confirm ?? ((answer: S) => answer as unknown as R)
-  const buttonText = computed(() =>
-    submitting.value ? '提交中...' : editor?.isEditMode.value ? '修改' : (config.submitText ?? ''),
-  )
+  const buttonText = computed(() => {
+    if (settling.value) return SETTLING_BUTTON_TEXT
+    if (submitting.value) return '提交中...'
+    if (editor?.isEditMode.value) return '修改'
+    return unconfirmed.value ? UNCONFIRMED_BUTTON_TEXT : (config.submitText ?? '')
+  })
+
+  function refusedOffline(): boolean {
+    if (platform().network.isOnline()) return false
+    platform().ui.toast(OFFLINE_TEXT, 'none')
+    return true
+  }
+
+  /** Sends one creation under its key; the record is handed to `created`, with `doneText` after it. */
+  async function send(body: B, key: string, loading: LoadingHandle, doneText: string): Promise<void> {
+    // on record before the request leaves: an app killed now finds it on its next start
+    unconfirmed.value = { key, body: JSON.parse(JSON.stringify(body)) as unknown }
+    let answer: S
+    try {
+      answer = await config.create(body, { idempotencyKey: key })
+    } catch (e) {
+      if (!unanswered(e)) unconfirmed.value = null
+      throw e
+    }
+    unconfirmed.value = null
+    const record = confirm(answer)
+    if (record === null) {
+      loading.hide()
+      platform().ui.toast(UNRECOGNISED_MESSAGE, 'none')
+      throw new Error('the answer names no saved record')
+    }
+    saves.succeeded()
+    loading.hide()
+    const after = config.created(record)
+    loading.done(doneText)
+    await after
+  }
 
   async function handleSubmit(): Promise<void> {
-    if (submitting.value || !config.validate()) return
-    submitting.value = true
+    if (submitting.value) return
     const editing = editor?.isEditMode.value ?? false
+    if (unconfirmed.value && !editing) return settleUnconfirmed(true)
+    if (refusedOffline() || !config.validate()) return
+    submitting.value = true
     try {
       await withLoading('提交中...', async (loading) => {
         const body = config.body()
-        if (editor && editing) return editor.saveCorrection(body, loading)
+        if (editor && editing) {
+          await editor.saveCorrection(body, loading)
+          correctedListeners.forEach((listener) => listener())
+          return
+        }
         // The key is made on this press and kept while the same content is sent again, so a
         // save whose answer was lost is not stored twice when the user taps once more.
-        const answer = await config.create(body, { idempotencyKey: saves.keyFor(body) })
-        const record = confirm(answer)
-        if (record === null) {
-          loading.hide()
-          platform().ui.toast(UNRECOGNISED_MESSAGE, 'none')
-          throw new Error('the answer names no saved record')
-        }
-        saves.succeeded()
-        loading.hide()
-        const after = config.created(record)
-        loading.done(config.createdText)
-        await after
+        await send(body, saves.keyFor(body), loading, config.createdText)
       })
     } catch (e) {
       const line = editing ? config.failedLog.correct : config.failedLog.create
@@ -99,5 +154,49 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
     }
   }
 
-  return { submitting, buttonText, handleSubmit }
+  /**
+   * Sends the save that got no answer once more, under its own key: the server answers with the
+   * record it stored then, or stores it now. Quietly does nothing offline unless the user pressed.
+   */
+  async function settleUnconfirmed(pressed = false): Promise<void> {
+    const kept = unconfirmed.value
+    if (!kept || submitting.value) return
+    if (!platform().network.isOnline()) {
+      if (pressed) refusedOffline()
+      return
+    }
+    submitting.value = true
+    settling.value = true
+    try {
+      await withLoading('正在确认上次登记...', (loading) =>
+        send(kept.body as B, kept.key, loading, UNCONFIRMED_SETTLED_TEXT),
+      )
+    } catch (e) {
+      platform().log.debug(config.failedLog.create, errorText(e))
+    } finally {
+      submitting.value = false
+      settling.value = false
+    }
+  }
+
+  const draftSave: DraftSave = {
+    unconfirmed,
+    restoreUnconfirmed(saved) {
+      const kept = readUnconfirmed(saved)
+      unconfirmed.value = kept
+      if (kept) saves.keep(kept.body, kept.key)
+    },
+    settleUnconfirmed: () => settleUnconfirmed(),
+    onCorrected: (listener) => void correctedListeners.push(listener),
+  }
+
+  return {
+    submitting,
+    buttonText,
+    handleSubmit,
+    /** Sends a kept unconfirmed save again; the screen calls it once its lists are in. */
+    settleUnconfirmed: () => settleUnconfirmed(),
+    /** What the form's draft keeps of the save. */
+    draftSave,
+  }
 }

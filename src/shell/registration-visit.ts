@@ -1,7 +1,7 @@
 /**
  * What every registration form with a batch list shares around its own fields: the page hooks
- * (correction mode from the query, the printer, the party hand-backs and, in normal mode, the
- * draft kept over an expired sign-in), the shared state refs and the handles its view calls.
+ * (correction mode from the query, the printer, the party hand-backs and the draft of this mode),
+ * the shared state refs and the handles its view calls.
  *
  * ```ts
  * const state = reactive({ ...formRefs({ editor, save, batch }), ...its own fields })
@@ -11,7 +11,7 @@
  * ```
  */
 import { computed } from 'vue'
-import type { FormDraft } from './form-draft'
+import { REGISTRATION_MODE, type FormDraft } from './form-draft'
 import type { RecordEditor } from './record-editor'
 import type { createRegistrationSave } from './registration-save'
 import type { TicketBatch } from './ticket-batch'
@@ -19,7 +19,7 @@ import type { TicketBatch } from './ticket-batch'
 type Save = Pick<ReturnType<typeof createRegistrationSave>, 'submitting' | 'buttonText' | 'handleSubmit'>
 
 export interface RegistrationVisitParts<E> {
-  editor: Pick<RecordEditor<unknown>, 'isEditMode' | 'readQuery' | 'loadEditData'>
+  editor: Pick<RecordEditor<unknown>, 'isEditMode' | 'recordId' | 'readQuery' | 'loadEditData'>
   save: Save
   batch: TicketBatch<E>
   parties: { subscribe(): void; unsubscribe(): void }
@@ -39,14 +39,14 @@ export function createRegistrationVisit<E>(parts: RegistrationVisitParts<E>) {
       editor.readQuery(query)
       batch.connect()
       parties.subscribe()
-      // a correction changes one stored record: nothing of it is kept over a sign-in
-      if (!editor.isEditMode.value) draft.open()
+      // a correction's draft belongs to its record
+      draft.open(editor.isEditMode.value ? `record:${editor.recordId.value ?? ''}` : REGISTRATION_MODE)
     },
     /** Unload hook. */
     close(): void {
       batch.disconnect()
       parties.unsubscribe()
-      if (!editor.isEditMode.value) draft.close()
+      draft.close()
     },
     /** What the view and the tests call, under the names every registration form uses. */
     handles: {

@@ -10,14 +10,12 @@
  * saves.succeeded()
  * ```
  */
+import { platform } from '@/platform'
 
-/** A key unique enough for one device's saves: time plus 64 random bits. */
+/** A key no other save of any device will make: time plus 128 bits of the platform's cryptographic random source. */
 export function newIdempotencyKey(now = Date.now()): string {
-  const random = () =>
-    Math.floor(Math.random() * 0x100000000)
-      .toString(16)
-      .padStart(8, '0')
-  return `${now.toString(36)}-${random()}${random()}`
+  const random = [...platform().random.bytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('')
+  return `${now.toString(36)}-${random}`
 }
 
 export function createRetrySafeSave(makeKey: () => string = () => newIdempotencyKey()) {
@@ -28,6 +26,10 @@ export function createRetrySafeSave(makeKey: () => string = () => newIdempotency
       const content = JSON.stringify(body) ?? ''
       if (!pending || pending.content !== content) pending = { key: makeKey(), content }
       return pending.key
+    },
+    /** `key` stays the key of `body` (a save kept over a restart is sent again under its key). */
+    keep(body: unknown, key: string): void {
+      pending = { key, content: JSON.stringify(body) ?? '' }
     },
     /** The save went through: the next one is another registration. */
     succeeded(): void {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, setStore, test, type AppHelpers, type ServerHandle } from './fixtures'
+import { AppHelpers, expect, setStore, test, type ServerHandle } from './fixtures'
 
 interface Envelope<T> {
   data: T
@@ -276,8 +276,10 @@ test('a save whose answer comes after the time-out, tapped again, is stored once
   await expect(app.input('请输入箱数')).toHaveValue('12')
   await expect(page.locator('[data-testid=batch]')).toHaveCount(0)
 
-  await page.locator('uni-button', { hasText: /^入库$/ }).click()
-  await expect(app.toast()).toContainText('入库成功，已加入清单')
+  // the save without an answer is what the button sends now, and nothing new until it is settled
+  await page.locator('uni-button', { hasText: /^确认上次登记$/ }).click()
+  await expect(app.toast()).toContainText('上次未确认的登记已确认')
+  await expect(page.locator('uni-button', { hasText: /^入库$/ })).toBeVisible()
   const batch = page.locator('[data-testid=batch]')
   await expect(batch.locator('.batch-card')).toHaveCount(1)
   expect(keys).toHaveLength(2)
@@ -294,4 +296,84 @@ test('a save whose answer comes after the time-out, tapped again, is stored once
   expect(created).toHaveLength(1)
   await page.locator('uni-button', { hasText: '打印（1）' }).click()
   await expect(page.locator('[data-testid=receipt]').first()).toContainText(`单号:${created[0]!.stock_number}`)
+})
+
+/** Signed in, on the inbound screen with the owner 张德福 and the grade 一级 chosen. */
+async function signedInWithOwnerAndGrade(app: AppHelpers, server: ServerHandle): Promise<void> {
+  await app.login()
+  await expect(app.page).toHaveURL(/pages\/index\/index/)
+  await chooseGoods(app.page, server)
+  await openScreen(app)
+  await pickParty(app, 'owner', '张德福')
+  await pickOption(app, 'grade', '一级')
+}
+
+test('a save whose answer is lost, the page closed and opened again: one record, one entry with its number, printable', async ({
+  page,
+  app,
+  server,
+  context,
+}) => {
+  await signedInWithOwnerAndGrade(app, server)
+  const stocks = async () =>
+    (await server.api<Envelope<{ total: number; detail: Array<{ stock_number: string }> }>>('GET', 'stocks')).body.data
+  const before = (await stocks()).total
+
+  // the server stores the save; its answer never reaches the app, which is closed meanwhile
+  let stored: () => void = () => undefined
+  const storedOnServer = new Promise<void>((resolve) => (stored = resolve))
+  await page.route('**/api/stocks', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue()
+    await route.fetch()
+    stored()
+  })
+  await app.input('请输入箱数').fill('9')
+  await app.input('请输入总重量').fill('180')
+  await app.input('请输入备注信息').fill('未确认')
+  await page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await storedOnServer
+  await page.close()
+
+  const again = new AppHelpers(await context.newPage(), server)
+  await openScreen(again)
+  await expect(again.toast()).toContainText('上次未确认的登记已确认')
+  const batch = again.page.locator('[data-testid=batch]')
+  await expect(batch.locator('.batch-card')).toHaveCount(1)
+  const after = await stocks()
+  expect(after.total).toBe(before + 1)
+  await expect(again.toast()).toBeHidden()
+  await again.page.locator('uni-button', { hasText: '打印（1）' }).click()
+  await expect(again.page.locator('[data-testid=receipt]').first()).toContainText(
+    `单号:${after.detail[0]!.stock_number}`,
+  )
+  await again.shot('into-storage-unconfirmed-settled')
+})
+
+test('offline: the line shows, a save is refused at once with it; online again the line goes', async ({
+  page,
+  app,
+  server,
+  context,
+}) => {
+  await signedInWithOwnerAndGrade(app, server)
+  await app.input('请输入箱数').fill('4')
+  await app.input('请输入总重量').fill('80')
+  const line = page.locator('[data-testid=network-line]')
+  await expect(line).toHaveCount(0)
+
+  const posts: string[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/stocks')) posts.push(request.url())
+  })
+  await context.setOffline(true)
+  await expect(line).toHaveText('网络已断开，恢复后将自动重试')
+  await app.shot('into-storage-offline')
+  await page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await expect(app.toast()).toContainText('网络已断开，恢复后将自动重试')
+  // refused without a request that would only have met its time-out
+  expect(posts).toEqual([])
+  await expect(app.input('请输入箱数')).toHaveValue('4')
+
+  await context.setOffline(false)
+  await expect(line).toHaveCount(0)
 })

@@ -61,8 +61,11 @@ test('a lending whose answer is lost is sent again under its key and stored once
   await expect(app.toast()).toContainText('网络连接异常，请检查网络设置')
   await expect(app.input('请输入箱数')).toHaveValue('5')
   await expect(app.toast()).toBeHidden()
-  await lend.click()
-  await expect(app.toast()).toContainText('领取成功')
+  await visible(app, 'uni-button')
+    .filter({ hasText: /^确认上次登记$/ })
+    .click()
+  await expect(app.toast()).toContainText('上次未确认的登记已确认')
+  await expect(lend).toBeVisible()
 
   const movements = (
     await server.api<{ data: { total: number; detail: Array<{ order_number: string }> } }>(

@@ -198,3 +198,59 @@ test('a correction opened from the outbound records saves and returns to the lis
   const after = (await server.api<Envelope<Record<string, unknown>>>('GET', `stock_out_records/${id}/edit`)).body.data
   expect(after).toMatchObject({ ...before, note: '改过一次', updated_at: after.updated_at })
 })
+
+test('a half-typed outbound with two unprinted entries survives a reload of the page', async ({
+  page,
+  app,
+  server,
+}) => {
+  const { owner, lot } = await ownerWithLot(server, 3)
+  const buyer = (await roles(server, 2))[0]!
+  await app.login()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await app.open('pages/cargo/out_storage', 'self_out_storage=0')
+  await pickParty(app, 'buyer', buyer.name)
+  await pickParty(app, 'owner', owner.name)
+  const fill = async (boxes: string, note: string) => {
+    await app.input('请输入毛重').fill('10')
+    await app.input('请输入皮重').fill('0')
+    await app.input('请输入价格').first().fill('2')
+    await app.input('请输入价格').last().fill('1')
+    await app.input('可为0').fill(boxes)
+    await page.locator('.segment-item', { hasText: '不收' }).click()
+    await app.input('请输入备注信息').fill(note)
+  }
+  for (const [boxes, left] of [
+    ['1', 1],
+    ['1', 2],
+  ] as const) {
+    await pickGoods(app, { ...lot, count: lot.count - left + 1 })
+    await fill(boxes, '第一车')
+    await page.locator('uni-button', { hasText: /^出库$/ }).click()
+    await expect(app.toast()).toContainText('出库成功，已加入清单')
+    await expect(app.input('可为0')).toHaveValue('')
+  }
+  // the third one half typed when the page goes
+  await pickGoods(app, { ...lot, count: lot.count - 2 })
+  await app.input('可为0').fill('1')
+  await app.input('请输入备注信息').fill('第三车')
+  await page.reload()
+
+  await expect(app.toast()).toContainText('已恢复上次未完成的登记')
+  await expect(page.locator('[data-testid=batch]')).toContainText('本次出库清单（2条）')
+  await expect(app.input('可为0')).toHaveValue('1')
+  await expect(app.input('请输入备注信息')).toHaveValue('第三车')
+  await expect(page.locator('[data-testid=buyer]')).toContainText(buyer.name)
+  // the line as it is now, two boxes less
+  await expect(page.locator('[data-testid=goods]')).toContainText(lineName({ ...lot, count: lot.count - 2 }))
+  await app.shot('out-storage-draft-after-reload')
+  await expect(app.toast()).toBeHidden()
+  await page.locator('uni-button', { hasText: '打印（2）' }).click()
+  const numbers = (
+    await server.api<Envelope<{ detail: Array<{ order_number: string }> }>>('GET', 'stock_out_records')
+  ).body.data.detail
+    .slice(0, 2)
+    .map((r) => `单号:${r.order_number}`)
+  const lines = await page.locator('[data-testid=receipt]').first().locator('.receipt-line').allTextContents()
+  expect(lines.filter((line) => line.startsWith('单号:')).sort()).toEqual(numbers.sort())
+})

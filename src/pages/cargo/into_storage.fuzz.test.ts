@@ -143,7 +143,9 @@ describe('the inbound screen under malformed answers', () => {
           ? part()
           : { entries: gen.list(STOCK), printCount: gen.field('number'), printedEntries: gen.field('number') },
       }
-      fake.data.set('form_drafts', { 'admin\u0000into_storage': { user: 'admin', screen: 'into_storage', data } })
+      fake.data.set('form_drafts', {
+        'admin\u0000into_storage': { user: 'admin', screen: 'into_storage', savedAt: Date.now(), data },
+      })
     },
     create: createIntoStorageModel,
     visit: async (m) => {

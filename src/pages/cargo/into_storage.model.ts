@@ -53,7 +53,7 @@ export interface IntoStorageForm {
   note: string
 }
 
-/** What the screen keeps over an expired sign-in. */
+/** What the screen keeps in its draft. */
 export interface IntoStorageDraft {
   form: IntoStorageForm
   selectedRole: Party | null
@@ -457,11 +457,14 @@ export function createIntoStorageModel() {
     }
   }
 
-  // ---- draft over an expired sign-in ----
+  // ---- draft ----
 
   const draft = createFormDraft<IntoStorageDraft>({
     screen: 'into_storage',
     batch,
+    save: save.draftSave,
+    // the delivery address stays from one registration to the next: it alone is no draft
+    blank: ({ form }) => !form.boxCount && !form.weight && !form.unitPrice && !form.note,
     capture: () => ({
       form: { ...state.form },
       selectedRole: state.selectedRole,
@@ -512,6 +515,8 @@ export function createIntoStorageModel() {
     }
     await initAllOptions()
     if (state.isEditMode && !state.selectedRole) await editor.loadEditData()
+    // a save of a kept draft that got no answer is settled before anything new is sent
+    await save.settleUnconfirmed()
   }
 
   return {

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import { RELOGIN_DELAY_MS } from '@/shell/session'
 import { UNPRINTED_CHANGE_QUESTION } from '@/shell/ticket-batch'
-import { DRAFT_RESTORED_TEXT } from '@/shell/form-draft'
+import { DRAFT_RESTORED_AFTER_SIGN_IN_TEXT } from '@/shell/form-draft'
 import { fail, flush, ok, timedOut, type FakePlatform, type FakePrinter } from '../../../test/fake-platform'
 import { installWithPrinter, OTHER_OWNER, OWNER } from '../../../test/screen-fixture'
 import { createIntoStorageModel, type IntoStorageModel } from './into_storage.model'
@@ -164,7 +164,7 @@ describe('an expired sign-in during a save', () => {
     const m = createIntoStorageModel()
     m.onLoad({})
     await m.onShow()
-    expect(fake.toastTitles()).toContain(DRAFT_RESTORED_TEXT)
+    expect(fake.toastTitles()).toContain(DRAFT_RESTORED_AFTER_SIGN_IN_TEXT)
     expect(m.state.form).toMatchObject({ boxCount: '5', note: '冷藏' })
     expect(m.state.selectedRole).toEqual(OWNER)
     expect([m.selectedStore.value?.name, m.selectedBoxType.value?.name, m.selectedGoodsItem.value?.name]).toEqual([
@@ -190,16 +190,17 @@ describe('an expired sign-in during a save', () => {
     const m = createIntoStorageModel()
     m.onLoad({})
     await m.onShow()
-    expect(fake.toastTitles()).not.toContain(DRAFT_RESTORED_TEXT)
+    expect(fake.toastTitles()).not.toContain(DRAFT_RESTORED_AFTER_SIGN_IN_TEXT)
     expect(m.state.printEntries).toEqual([])
     expect(m.state.selectedRole).toBeNull()
   })
 
-  it('a screen left on its own keeps nothing', async () => {
+  it('a screen left with its batch printed and its form empty keeps nothing', async () => {
     acceptStocks()
     const m = await ready()
     m.state.form.boxCount = '2'
     await m.handleSubmit()
+    m.handlePrint()
     m.onUnload()
     const next = createIntoStorageModel()
     next.onLoad({})
@@ -210,7 +211,12 @@ describe('an expired sign-in during a save', () => {
   it('a kept entry garbled in the store comes back with texts only, on the card and the ticket', async () => {
     const entry = { stock_number: { n: 1 }, box_type: null, store_name: ['3'], box_count: 4, category_name: '一级' }
     const batch = { entries: [entry], printCount: 'x', printedEntries: 0 }
-    const draft = { user: 'admin', screen: 'into_storage', data: { form: {}, selectedRole: OWNER, batch } }
+    const draft = {
+      user: 'admin',
+      screen: 'into_storage',
+      savedAt: Date.now(),
+      data: { form: {}, selectedRole: OWNER, batch },
+    }
     fake.data.set('form_drafts', { 'admin\u0000into_storage': draft })
     const m = createIntoStorageModel()
     m.onLoad({})

@@ -143,7 +143,9 @@ describe('the outbound screen under malformed answers', () => {
           ? part()
           : { entries: gen.list(STOCK_OUT), printCount: gen.field('number'), printedEntries: gen.field('number') },
       }
-      fake.data.set('form_drafts', { 'admin\u0000out_storage': { user: 'admin', screen: 'out_storage', data } })
+      fake.data.set('form_drafts', {
+        'admin\u0000out_storage': { user: 'admin', screen: 'out_storage', savedAt: Date.now(), data },
+      })
     },
     create: createOutStorageModel,
     visit: async (m, { gen }) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DRAFT_RESTORED_TEXT } from '@/shell/form-draft'
+import { DRAFT_RESTORED_AFTER_SIGN_IN_TEXT, DRAFT_WRITE_DELAY_MS } from '@/shell/form-draft'
 import { RELOGIN_DELAY_MS } from '@/shell/session'
 import {
   fail,
@@ -440,7 +440,7 @@ describe('an expired sign-in during a save', () => {
     fake.data.set('user_info', { username: 'admin' })
     fake.toasts.length = 0
     const m = await open()
-    expect(fake.toastTitles()).toContain(DRAFT_RESTORED_TEXT)
+    expect(fake.toastTitles()).toContain(DRAFT_RESTORED_AFTER_SIGN_IN_TEXT)
     expect(m.state.form).toMatchObject({ boxCount: '2', cleanWeight: '7.00', note: '第二车' })
     expect([m.state.selectedBuyer?.id, m.state.selectedCustomer?.id, m.state.isDeposit]).toEqual([41, 11, '0'])
     expect(m.goodsFieldText.value).toBe('苹果-一级 / 塑料箱 (余: 10箱)')
@@ -456,6 +456,65 @@ describe('an expired sign-in during a save', () => {
     const m = await open()
     expect(m.state.printEntries).toEqual([])
     expect(m.state.selectedCustomer).toBeNull()
+  })
+})
+
+describe('kept drafts', () => {
+  /** An ordinary sale of 3 boxes saved, not printed, and 2 more typed when the sign-in expires. */
+  async function ordinarySaleKeptOverExpiry() {
+    const m = await ready()
+    await m.handleSubmit()
+    m.selectRepertory(0)
+    fill(m, { boxCount: '2', maoWeight: '8', piWeight: '1', buyerPrice: '3', shipperPrice: '2' })
+    fake.on('POST', 'stock_out_records', fail(401, { msg: 'Unauthenticated.' }))
+    await m.handleSubmit()
+    await vi.advanceTimersByTimeAsync(RELOGIN_DELAY_MS)
+    m.onUnload()
+    fake.data.set('access_token', 'token-again')
+    fake.data.set('user_info', { username: 'admin' })
+    acceptStockOut()
+    fake.toasts.length = 0
+  }
+
+  it('an ordinary sale is never restored into self-pickup, whose ticket then holds its own entry only', async () => {
+    await ordinarySaleKeptOverExpiry()
+    const self = await ready({ self_out_storage: '1' })
+    expect(fake.toastTitles()).not.toContain(DRAFT_RESTORED_AFTER_SIGN_IN_TEXT)
+    await self.handleSubmit()
+    self.handlePrint()
+    expect(printer.lines()).toContain('自提出库凭证')
+    expect(printer.lines().filter((line) => line.startsWith('单号:'))).toEqual(['单号:CK002'])
+    expect(printer.lines().join('\n')).not.toContain('王老板')
+    self.onUnload()
+
+    // the sale's draft waits for its own variant
+    const sale = await open()
+    expect(fake.toastTitles()).toContain(DRAFT_RESTORED_AFTER_SIGN_IN_TEXT)
+    expect(sale.state.printEntries.map((e) => e.order_number)).toEqual(['CK001'])
+  })
+
+  it("a restored draft has the owner's lines as they are now and checks the count against them", async () => {
+    await ordinarySaleKeptOverExpiry()
+    lots['11'] = [lot(1, { count: 1 }), lot(2, { category_family: '水果-梨', box_type: '', count: 4 })]
+    const m = await open()
+    expect(m.goodsFieldText.value).toBe('苹果-一级 / 塑料箱 (余: 1箱)')
+    await m.handleSubmit()
+    expect(fake.lastToast()?.title).toBe('出库箱数超出当前库存!')
+    expect(bodies('POST', 'stock_out_records')).toHaveLength(2)
+  })
+
+  it("a correction's draft belongs to its record: never to registration, never to another record", async () => {
+    fake.on('GET', /^stock_out_records\/\d+\/edit$/, (req) => ok(outboundRecord({ id: Number(req.url.split('/').at(-2)) })))
+    const editing = await open({ out_statistic_id: '9' })
+    fill(editing, { boxCount: '5', note: '改过' })
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS)
+    // the app dies with the correction half typed
+    const fresh = await open()
+    expect(fresh.state.form.boxCount).toBe('')
+    const other = await open({ out_statistic_id: '10' })
+    expect(other.state.form.boxCount).toBe('12')
+    const again = await open({ out_statistic_id: '9' })
+    expect(again.state.form).toMatchObject({ boxCount: '5', note: '改过' })
   })
 })
 

@@ -57,7 +57,12 @@ function asParty(v: unknown): OutParty | null {
   }
 }
 
-/** What the screen keeps over an expired sign-in. */
+/** The same lot of the owner's goods: one grade in one box type in one store room. */
+function sameLot(a: GoodsLine, b: GoodsLine): boolean {
+  return sameId(a.category_id, b.category_id) && a.box_type === b.box_type && a.store_name === b.store_name
+}
+
+/** What the screen keeps in its draft. */
 export interface OutStorageKeptDraft {
   form: OutStorageForm
   isDeposit: DepositChoice
@@ -98,8 +103,12 @@ export function createOutStorageModel() {
       return buildStockOutBody({ ...draft(), ...sending })
     },
     create: (body, options) => stockOutRecords.create(body, options),
-    created: (record) => {
-      const { owner, line } = sending!
+    created: (record): Promise<void> => {
+      // a save sent again from a kept draft names the owner and line the draft brought back
+      const { owner, line }: { owner: OutParty; line: GoodsLine } = sending ?? {
+        owner: state.selectedCustomer!,
+        line: selectedRepertory.value!,
+      }
       batch.add(buildPrintEntry(record, owner, line))
       Object.assign(state.form, emptyOutStorageForm())
       state.selectedRepertoryIndex = -1
@@ -209,13 +218,15 @@ export function createOutStorageModel() {
   // A's lines under B (selling one owner's goods under another's name).
   let repertoryLoad = 0
 
-  async function fetchRepertories(ownerId: OutParty['id']): Promise<void> {
+  /** Loads the owner's goods lines; `keep` (a line of a kept draft) is chosen again among them. */
+  async function fetchRepertories(ownerId: OutParty['id'], keep?: GoodsLine): Promise<void> {
     const serial = ++repertoryLoad
     state.loadingRepertories = true
     try {
       const lots = await endpoints.getRepertoriesByRoleId(ownerId)
       if (serial !== repertoryLoad || !sameId(state.selectedCustomer?.id, ownerId)) return
       state.repertories = toGoodsLines(lots, (lot) => log().debug('库存行缺少级别，已略过', lot))
+      if (keep) state.selectedRepertoryIndex = state.repertories.findIndex((line) => sameLot(line, keep))
     } catch (e) {
       if (serial === repertoryLoad) log().debug('获取库存失败', errorText(e))
     } finally {
@@ -313,11 +324,14 @@ export function createOutStorageModel() {
     state.selectedRepertoryIndex = fill.line ? 0 : -1
   }
 
-  // ---- draft over an expired sign-in ----
+  // ---- draft ----
 
   const keptDraft = createFormDraft<OutStorageKeptDraft>({
     screen: 'out_storage',
+    // ordinary outbound and self-pickup never share a draft: their batches print different tickets
+    variant: () => (state.isSelfOut ? 'self_out' : ''),
     batch,
+    save: save.draftSave,
     capture: () => ({
       form: { ...state.form },
       isDeposit: state.isDeposit,
@@ -337,12 +351,23 @@ export function createOutStorageModel() {
     state.isDeposit = kept.isDeposit === '1' || kept.isDeposit === '0' ? kept.isDeposit : null
     state.selectedBuyer = asParty(kept.selectedBuyer)
     state.selectedCustomer = asParty(kept.selectedCustomer)
-    // the lines as they were, so the kept choice still names the same lot
-    state.repertories = state.selectedCustomer && Array.isArray(kept.repertories) ? toGoodsLines(kept.repertories) : []
-    const index = kept.selectedRepertoryIndex
-    state.selectedRepertoryIndex =
-      typeof index === 'number' && Number.isInteger(index) && index < state.repertories.length ? index : -1
+    const lines = state.selectedCustomer && Array.isArray(kept.repertories) ? toGoodsLines(kept.repertories) : []
+    const index = typeof kept.selectedRepertoryIndex === 'number' ? kept.selectedRepertoryIndex : -1
+    const line = Number.isInteger(index) ? lines[index] : undefined
+    if (state.isEditMode) {
+      // a correction's line is built from its record, not read from the owner's lots
+      state.repertories = lines
+      state.selectedRepertoryIndex = line ? index : -1
+      return
+    }
+    // the owner's lines as they are now: the count check runs against fresh remaining boxes
+    state.repertories = []
+    state.selectedRepertoryIndex = -1
+    if (state.selectedCustomer) restoredLoad = fetchRepertories(state.selectedCustomer.id, line)
   }
+
+  // the goods lines a restored draft is waiting for
+  let restoredLoad: Promise<void> | null = null
 
   // ---- page hooks ----
 
@@ -352,12 +377,16 @@ export function createOutStorageModel() {
     state.isSelfOut = decodeQueryValue(query.self_out_storage) === '1'
     if (state.isSelfOut) ui().setNavigationBarTitle('自提出库')
     weightUnit.value = profileWeightUnit()
-    // the variant is known: the correction title depends on it
+    // the variant is known: the correction title and the draft depend on it
     visit.open(query)
   }
 
   async function onShow(): Promise<void> {
     if (state.isEditMode && !state.selectedCustomer) await editor.loadEditData()
+    if (restoredLoad) await restoredLoad
+    restoredLoad = null
+    // a save of a kept draft that got no answer is settled before anything new is sent
+    await save.settleUnconfirmed()
   }
 
   return {

@@ -32,7 +32,7 @@ import { printBookingVoucher } from './booking.ticket'
 
 export type BookingPartyKind = 'owner' | 'driver' | 'agent'
 
-/** What the screen keeps over an expired sign-in: the typed form, the parties and the last voucher. */
+/** What the screen keeps in its draft: the typed form, the parties and the last voucher. */
 export interface BookingDraft {
   form: BookingForm
   typeName: string
@@ -65,6 +65,8 @@ function readVoucher(value: unknown): BookingVoucher | null {
   }
 }
 
+const unprinted = (voucher: BookingVoucher | null) => !!voucher && !voucher.printCount
+
 /** A hand-back is used only when it names a party the server can take. */
 function asParty(value: unknown): BookingParty | null {
   if (!isRecord(value)) return null
@@ -92,13 +94,15 @@ export function createBoxBookingModel(config: BookingConfig) {
     // retry, so a retry after a lost or unreadable answer never lends the boxes twice
     confirm: bookingRecord,
     created: (data) => {
-      state.lastReceipt = buildVoucher(data, sending!)
+      // a booking sent again from a kept draft is described by the form the draft brought back
+      state.lastReceipt = buildVoucher(data, sending ?? bookingInput())
       doPrint()
       Object.assign(state.form, { boxCount: '', remark: '', driver: '', agent: '' })
       state.selectedDriver = null
       state.selectedAgent = null
     },
     createdText: config.successToast,
+    submitText: config.submitText,
     failedLog: { create: config.failedLog },
   })
 
@@ -233,10 +237,13 @@ export function createBoxBookingModel(config: BookingConfig) {
     if (config.printerLog) log().info(printerLogLine(connect, config.printerLog))
   }
 
-  // ---- draft over an expired sign-in ----
+  // ---- draft ----
 
   const draft = createFormDraft<BookingDraft>({
     screen: `material_${config.kind}`,
+    save: save.draftSave,
+    // the owner and box type stay for the next booking; a voucher once printed needs no keeping
+    blank: (d) => !d.form.boxCount && !d.form.remark && !d.form.driver && !d.form.agent && !unprinted(d.lastReceipt),
     capture: () => ({
       form: { ...state.form },
       typeName: currentTypeName.value,
@@ -265,7 +272,8 @@ export function createBoxBookingModel(config: BookingConfig) {
 
   function onLoad(): void {
     draft.open()
-    void fetchBoxTypes()
+    // a booking of a kept draft that got no answer is settled once the box types are in
+    void fetchBoxTypes().then(() => save.settleUnconfirmed())
     printer.connect()
     parties.subscribe()
   }
@@ -295,6 +303,7 @@ export function createBoxBookingModel(config: BookingConfig) {
     onTextInput,
     validateForm,
     handleSubmit: save.handleSubmit,
+    submitButtonText: save.buttonText,
     handleReprint,
     doPrint,
     onLoad,

@@ -13,7 +13,7 @@ import {
   type BookingInput,
   type BookingKind,
 } from './booking'
-import { DRAFT_RESTORED_TEXT } from '@/shell/form-draft'
+import { DRAFT_RESTORED_AFTER_SIGN_IN_TEXT, DRAFT_RESTORED_TEXT } from '@/shell/form-draft'
 import { RELOGIN_DELAY_MS } from '@/shell/session'
 import { createBoxBookingModel, type BoxBookingModel } from './booking.model'
 import { ticketHeading } from '@/shell/profile'
@@ -350,7 +350,7 @@ describe.each<BookingKind>(['receive', 'return'])('the %s screen', (kind) => {
       signIn('admin')
       fake.toasts.length = 0
       const m = await open()
-      expect(fake.toastTitles()).toEqual([DRAFT_RESTORED_TEXT])
+      expect(fake.toastTitles()).toEqual([DRAFT_RESTORED_AFTER_SIGN_IN_TEXT])
       expect(m.state.form).toMatchObject({ name: '张德福', boxCount: '6', remark: '补登', driver: '马师傅', agent: '' })
       expect([m.state.selectedOwner?.id, m.state.selectedDriver?.id, m.state.selectedAgent]).toEqual([11, 21, null])
       expect(m.currentTypeName.value).toBe('木箱')
@@ -359,9 +359,17 @@ describe.each<BookingKind>(['receive', 'return'])('the %s screen', (kind) => {
       expect(printer.lines()).toContain('单号:NO1')
       expect(printer.lines()).toContain('打印次数: 第 2 次')
 
+      // left with the count still typed: the next visit brings it back, as an ordinary draft
       m.onUnload()
+      fake.toasts.length = 0
       const next = await open()
-      expect([next.state.lastReceipt, next.state.form.boxCount]).toEqual([null, ''])
+      expect(fake.toastTitles()).toEqual([DRAFT_RESTORED_TEXT])
+      expect(next.state.form.boxCount).toBe('6')
+      // emptied, its voucher printed: nothing is kept
+      Object.assign(next.state.form, { boxCount: '', remark: '', driver: '' })
+      next.onUnload()
+      const third = await open()
+      expect([third.state.lastReceipt, third.state.form.boxCount]).toEqual([null, ''])
     })
 
     it.each([
