@@ -316,8 +316,8 @@ test('a save whose answer is lost, the page closed and opened again: one record,
 }) => {
   await signedInWithOwnerAndGrade(app, server)
   const stocks = async () =>
-    (await server.api<Envelope<{ total: number; detail: Array<{ stock_number: string }> }>>('GET', 'stocks')).body.data
-  const before = (await stocks()).total
+    (await server.api<Envelope<{ detail: Array<{ id: number; stock_number: string }> }>>('GET', 'stocks')).body.data
+  const newestBefore = (await stocks()).detail[0]!.id
 
   // the server stores the save; its answer never reaches the app, which is closed meanwhile
   let stored: () => void = () => undefined
@@ -339,13 +339,11 @@ test('a save whose answer is lost, the page closed and opened again: one record,
   await expect(again.toast()).toContainText('上次未确认的登记已确认')
   const batch = again.page.locator('[data-testid=batch]')
   await expect(batch.locator('.batch-card')).toHaveCount(1)
-  const after = await stocks()
-  expect(after.total).toBe(before + 1)
+  const created = (await stocks()).detail.filter((s) => s.id > newestBefore)
+  expect(created).toHaveLength(1)
   await expect(again.toast()).toBeHidden()
   await again.page.locator('uni-button', { hasText: '打印（1）' }).click()
-  await expect(again.page.locator('[data-testid=receipt]').first()).toContainText(
-    `单号:${after.detail[0]!.stock_number}`,
-  )
+  await expect(again.page.locator('[data-testid=receipt]').first()).toContainText(`单号:${created[0]!.stock_number}`)
   await again.shot('into-storage-unconfirmed-settled')
 })
 

@@ -504,7 +504,9 @@ describe('kept drafts', () => {
   })
 
   it("a correction's draft belongs to its record: never to registration, never to another record", async () => {
-    fake.on('GET', /^stock_out_records\/\d+\/edit$/, (req) => ok(outboundRecord({ id: Number(req.url.split('/').at(-2)) })))
+    fake.on('GET', /^stock_out_records\/\d+\/edit$/, (req) =>
+      ok(outboundRecord({ id: Number(req.url.split('/').at(-2)) })),
+    )
     const editing = await open({ out_statistic_id: '9' })
     fill(editing, { boxCount: '5', note: '改过' })
     await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS)
