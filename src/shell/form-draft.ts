@@ -162,7 +162,12 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
 
   // printed or emptied: the batch is no longer kept, and an empty form needs no draft at all
   batch?.onSettled(() => keep())
-  save?.onCorrected(() => discard())
+  // a saved correction has done its work: the visit keeps nothing more of it
+  save?.onCorrected(() => {
+    discard()
+    stopWatching?.()
+    scope = null
+  })
 
   function captured(): Record<string, unknown> | null {
     const data = config.capture()

@@ -517,6 +517,13 @@ describe('kept drafts', () => {
     expect(other.state.form.boxCount).toBe('12')
     const again = await open({ out_statistic_id: '9' })
     expect(again.state.form).toMatchObject({ boxCount: '5', note: '改过' })
+
+    // saved, the correction keeps nothing: the next one loads the record
+    fake.on('PUT', 'stock_out_records/9', ok(null))
+    await again.handleSubmit()
+    again.onUnload()
+    const next = await open({ out_statistic_id: '9' })
+    expect(next.state.form.boxCount).toBe('12')
   })
 })
 

@@ -356,7 +356,7 @@ export function createOutStorageModel() {
     const line = Number.isInteger(index) ? lines[index] : undefined
     if (state.isEditMode) {
       // a correction's line is built from its record, not read from the owner's lots
-      state.repertories = lines
+      state.repertories = lines.map((kept) => ({ ...kept, fromRecord: true }))
       state.selectedRepertoryIndex = line ? index : -1
       return
     }
