@@ -44,6 +44,19 @@ describe('restoring the session', () => {
     expect(m.state).toMatchObject({ username: '', password: '', restoringSession: false })
   })
 
+  it('offers the form only once the remembered values are in it', async () => {
+    fake.data.set('last_login_credentials', { username: 'admin' })
+    let land!: (pw: string) => void
+    fake.platform.credentials.getPassword = () => new Promise<string>((resolve) => (land = resolve))
+    const m = createLoginModel()
+    const restoring = m.restoreSession()
+    await Promise.resolve()
+    expect(m.state.restoringSession).toBe(true)
+    land('pw-1')
+    await restoring
+    expect(m.state).toMatchObject({ username: 'admin', password: 'pw-1', restoringSession: false, prefilled: true })
+  })
+
   it('without a token offers the form, prefilled from the remembered name and the protected password', async () => {
     fake.data.set('last_login_credentials', { username: 'admin' })
     fake.password = 'pw-1'

@@ -1,4 +1,4 @@
-import { nextTick, reactive } from 'vue'
+import { reactive } from 'vue'
 import { endpoints } from '@/api'
 import { platform } from '@/platform'
 import { reLaunch } from '@/shell/navigation'
@@ -43,9 +43,10 @@ export function createLoginModel() {
 
   async function restoreSession(): Promise<void> {
     if (isEmpty(readValue(STORAGE_KEYS.accessToken))) {
-      state.restoringSession = false
-      await nextTick()
+      // The form appears with the remembered values already in it: the toolkit's input takes a
+      // value given after it is shown only a moment later, and a key typed then would land behind it.
       await restoreSavedCredentials()
+      state.restoringSession = false
       return
     }
     if (!(await reLaunch(ROUTES.index))) state.restoringSession = false
