@@ -131,10 +131,12 @@ export const test = base.extend<{ server: ServerHandle; otherServer: ServerHandl
     await use(handle)
     stop()
   },
-  /** A second warehouse server, for a device pointed at another server than the page's own. */
-  // eslint-disable-next-line no-empty-pattern -- Playwright needs the object pattern
-  otherServer: async ({}, use) => {
-    const { handle, stop } = await launchServer()
+  /**
+   * A second warehouse server, for a device pointed at another server than the page's own; it lets
+   * in the pages of the first one, as a server must to be called from a page it does not serve.
+   */
+  otherServer: async ({ server }, use) => {
+    const { handle, stop } = await launchServer({ env: { CORS_ORIGINS: new URL(server.url).origin } })
     await use(handle)
     stop()
   },
