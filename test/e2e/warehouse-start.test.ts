@@ -2,7 +2,7 @@
  * A warehouse set up from nothing as its operator would: the admin command line on an empty
  * database, then the warehouse start, then a clerk's first inbound registration and receipt.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { AppHelpers, expect, launchServer, setStore, spawnScript, test } from './fixtures'
@@ -50,6 +50,9 @@ test('a warehouse built with the admin command line alone takes its first inboun
   })
 
   try {
+    // No demo data and no demo password file; the database is the server user's alone.
+    expect(existsSync(join(dir, 'demo-password.txt'))).toBe(false)
+    expect(statSync(env.DATABASE_PATH).mode & 0o777).toBe(0o600)
     // The owner is a party the clerk adds on the hand-held, as the party picker does.
     const owner = await handle.api(
       'POST',
