@@ -61,6 +61,15 @@ export interface RegistrationSaveConfig<B, S, R = S> {
    */
   created: (record: R) => void | Promise<void>
   createdText: string
+  /** The loading indicator's text while saving; "提交中..." when left out. */
+  loadingText?: string
+  /**
+   * False on a form without a draft: a creation that got no answer is not held back as
+   * unconfirmed; a retry of the same content carries the same key all the same.
+   */
+  keepsUnconfirmed?: boolean
+  /** The screen goes back after a creation (`created` arranges it): the button stays blocked until then. */
+  leavesAfterCreate?: boolean
   /** The main button's text in normal mode ("入库"); "修改" in correction mode, "提交中..." while saving. */
   submitText?: string
   /** Debug log lines of a failed save (the user has been told why); `correct` for correction mode. */
@@ -88,6 +97,8 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
   const unconfirmed = ref<UnconfirmedSave | null>(null)
   const saves = createRetrySafeSave()
   const correctedListeners: Array<() => void> = []
+  // a creation went through on a screen that goes back after it: the button stays blocked
+  let leaving = false
   const { editor } = config
   const confirm = config.confirm ?? ((answer: S) => answer as unknown as R)
   const buttonText = computed(() => {
@@ -106,7 +117,8 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
   /** Sends one creation under its key; the record is handed to `created`, with `doneText` after it. */
   async function send(body: B, key: string, loading: LoadingHandle, doneText: string): Promise<void> {
     // on record before the request leaves: an app killed now finds it on its next start
-    unconfirmed.value = { key, body: JSON.parse(JSON.stringify(body)) as unknown }
+    if (config.keepsUnconfirmed !== false)
+      unconfirmed.value = { key, body: JSON.parse(JSON.stringify(body)) as unknown }
     let answer: S
     try {
       answer = await config.create(body, { idempotencyKey: key })
@@ -123,6 +135,7 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
     }
     saves.succeeded()
     loading.hide()
+    leaving = config.leavesAfterCreate ?? false
     const after = config.created(record)
     loading.done(doneText)
     await after
@@ -135,7 +148,7 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
     if (refusedOffline() || !config.validate()) return
     submitting.value = true
     try {
-      await withLoading('提交中...', async (loading) => {
+      await withLoading(config.loadingText ?? '提交中...', async (loading) => {
         const body = config.body()
         if (editor && editing) {
           await editor.saveCorrection(body, loading)
@@ -150,7 +163,7 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
       const line = editing ? config.failedLog.correct : config.failedLog.create
       platform().log.debug(line ?? config.failedLog.create, errorText(e))
     } finally {
-      submitting.value = false
+      if (!leaving) submitting.value = false
     }
   }
 
@@ -174,7 +187,7 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
     } catch (e) {
       platform().log.debug(config.failedLog.create, errorText(e))
     } finally {
-      submitting.value = false
+      if (!leaving) submitting.value = false
       settling.value = false
     }
   }

@@ -6,10 +6,10 @@ import { computed, reactive } from 'vue'
 import { endpoints, type BoxOwnerEntry, type RoleRecord } from '@/api'
 import { platform } from '@/platform'
 import { followChoice } from '@/shell/choice'
-import { withLoading } from '@/shell/loading'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPagedList } from '@/shell/paged-list'
-import { createRetrySafeSave } from '@/shell/retry-save'
+import { firstRefusal, passes } from '@/shell/form-rules'
+import { createRegistrationSave } from '@/shell/registration-save'
 import { text } from '@/utils/values'
 import { leadingWholeNumber } from '@/shell/form-numbers'
 
@@ -40,6 +40,12 @@ export interface TurnoverBookingBody {
   note: string
 }
 
+/** A booking as sent: which way the boxes go, and the body. */
+interface TurnoverRequest {
+  tab: 'collect' | 'return'
+  body: TurnoverBookingBody
+}
+
 /** A box type's display name: the entry itself when it is a text, else its `name`. */
 export function optionName(entry: unknown): string {
   if (typeof entry === 'string') return entry
@@ -68,12 +74,11 @@ export interface BookingForm {
 
 /** The checks of a booking, in their order (owner, count, box type): the first failing one speaks. */
 export function bookingRefusal(form: BookingForm): string | null {
-  const rules: [boolean, string][] = [
+  return firstRefusal([
     [!!form.role, '请选择客户'],
     [leadingWholeNumber(form.boxNum) > 0, '请输入有效的周转箱数量'],
     [form.boxType !== '', '请选择箱子类型'],
-  ]
-  return rules.find(([ok]) => !ok)?.[1] ?? null
+  ])
 }
 
 export function bookingBody(form: BookingForm & { role: RoleRecord }): TurnoverBookingBody {
@@ -86,6 +91,29 @@ export function bookingBody(form: BookingForm & { role: RoleRecord }): TurnoverB
 }
 
 export function createCaseManageModel() {
+  // one booking per tap; a retry of the same booking (after a time-out, say) carries the same key
+  // and is booked once
+  const save = createRegistrationSave<TurnoverRequest, unknown>({
+    validate: () => passes(bookingRefusal(form())),
+    body: (): TurnoverRequest => {
+      const f = form()
+      return { tab: state.activeTab === 'return' ? 'return' : 'collect', body: bookingBody({ ...f, role: f.role! }) }
+    },
+    create: ({ tab, body }, options) => BOOKINGS[tab].send(body, options.idempotencyKey!),
+    created: () => {
+      state.boxNum = ''
+      state.remark = ''
+    },
+    get createdText(): string {
+      return booking.value.successText
+    },
+    get loadingText(): string {
+      return booking.value.loadingText
+    },
+    keepsUnconfirmed: false,
+    failedLog: { create: '周转箱登记失败' },
+  })
+
   const state = reactive({
     activeTab: 'collect' as CaseTab,
     roles: [] as RoleRecord[],
@@ -94,9 +122,8 @@ export function createCaseManageModel() {
     selectedBoxTypeIndex: -1,
     boxNum: '',
     remark: '',
-    submitting: false,
+    submitting: save.submitting,
   })
-  const saves = createRetrySafeSave()
 
   const stats = createPagedList<BoxOwnerEntry, Record<string, never>>({
     query: () => ({}),
@@ -174,34 +201,6 @@ export function createCaseManageModel() {
     return { role: selectedRole.value, boxType: selectedBoxType.value, boxNum: state.boxNum, remark: state.remark }
   }
 
-  async function handleBoxSubmit(): Promise<void> {
-    // one booking per tap: a second tap while the first is on its way sends nothing
-    if (state.submitting) return
-    const f = form()
-    const refusal = bookingRefusal(f)
-    if (refusal || !f.role) {
-      platform().ui.toast(refusal ?? '请选择客户', 'none')
-      return
-    }
-    const kind = booking.value
-    const body = bookingBody({ ...f, role: f.role })
-    state.submitting = true
-    try {
-      await withLoading(kind.loadingText, async (loading) => {
-        // a retry of the same booking (after a time-out, say) carries the same key and is booked once
-        await kind.send(body, saves.keyFor({ kind: kind.verb, body }))
-        saves.succeeded()
-        loading.done(kind.successText)
-      })
-      state.boxNum = ''
-      state.remark = ''
-    } catch (error) {
-      platform().log.error('周转箱登记失败', error)
-    } finally {
-      state.submitting = false
-    }
-  }
-
   return {
     state,
     sheet,
@@ -217,6 +216,6 @@ export function createCaseManageModel() {
     switchToStat,
     fetchStatData: stats.reload,
     loadMore: () => (state.activeTab === 'stat' ? stats.loadMore() : undefined),
-    handleBoxSubmit,
+    handleBoxSubmit: save.handleSubmit,
   }
 }

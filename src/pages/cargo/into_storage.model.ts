@@ -24,6 +24,7 @@ import { createOptionSheet } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { isLoanPrintOn, weightUnit as profileWeightUnit } from '@/shell/profile'
 import { createRecordEditor } from '@/shell/record-editor'
+import { firstRefusal, passes } from '@/shell/form-rules'
 import { createRegistrationSave } from '@/shell/registration-save'
 import { createRetrySafeSave } from '@/shell/retry-save'
 import { ROUTES } from '@/shell/routes'
@@ -362,17 +363,16 @@ export function createIntoStorageModel() {
   // ---- validation and saving ----
 
   function validateForm(): boolean {
-    const rules: Array<[boolean, string]> = [
-      [!!state.selectedRole, '货主必选!'],
-      [!!selectedBoxType.value, '箱子类型必选!'],
-      [!!selectedGoodsItem.value, '货物级别必选!'],
-      [state.form.boxCount !== '' && leadingWholeNumber(state.form.boxCount) > 0, '箱子数量必填!'],
-      [!!selectedStore.value, '库号必选!'],
-      [!requiresLoanPricing.value || (state.form.weight !== '' && state.form.unitPrice !== ''), '重量和单价必填!'],
-    ]
-    const failed = rules.find(([ok]) => !ok)
-    if (failed) ui().toast(failed[1], 'none')
-    return !failed
+    return passes(
+      firstRefusal([
+        [!!state.selectedRole, '货主必选!'],
+        [!!selectedBoxType.value, '箱子类型必选!'],
+        [!!selectedGoodsItem.value, '货物级别必选!'],
+        [state.form.boxCount !== '' && leadingWholeNumber(state.form.boxCount) > 0, '箱子数量必填!'],
+        [!!selectedStore.value, '库号必选!'],
+        [!requiresLoanPricing.value || (state.form.weight !== '' && state.form.unitPrice !== ''), '重量和单价必填!'],
+      ]),
+    )
   }
 
   function buildStockBody(): StockRequestBody {

@@ -14,6 +14,7 @@ import { createOptionSheet } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { weightUnit as profileWeightUnit } from '@/shell/profile'
 import { createRecordEditor } from '@/shell/record-editor'
+import { passes } from '@/shell/form-rules'
 import { createRegistrationSave } from '@/shell/registration-save'
 import { decodeQueryValue } from '@/shell/routes'
 import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
@@ -282,9 +283,7 @@ export function createOutStorageModel() {
   }
 
   function validateForm(): boolean {
-    const failure = firstFailure(draft())
-    if (failure) ui().toast(failure, 'none')
-    return !failure
+    return passes(firstFailure(draft()))
   }
 
   // ---- saving and printing ----

@@ -7,6 +7,7 @@ import type { Id, NumberLike, RepertoryRecord, StockOutRecordBody } from '@/api/
 import { Decimal } from '@/printing/decimal'
 import { text } from '@/utils/values'
 import { decimalOf, leadingWholeNumber } from '@/shell/form-numbers'
+import { firstRefusal, type Rule } from '@/shell/form-rules'
 
 /** The typed fields of the form; `cleanWeight` is computed from gross and tare. */
 export interface OutStorageForm {
@@ -122,52 +123,38 @@ export interface OutStorageDraft {
 const isNumberText = (t: string) => Decimal.isNumeric(t)
 const notNegative = (t: string) => isNumberText(t) && decimalOf(t).units >= 0n
 
-/** Which variants a rule applies to, its check and its toast. In this order; the first failure shows. */
-export const OUT_STORAGE_RULES: ReadonlyArray<{
-  applies?: (d: OutStorageDraft) => boolean
-  ok: (d: OutStorageDraft) => boolean
-  message: string
-}> = [
-  { applies: (d) => !d.isSelfOut, ok: (d) => !!d.buyer, message: '请选择客户!' },
-  { ok: (d) => !!d.owner, message: '请选择货主!' },
-  { ok: (d) => !!d.line, message: '请选择货物!' },
-  { ok: (d) => notNegative(d.form.boxCount), message: '请输入箱数!' },
-  {
-    // a correction gives its own boxes back before taking the new count: the server checks it
-    applies: (d) => !d.isEditMode,
-    ok: (d) => leadingWholeNumber(d.form.boxCount) <= lineCount(d.line),
-    message: '出库箱数超出当前库存!',
-  },
-  { ok: (d) => notNegative(d.form.maoWeight), message: '请输入毛重!' },
-  { ok: (d) => notNegative(d.form.piWeight), message: '请输入皮重!' },
-  {
-    ok: (d) => decimalOf(d.form.maoWeight).minus(decimalOf(d.form.piWeight)).units >= 0n,
-    message: '毛重不能小于皮重!',
-  },
-  { applies: (d) => !d.isSelfOut, ok: (d) => d.form.buyerPrice !== '', message: '请输入客商价格!' },
-  { applies: (d) => !d.isSelfOut, ok: (d) => d.form.shipperPrice !== '', message: '请输入货主价格!' },
-  { ok: (d) => d.isDeposit !== null, message: '请选择是否收取押金!' },
-  {
-    // The line built from a corrected record carries no deposit rate: the server, which keeps the
-    // rate per box type, checks it there and answers with the same text when none is set up.
-    applies: (d) => d.isDeposit === '1' && !d.line?.fromRecord,
-    ok: (d) => d.line?.guarantee_deposit !== null && d.line?.guarantee_deposit !== undefined,
-    message: '请先在后台设置该箱型押金!',
-  },
-]
-
 function lineCount(line: GoodsLine | null): number {
   const n = Number(line?.count)
   return Number.isFinite(n) ? n : 0
 }
 
-/** The toast of the first rule that fails, or null when the form may be sent. */
+/** The rules of an outbound registration, in their order; the first that does not hold speaks. */
+export function outStorageRules(d: OutStorageDraft): Rule[] {
+  return [
+    [d.isSelfOut || !!d.buyer, '请选择客户!'],
+    [!!d.owner, '请选择货主!'],
+    [!!d.line, '请选择货物!'],
+    [notNegative(d.form.boxCount), '请输入箱数!'],
+    // a correction gives its own boxes back before taking the new count: the server checks it
+    [d.isEditMode || leadingWholeNumber(d.form.boxCount) <= lineCount(d.line), '出库箱数超出当前库存!'],
+    [notNegative(d.form.maoWeight), '请输入毛重!'],
+    [notNegative(d.form.piWeight), '请输入皮重!'],
+    [decimalOf(d.form.maoWeight).minus(decimalOf(d.form.piWeight)).units >= 0n, '毛重不能小于皮重!'],
+    [d.isSelfOut || d.form.buyerPrice !== '', '请输入客商价格!'],
+    [d.isSelfOut || d.form.shipperPrice !== '', '请输入货主价格!'],
+    [d.isDeposit !== null, '请选择是否收取押金!'],
+    // The line built from a corrected record carries no deposit rate: the server, which keeps the
+    // rate per box type, checks it there and answers with the same text when none is set up.
+    [
+      d.isDeposit !== '1' || !!d.line?.fromRecord || (d.line?.guarantee_deposit ?? null) !== null,
+      '请先在后台设置该箱型押金!',
+    ],
+  ]
+}
+
+/** The toast of the first rule that does not hold, or null when the form may be sent. */
 export function firstFailure(draft: OutStorageDraft): string | null {
-  for (const rule of OUT_STORAGE_RULES) {
-    if (rule.applies && !rule.applies(draft)) continue
-    if (!rule.ok(draft)) return rule.message
-  }
-  return null
+  return firstRefusal(outStorageRules(draft))
 }
 
 // ---- the request body ----

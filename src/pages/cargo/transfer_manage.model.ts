@@ -6,10 +6,10 @@ import { computed, reactive } from 'vue'
 import { endpoints, type RepertoryRecord, type RoleRecord } from '@/api'
 import { platform } from '@/platform'
 import { followChoice, leadingDecimal } from '@/shell/choice'
-import { withLoading } from '@/shell/loading'
 import { navigateBack } from '@/shell/navigation'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
-import { createRetrySafeSave } from '@/shell/retry-save'
+import { firstRefusal, passes } from '@/shell/form-rules'
+import { createRegistrationSave } from '@/shell/registration-save'
 import { sameId, text } from '@/utils/values'
 
 export type TransferTab = 'in' | 'out'
@@ -60,14 +60,13 @@ export interface TransferForm {
 
 /** The five checks, in their order: the first failing one speaks. */
 export function transferRefusal(form: TransferForm): string | null {
-  const rules: [() => boolean, string][] = [
-    [() => !!form.from, '请选择转出客户'],
-    [() => !!form.lot, '请选择要过户的库存'],
-    [() => !!form.to, '请选择接收客户'],
-    [() => !sameId(form.from?.id, form.to?.id), '转出客户与接收客户不能相同'],
-    [() => leadingDecimal(form.num) > 0, '请输入有效的过户件数'],
-  ]
-  return rules.find(([ok]) => !ok())?.[1] ?? null
+  return firstRefusal([
+    [!!form.from, '请选择转出客户'],
+    [!!form.lot, '请选择要过户的库存'],
+    [!!form.to, '请选择接收客户'],
+    [!sameId(form.from?.id, form.to?.id), '转出客户与接收客户不能相同'],
+    [leadingDecimal(form.num) > 0, '请输入有效的过户件数'],
+  ])
 }
 
 /** The piece count as typed (2.5 stays 2.5: the server says whether a lot takes it); an empty weight is 0. */
@@ -85,7 +84,30 @@ export function transferBody(
   }
 }
 
+/** A transfer as sent: which way it is booked, and the body. */
+interface TransferRequest {
+  tab: TransferTab
+  body: TransferStockBody
+}
+
 export function createTransferManageModel() {
+  // one transfer per screen: blocked from the tap until the screen has gone back, unblocked by a
+  // failure; a retry of the same transfer carries the same key and is booked once
+  const save = createRegistrationSave<TransferRequest, unknown>({
+    validate: () => passes(transferRefusal(form())),
+    body: (): TransferRequest => {
+      const f = form()
+      return { tab: state.activeTab, body: transferBody({ ...f, from: f.from!, lot: f.lot!, to: f.to! }) }
+    },
+    create: ({ tab, body }, options) => TRANSFERS[tab].send(body, options.idempotencyKey!),
+    created: () => void setTimeout(() => navigateBack(1), BACK_AFTER_TRANSFER_MS),
+    leavesAfterCreate: true,
+    createdText: '过户办理成功！',
+    loadingText: '正在处理过户...',
+    keepsUnconfirmed: false,
+    failedLog: { create: '过户失败' },
+  })
+
   const state = reactive({
     activeTab: 'in' as TransferTab,
     roles: [] as RoleRecord[],
@@ -95,10 +117,8 @@ export function createTransferManageModel() {
     selectedRepertoryIndex: -1,
     loadingRepertories: false,
     form: { num: '', weight: '', remark: '' },
-    // set from the tap until the screen has gone back; cleared only by a failure
-    submitting: false,
+    submitting: save.submitting,
   })
-  const saves = createRetrySafeSave()
   // each lot request gets a number; only the newest former owner's lots may land
   let latestLots = 0
 
@@ -189,30 +209,6 @@ export function createTransferManageModel() {
     return { from: fromRole.value, lot: selectedLot.value, to: toRole.value, ...state.form }
   }
 
-  async function handleTransferSubmit(): Promise<void> {
-    if (state.submitting) return
-    const f = form()
-    const refusal = transferRefusal(f)
-    if (refusal || !f.from || !f.lot || !f.to) {
-      platform().ui.toast(refusal ?? '请选择转出客户', 'none')
-      return
-    }
-    const body = transferBody({ ...f, from: f.from, lot: f.lot, to: f.to })
-    const kind = transfer.value
-    state.submitting = true
-    try {
-      await withLoading('正在处理过户...', async (loading) => {
-        await kind.send(body, saves.keyFor({ kind: kind.caption, body }))
-        saves.succeeded()
-        loading.done('过户办理成功！')
-      })
-      setTimeout(() => navigateBack(1), BACK_AFTER_TRANSFER_MS)
-    } catch (error) {
-      platform().log.error('过户失败', error)
-      state.submitting = false
-    }
-  }
-
   return {
     state,
     sheet,
@@ -225,7 +221,7 @@ export function createTransferManageModel() {
     fetchRoles,
     fetchRepertories,
     switchTab: (tab: TransferTab) => (state.activeTab = tab),
-    handleTransferSubmit,
+    handleTransferSubmit: save.handleSubmit,
     onShow: fetchRoles,
   }
 }

@@ -11,6 +11,7 @@ import { inputText } from '@/shell/form-input'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { createPrinterSession } from '@/shell/printer-session'
+import { passes } from '@/shell/form-rules'
 import { createRegistrationSave } from '@/shell/registration-save'
 import {
   boxTypeLabel,
@@ -208,9 +209,7 @@ export function createBoxBookingModel(config: BookingConfig) {
   }
 
   function validateForm(): boolean {
-    const message = bookingError(bookingInput())
-    if (message) ui().toast(message, 'none')
-    return message === ''
+    return passes(bookingError(bookingInput()) || null)
   }
 
   // ---- printing ----

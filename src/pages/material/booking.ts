@@ -8,6 +8,7 @@ import type { BoxBookingBody, Id } from '@/api/types'
 import { EVENT_KEYS } from '@/shell/events'
 import { optionPanelHeightFor } from '@/shell/option-sheet'
 import { leadingWholeNumber } from '@/shell/form-numbers'
+import { firstRefusal } from '@/shell/form-rules'
 import { isRecord, text } from '@/utils/values'
 
 /** A party as the picker hands it back; only `id`, `name` and `tel` are read. */
@@ -129,19 +130,16 @@ export function typePanelHeight(typeCount: number): number {
   return optionPanelHeightFor(typeCount)
 }
 
-/** The booking rules in order; the first failing one is shown. */
-export function bookingRules(input: BookingInput): Array<[boolean, string]> {
-  const count = input.form.boxCount
-  return [
-    [!!input.owner, '请选择货主'],
-    [input.typeName !== '', '请选择箱子类型'],
-    [count !== '' && leadingWholeNumber(count) > 0, '请输入正确的箱数'],
-  ]
-}
-
-/** The message of the first failing rule, '' when the booking may be sent. */
+/** The message of the first booking rule that does not hold, '' when the booking may be sent. */
 export function bookingError(input: BookingInput): string {
-  return bookingRules(input).find(([ok]) => !ok)?.[1] ?? ''
+  const count = input.form.boxCount
+  return (
+    firstRefusal([
+      [!!input.owner, '请选择货主'],
+      [input.typeName !== '', '请选择箱子类型'],
+      [count !== '' && leadingWholeNumber(count) > 0, '请输入正确的箱数'],
+    ]) ?? ''
+  )
 }
 
 /** The request body; driver and agent only when chosen, the remark always (trimmed). */
