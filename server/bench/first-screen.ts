@@ -2,7 +2,10 @@
  * The login page as a slow hand-held first opens it: the JS it loads (gzip), the time until its
  * first text shows, and the bytes that cross the wire, beside a build of the same pages.json
  * whose every page is an empty view, with an App.vue of styles only and a main.ts that only
- * creates the app: what the framework itself costs for these routes and this tab bar.
+ * creates the app: what the framework itself costs for these routes and this tab bar. Then every
+ * other screen the same way: reached from the screen before it in the app's own flow, the time
+ * from the navigation to its first text and the JS it loaded, beside the same navigation in the
+ * empty-view build.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -88,6 +91,140 @@ async function open(browser: Browser, origin: string): Promise<Load> {
   return { firstText, scripts, files, failed }
 }
 
+/** Every screen but the login page, with the screen the app reaches it from. */
+const FLOW: { route: string; from: string; query?: string }[] = [
+  { route: 'pages/index/index', from: 'pages/settings/settings' },
+  { route: 'pages/settings/settings', from: 'pages/index/index' },
+  { route: 'pages/cargo/goods_type', from: 'pages/settings/settings' },
+  { route: 'pages/cargo/goods_type_name', from: 'pages/cargo/goods_type', query: 'parent_id=1&parent_name=水果' },
+  { route: 'pages/material/material', from: 'pages/index/index' },
+  { route: 'pages/material/receive', from: 'pages/material/material' },
+  { route: 'pages/material/return', from: 'pages/material/material' },
+  { route: 'pages/material/statistics', from: 'pages/material/material' },
+  { route: 'pages/material/statistics_detail', from: 'pages/material/statistics', query: 'role_id=1&name=货主' },
+  { route: 'pages/cargo/cargo', from: 'pages/index/index' },
+  { route: 'pages/cargo/into_storage', from: 'pages/cargo/cargo' },
+  { route: 'pages/cargo/select_role', from: 'pages/cargo/into_storage', query: 'eventKey=bench&roleType=0' },
+  { route: 'pages/cargo/out_storage', from: 'pages/cargo/cargo' },
+  { route: 'pages/cargo/into_storage_statistic', from: 'pages/cargo/cargo' },
+  { route: 'pages/cargo/out_storage_statistic', from: 'pages/cargo/cargo' },
+  { route: 'pages/cargo/inventory_details', from: 'pages/cargo/cargo' },
+  {
+    route: 'pages/cargo/inventory_detail',
+    from: 'pages/cargo/inventory_details',
+    query: 'category_id=1&category_name=x',
+  },
+  { route: 'pages/cargo/case_manage', from: 'pages/cargo/cargo' },
+  { route: 'pages/cargo/transfer_manage', from: 'pages/cargo/cargo' },
+]
+/** Passes over the flow (each a fresh page and a walk through every screen: slower than one login). */
+const ROUTE_RUNS = 5
+
+/** A screen's body with text in it, shown. */
+const shown = (route: string) => `uni-page[data-page="${route}"] uni-page-body`
+
+/**
+ * In the page: moves the app's router to a screen (as a tap that navigates does) and answers when
+ * its body first shows text, with the scripts loaded since the move began.
+ */
+const GO = `([hash, selector]) => new Promise((resolve) => {
+  const start = performance.now()
+  const seen = () => {
+    for (const body of document.querySelectorAll(selector)) {
+      if (body.textContent && body.textContent.trim() && body.offsetParent !== null) {
+        const scripts = performance.getEntriesByType('resource')
+          .filter((entry) => entry.startTime >= start && entry.name.endsWith('.js'))
+          .map((entry) => new URL(entry.name).pathname)
+        resolve({ ms: performance.now() - start, scripts })
+        return true
+      }
+    }
+    return false
+  }
+  const observer = new MutationObserver(() => { if (seen()) observer.disconnect() })
+  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
+  location.hash = hash
+})`
+
+interface Visit {
+  ms: number
+  scripts: string[]
+}
+
+/**
+ * One pass over every screen of the flow in a fresh slow page: the app opened at the screen
+ * before (its lists given time to arrive), then the move measured. The project build signs in first.
+ */
+async function walk(browser: Browser, origin: string, signIn: boolean): Promise<Map<string, Visit>> {
+  const page = await slowPage(browser)
+  const visits = new Map<string, Visit>()
+  const settled = (route: string) => page.locator(shown(route)).filter({ hasText: /\S/ }).waitFor({ timeout: 60_000 })
+  try {
+    await page.goto(`${origin}/`)
+    await settled('pages/login/login')
+    if (signIn) {
+      await page.locator('.panel[data-prefilled=true]').waitFor()
+      const input = (placeholder: string) =>
+        page
+          .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) })
+          .locator('input')
+      await input('用户名').fill('admin')
+      await input('密码').fill(PASSWORD)
+      await page.locator('uni-button', { hasText: '登录' }).click()
+      await settled('pages/index/index')
+    }
+    for (const step of FLOW) {
+      await page.goto(`${origin}/#/${step.from}`)
+      await settled(step.from)
+      await page.waitForLoadState('networkidle')
+      const hash = `#/${step.route}${step.query ? `?${step.query}` : ''}`
+      visits.set(step.route, (await page.evaluate(`(${GO})(${JSON.stringify([hash, shown(step.route)])})`)) as Visit)
+    }
+  } finally {
+    await page.context().close()
+  }
+  return visits
+}
+
+/** Each screen reached in the app's flow beside the same navigation in the empty-view build. */
+async function routeRows(
+  browser: Browser,
+  builds: { project: string; empty: string },
+  origins: { project: string; empty: string },
+  runs: number,
+  log: (line: string) => void,
+): Promise<BenchRow[]> {
+  const passes: { project: Map<string, Visit>[]; empty: Map<string, Visit>[] } = { project: [], empty: [] }
+  for (let i = 0; i < runs; i += 1) {
+    passes.project.push(await walk(browser, origins.project, true))
+    passes.empty.push(await walk(browser, origins.empty, false))
+  }
+  const rows: BenchRow[] = []
+  for (const { route, from } of FLOW) {
+    const median = (list: Map<string, Visit>[]) =>
+      percentile(
+        list.map((visits) => visits.get(route)?.ms ?? Infinity),
+        0.5,
+      )
+    const js = {
+      project: gzipOf(builds.project, passes.project[0].get(route)?.scripts ?? [], '.js'),
+      empty: gzipOf(builds.empty, passes.empty[0].get(route)?.scripts ?? [], '.js'),
+    }
+    const time = { project: median(passes.project), empty: median(passes.empty) }
+    const ratio = time.project / time.empty
+    log(`${route}: JS loaded on the way ${kb(js.project)} (empty view ${kb(js.empty)})`)
+    rows.push({
+      figure: `${route.replace('pages/', '')} (from ${from.replace('pages/', '')}): first text, median of ${runs}, JS ${kb(js.project)} / ${kb(js.empty)}`,
+      reference: `empty: ${ms(time.empty)}`,
+      project: ms(time.project),
+      ratio,
+      goal: '≤ 1.25×',
+      met: ratio <= 1.25,
+    })
+  }
+  return rows
+}
+
 const gzip = (file: string) => zlib.gzipSync(fs.readFileSync(file)).length
 
 /** Gzip sizes of the files of one kind a page loaded, read from the build. */
@@ -135,7 +272,7 @@ export async function benchFirstScreen(log: (line: string) => void): Promise<Ben
     if (later.length) log(`login page: JS loaded after its first text: ${named(later)}`)
     const failed = [...new Set(loads.project.flatMap((l) => l.failed))]
     if (failed.length) log(`failed requests on the first load: ${failed.join(', ')}`)
-    return [
+    const loginRows: BenchRow[] = [
       {
         figure: 'login page: JS loaded before its first text (gzip)',
         reference: `empty views: ${kb(emptyJs)}`,
@@ -168,6 +305,14 @@ export async function benchFirstScreen(log: (line: string) => void): Promise<Ben
         met: failed.length === 0,
       },
     ]
+    const screens = await routeRows(
+      browser,
+      { project: projectBuild, empty: emptyBuild },
+      { project: project.origin, empty: empty.origin },
+      ROUTE_RUNS,
+      log,
+    )
+    return [...loginRows, ...screens]
   } finally {
     await browser.close()
     project.child.disconnect()

@@ -521,7 +521,7 @@ async function openScale(name: ScaleName, log: (line: string) => void): Promise<
  * Each list under 50 clients at 1,000,000 records beside the same at 100,000: both servers run,
  * and the two are loaded in turns of half a second, so that what else the machine does falls on both.
  */
-export async function flatInHistory(log: (line: string) => void): Promise<BenchRow[]> {
+async function flatInHistory(log: (line: string) => void): Promise<BenchRow[]> {
   const small = await openScale('100k', log)
   const large = await openScale('1m', log)
   const rows: BenchRow[] = []
