@@ -19,6 +19,13 @@ export function canModifyRecords(profile: Partial<CoolProfile> = getCoolInfo()):
   return profileCanModify(profile)
 }
 
+/** The signed-in user's name for people (a shift shares the device): the display name, else the account. */
+export function signedInName(profile: Partial<CoolProfile> = getCoolInfo()): string {
+  for (const name of [profile.user_name, profile.username])
+    if (typeof name === 'string' && name.trim()) return name.trim()
+  return ''
+}
+
 export function weightUnit(profile: Partial<CoolProfile> = getCoolInfo()): string {
   const unit = profile.weight_unit
   return typeof unit === 'string' && unit !== '' ? unit : '公斤'

@@ -3,7 +3,7 @@ import type { CoolProfile } from '@/api/types'
 import { platform } from '@/platform'
 import type { HubCard } from '@/shell/hub'
 import { navigateOnce as guardedNavigate } from '@/shell/navigation'
-import { getCoolInfo, hasCargoRights } from '@/shell/profile'
+import { getCoolInfo, hasCargoRights, signedInName } from '@/shell/profile'
 import { ROUTES, type Route } from '@/shell/routes'
 import { readValue, STORAGE_KEYS } from '@/shell/storage'
 import { isEmpty } from '@/utils/values'
@@ -12,6 +12,7 @@ export function createIndexModel() {
   const state = reactive({
     isNavigating: false,
     hasPromptedCategory: false,
+    userName: '',
   })
 
   function navigateOnce(route: Route): void {
@@ -20,6 +21,7 @@ export function createIndexModel() {
 
   function onShow(): void {
     const profile = getCoolInfo()
+    state.userName = signedInName(profile)
     const coolName = profile.cool_name
     if ((typeof coolName === 'string' || typeof coolName === 'number') && String(coolName) !== '') {
       platform().ui.setNavigationBarTitle(String(coolName))

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { endpoints } from '@/api'
 import { platform } from '@/platform'
 import { navigateTo, reLaunch } from '@/shell/navigation'
-import { isLoanPrintOn } from '@/shell/profile'
+import { isLoanPrintOn, signedInName } from '@/shell/profile'
 import { ROUTES } from '@/shell/routes'
 import { LOGOUT_KEYS, removeValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
 import { checkAppUpdate } from '@/update/update'
@@ -13,10 +13,12 @@ export function createSettingsModel() {
   const state = reactive({
     loanPrint: false,
     version: '',
+    userName: '',
     checkingUpdate: false,
   })
 
   function onShow(): void {
+    state.userName = signedInName()
     void loadAppVersion()
     loadPrintSetting()
   }
