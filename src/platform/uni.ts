@@ -27,6 +27,7 @@ import { createDeviceNetwork, deviceRandom } from './app/device'
 import { createWebCryptoCredentialStore } from './browser/webcrypto-credentials'
 import { createBrowserFiles } from './browser/files'
 import { browserRandom, createBrowserNetwork } from './browser/device'
+import { installAccessibility } from './browser/accessibility'
 // #endif
 
 declare const __APP_VERSION_NAME__: string
@@ -249,6 +250,9 @@ function tag(level: string): (...args: unknown[]) => void {
 }
 
 export function createUniPlatform(): Platform {
+  // #ifdef H5
+  installAccessibility(document)
+  // #endif
   return {
     store: {
       get: (key) => uni.getStorageSync(key),

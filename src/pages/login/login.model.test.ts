@@ -165,6 +165,19 @@ describe('validation and what is remembered', () => {
   })
 })
 
+describe('Enter in the form', () => {
+  it('in the user name moves on to the password; in the password signs in with the text the field holds', async () => {
+    loginAnswer({ status: 200, body: { code: 0, msg: 'ok', data: { access_token: 't', cool: COOL } } })
+    const m = createLoginModel()
+    await m.confirmField('username', 'admin')
+    expect([m.state.focusedField, fake.requests]).toEqual(['password', []])
+    // the input's own report of the last keys has not arrived yet
+    m.state.password = 's3cr'
+    await m.confirmField('password', 's3cret')
+    expect(fake.requests[0]!.data).toEqual({ username: 'admin', password: 's3cret' })
+  })
+})
+
 describe('the answer to the login', () => {
   const stored = () => ({
     access_token: fake.data.get('access_token'),

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { endpoints } from '@/api'
 import { platform } from '@/platform'
 import { reLaunch } from '@/shell/navigation'
@@ -31,6 +31,8 @@ export function createLoginModel() {
     isLoggingIn: false,
     // the remembered name and password have been put in (or there were none)
     prefilled: false,
+    // the field the keyboard moves on to (Enter in the user name)
+    focusedField: '' as '' | 'password',
   })
   // Fields the user has entered (focused or typed into). The input reports its text a moment after
   // the key, so an empty state alone does not prove the field untouched: a prefill landing then
@@ -138,5 +140,18 @@ export function createLoginModel() {
     setTimeout(() => void reLaunch(ROUTES.index), HOME_DELAY_MS)
   }
 
-  return { state, touch, restoreSession, restoreSavedCredentials, handleLogin }
+  /**
+   * Enter in a field, with the text the field holds at that moment: the input reports typed text a
+   * moment late, so a fast typist's or a scanner's Enter would otherwise act on what was there
+   * before. Enter in the user name moves on to the password; in the password it signs in.
+   */
+  async function confirmField(field: 'username' | 'password', text: string): Promise<void> {
+    state[field] = text
+    if (field === 'password') return handleLogin()
+    state.focusedField = ''
+    await nextTick()
+    state.focusedField = 'password'
+  }
+
+  return { state, touch, restoreSession, restoreSavedCredentials, handleLogin, confirmField }
 }
