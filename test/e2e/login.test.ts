@@ -35,11 +35,13 @@ test('sign in, home, settings, loan print and logout back to a prefilled form', 
   await expect(prompt).toBeHidden()
   await expect(page.getByText('货物管理', { exact: true })).toBeVisible()
   await expect(page.getByText('物料管理', { exact: true })).toBeVisible()
+  await expect(page.getByTestId('signed-in-user')).toHaveText('当前用户：管理员')
   await app.shot('home')
 
   await page.locator('.uni-tabbar__item', { hasText: '设置' }).click()
   await expect(page).toHaveURL(/pages\/settings\/settings/)
   await expect(app.title()).toHaveText('设置')
+  await expect(page.getByTestId('signed-in-user')).toHaveText('管理员')
   for (const text of [
     '业务设置',
     '货物分类',
@@ -151,4 +153,37 @@ test('pointed at another warehouse server from the login screen, the app signs i
   await page.locator('uni-modal .uni-modal__btn_primary').click()
   await expect(page).toHaveURL(LOGIN_URL)
   await expect(page.getByTestId('server-link')).toHaveText(`⚙服务器：${new URL(otherServer.url).host}`)
+})
+
+test('by keyboard: Tab reaches every control by its name, Enter moves on and signs in with the keys just typed', async ({
+  page,
+  app,
+}) => {
+  await app.open('pages/login/login')
+  await page.locator('.panel[data-prefilled=true]').waitFor()
+  const username = page.getByRole('textbox', { name: '请输入用户名' })
+  const password = page.locator('input[aria-label="请输入密码"]')
+  await username.focus()
+  const reached: string[] = []
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab')
+    reached.push(
+      await page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent?.trim() || '',
+      ),
+    )
+  }
+  expect(reached).toEqual(['请输入密码', '登录', '⚙服务器设置'])
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.modal-card .modal-title')).toHaveText('服务器设置')
+  await page.getByRole('button', { name: '取消' }).click()
+
+  // as a keyboard-wedge scanner types: no pause between the last key and Enter
+  await username.focus()
+  await page.keyboard.type('admin')
+  await page.keyboard.press('Enter')
+  await expect(password).toBeFocused()
+  await page.keyboard.type(app.server.password)
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/pages\/index\/index/)
 })
