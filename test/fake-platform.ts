@@ -124,6 +124,8 @@ export function createFakePlatform() {
     files: new Map<string, FileDigest>(),
     removedFiles: [] as string[],
     progressDialogs: [] as Array<{ titles: string[]; closed: boolean }>,
+    /** How often the loading indicator was asked to make sure it is down. */
+    loadingChecks: 0,
   }
 
   const log =
@@ -169,6 +171,7 @@ export function createFakePlatform() {
       },
       showLoading: (title, mask) => void loading.push({ op: 'show', title, mask }),
       hideLoading: () => void loading.push({ op: 'hide' }),
+      ensureLoadingHidden: () => void (state.loadingChecks += 1),
       setNavigationBarTitle: (t) => void titles.push(t),
       hasElement: async (selector) =>
         typeof state.elementsPresent === 'function' ? state.elementsPresent(selector) : state.elementsPresent,
@@ -254,6 +257,10 @@ export function createFakePlatform() {
     modules,
     get password() {
       return password
+    },
+    /** Whether the loading indicator is up now (its last call was a show). */
+    get loadingUp() {
+      return loading.at(-1)?.op === 'show'
     },
     set password(p: string) {
       password = p

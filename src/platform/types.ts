@@ -63,6 +63,8 @@ export interface Ui {
   showModal(options: ModalOptions): Promise<ModalResult>
   showLoading(title: string, mask?: boolean): void
   hideLoading(): void
+  /** Puts the loading indicator down should it still be up after its hide has been applied. */
+  ensureLoadingHidden(): void
   setNavigationBarTitle(title: string): void
   /** Resolves true when an element matching the selector is laid out on the current page. */
   hasElement(selector: string, scope?: unknown): Promise<boolean>

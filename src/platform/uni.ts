@@ -144,6 +144,28 @@ function hasElement(selector: string, scope?: unknown): Promise<boolean> {
   // #endif
 }
 
+/**
+ * The browser toolkit keeps one popup for toasts and the loading indicator and sets its visibility
+ * 10 ms after each call: should it still show the loading icon once a hide has been applied, a show
+ * and hide of our own puts it down. A toast, or a popup already fading out, is left alone. The
+ * device's native indicator has no such delay.
+ */
+function ensureLoadingHidden(): void {
+  // #ifdef H5
+  const popup = document.querySelector('uni-toast')
+  if (
+    popup instanceof HTMLElement &&
+    popup.style.display !== 'none' &&
+    !popup.classList.contains('uni-fade-leave-active') &&
+    popup.querySelector('.uni-loading')
+  ) {
+    console.warn('[岚储通]', 'loading popup still up after its hide: put down again')
+    uni.showLoading({ title: '', mask: false })
+    uni.hideLoading()
+  }
+  // #endif
+}
+
 function viewportHeight(): number {
   // #ifdef H5
   return window.innerHeight
@@ -297,6 +319,7 @@ export function createUniPlatform(): Platform {
         }),
       showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
       hideLoading: () => uni.hideLoading(),
+      ensureLoadingHidden,
       setNavigationBarTitle: (title) => {
         uni.setNavigationBarTitle({ title })
       },

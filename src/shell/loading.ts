@@ -1,42 +1,107 @@
 /**
- * The loading indicator around one request: shown once, hidden exactly once, and hidden before a
- * toast (on the device a later hide takes a toast that is already up with it).
+ * The one owner of the loading indicator: every screen shows and hides it through here, never
+ * through the platform directly.
+ *
+ * It counts the requests in flight and shows the indicator only once one of them has taken longer
+ * than `LOADING_DELAY_MS` (an answer on a fast network never flashes a mask); it hides it when the
+ * last one ends. The browser toolkit applies its show and hide some milliseconds late, refuses a
+ * hide while its last call was a toast, and keeps one popup for toasts and the indicator, so the
+ * order of our calls is not enough: once its deferred work has run, the hidden state is asserted
+ * again.
  *
  * ```ts
  * await withLoading('提交中...', async (loading) => {
  *   await put(path, body)
- *   loading.done('修改成功') // hides, then the success toast
+ *   loading.done('修改成功') // ends this request, then the success toast
  * })
- * // a failure leaves the callback: the indicator is hidden on the way out, the error goes on
+ * // a failure leaves the callback: the request is ended on the way out, the error goes on
  * ```
  */
-import { platform } from '@/platform'
+import { platform, type Platform } from '@/platform'
+
+/** How long a request runs before the indicator goes up. */
+export const LOADING_DELAY_MS = 250
+/** After the last hide: by then the toolkit's deferred show and hide have been applied. */
+export const LOADING_SETTLE_MS = 120
 
 export interface LoadingHandle {
-  /** Hides the indicator (once; later calls do nothing). */
+  /** Ends this request's share of the indicator (once; later calls do nothing). */
   hide(): void
-  /** Hides the indicator, then shows the success toast. */
+  /** Ends it, then shows the success toast. */
   done(successText: string): void
 }
 
+interface Indicator {
+  inFlight: number
+  /** Title and mask of the newest request, shown when the delay runs out. */
+  title: string
+  mask: boolean
+  shown: boolean
+  showTimer: ReturnType<typeof setTimeout> | undefined
+  settleTimer: ReturnType<typeof setTimeout> | undefined
+}
+
+// one indicator per platform: the device has one, and every test installs a platform of its own
+const indicators = new WeakMap<Platform, Indicator>()
+
+function indicatorOf(p: Platform): Indicator {
+  let indicator = indicators.get(p)
+  if (!indicator) {
+    indicator = { inFlight: 0, title: '', mask: true, shown: false, showTimer: undefined, settleTimer: undefined }
+    indicators.set(p, indicator)
+  }
+  return indicator
+}
+
+function putUp(p: Platform, indicator: Indicator): void {
+  indicator.showTimer = undefined
+  if (indicator.inFlight === 0) return
+  clearTimeout(indicator.settleTimer)
+  indicator.settleTimer = undefined
+  indicator.shown = true
+  p.ui.showLoading(indicator.title, indicator.mask)
+}
+
+function takeDown(p: Platform, indicator: Indicator): void {
+  clearTimeout(indicator.showTimer)
+  indicator.showTimer = undefined
+  if (!indicator.shown) return
+  indicator.shown = false
+  p.ui.hideLoading()
+  clearTimeout(indicator.settleTimer)
+  indicator.settleTimer = setTimeout(() => {
+    indicator.settleTimer = undefined
+    if (indicator.inFlight === 0 && !indicator.shown) p.ui.ensureLoadingHidden()
+  }, LOADING_SETTLE_MS)
+}
+
+/** Starts one request's share of the indicator; the handle ends it. */
 export function showLoading(title: string, mask = true): LoadingHandle {
-  const ui = platform().ui
-  ui.showLoading(title, mask)
-  let shown = true
+  const p = platform()
+  const indicator = indicatorOf(p)
+  indicator.inFlight += 1
+  indicator.title = title
+  indicator.mask = mask
+  if (!indicator.shown && indicator.showTimer === undefined) {
+    indicator.showTimer = setTimeout(() => putUp(p, indicator), LOADING_DELAY_MS)
+  }
+  let ended = false
   const hide = () => {
-    if (shown) ui.hideLoading()
-    shown = false
+    if (ended) return
+    ended = true
+    indicator.inFlight -= 1
+    if (indicator.inFlight === 0) takeDown(p, indicator)
   }
   return {
     hide,
     done(successText) {
       hide()
-      ui.toast(successText, 'success')
+      p.ui.toast(successText, 'success')
     },
   }
 }
 
-/** Runs `task` with the indicator up; it is down when the promise settles, whatever happened. */
+/** Runs `task` as one request of the indicator; its share ends when the promise settles, whatever happened. */
 export async function withLoading<T>(
   title: string,
   task: (loading: LoadingHandle) => Promise<T>,

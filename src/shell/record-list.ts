@@ -6,6 +6,7 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { Id, PageInfo, RecordResource } from '@/api'
 import { platform } from '@/platform'
+import { showLoading } from './loading'
 import { navigateTo } from './navigation'
 import { createPagedList } from './paged-list'
 import { canModifyRecords as profileAllowsChanges } from './profile'
@@ -206,16 +207,15 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
     const ui = p().ui
     const answer = await ui.showModal({ title: '确认删除', content: config.deleteQuestion(record.id) })
     if (!answer.confirm) return
-    ui.showLoading('正在删除...', true)
+    const loading = showLoading('正在删除...')
     try {
       await config.resource.remove(record.id)
     } catch (error) {
-      ui.hideLoading()
+      loading.hide()
       p().log.error('删除记录失败', error)
       return
     }
-    ui.hideLoading()
-    ui.toast('删除成功', 'success')
+    loading.done('删除成功')
     await fetchData(1)
   }
 

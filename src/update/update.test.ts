@@ -87,7 +87,7 @@ describe('when the check may run', () => {
     expect(req.method).toBe('GET')
     expect(req.timeout).toBe(10000)
     expect(req.header).toEqual({ 'Cache-Control': 'no-cache' })
-    expect(fake.loading).toEqual([{ op: 'show', title: '正在检查更新', mask: true }, { op: 'hide' }])
+    expect(fake.loadingUp).toBe(false)
   })
 
   it('follows the server set on the device: version.json beside its API path', async () => {

@@ -2,6 +2,7 @@ import { getBaseUrl } from '@/api/client'
 import { UPDATE_MANIFEST_URL } from '@/api/config'
 import type { VersionManifest } from '@/api/types'
 import { platform, type DownloadProgress, type FileDigest, type ProgressDialogHandle } from '@/platform'
+import { showLoading } from '@/shell/loading'
 import { isRecord, numberValue, text } from '@/utils/values'
 
 /** Automatic checks run at most this often. */
@@ -213,7 +214,7 @@ async function installedVersionCode(): Promise<number> {
 
 async function runCheck(manual: boolean, now: number): Promise<void> {
   const p = platform()
-  if (manual) p.ui.showLoading('正在检查更新', true)
+  const loading = manual ? showLoading('正在检查更新') : undefined
   const result = await p.http
     .request({
       url: manifestAddress(now),
@@ -223,7 +224,7 @@ async function runCheck(manual: boolean, now: number): Promise<void> {
       timeout: MANIFEST_TIMEOUT_MS,
     })
     .catch((e: unknown) => ({ ok: false as const, errMsg: String(e) }))
-  if (manual) p.ui.hideLoading()
+  loading?.hide()
   if (!result.ok) {
     p.log.warn('检查更新失败', result.errMsg)
     if (manual) p.ui.toast('检查更新失败', 'none')

@@ -86,7 +86,7 @@ describe('goods names', () => {
     expect(fake.requests.filter((r) => r.method === 'POST').map((r) => r.data)).toEqual([
       { name: '嘎啦', parent_id: '3' },
     ])
-    expect(fake.loading.map((l) => l.op + (l.title ?? ''))).toEqual(['show提交中...', 'hide'])
+    expect(fake.loadingUp).toBe(false)
     expect(fake.lastToast()).toEqual({ title: '添加成功', icon: 'success' })
     expect(m.state).toMatchObject({ showAddModal: false, newCategoryName: '' })
     expect(fake.requests.filter((r) => r.method === 'GET')).toHaveLength(2)
@@ -100,7 +100,7 @@ describe('goods names', () => {
     await m.handleCreateCategory()
     expect(fake.toastTitles()).toEqual(['品名已存在'])
     expect(m.state).toMatchObject({ showAddModal: true, newCategoryName: '红富士' })
-    expect(fake.loading.at(-1)?.op).toBe('hide')
+    expect(fake.loadingUp).toBe(false)
     // The retry of the same name carries the same key: the server answers it with the first record.
     fake.on('POST', 'categories', { status: 200, body: { code: 0, data: { id: 12, name: '红富士' } } })
     await m.handleCreateCategory()

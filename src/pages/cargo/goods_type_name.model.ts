@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { endpoints, type CategoryRecord } from '@/api'
 import { platform } from '@/platform'
+import { showLoading } from '@/shell/loading'
 import { navigateBack } from '@/shell/navigation'
 import { createRetrySafeSave } from '@/shell/retry-save'
 import { decodeQueryValue } from '@/shell/routes'
@@ -81,18 +82,17 @@ export function createGoodsTypeNameModel() {
     const ui = platform().ui
     const name = state.newCategoryName.trim()
     if (!name) return ui.toast('请输入品名名称', 'none')
-    ui.showLoading('提交中...', true)
+    const loading = showLoading('提交中...')
     try {
       const body = { name, parent_id: state.parentId ?? '' }
       await endpoints.createCategory(body, { idempotencyKey: categorySaves.keyFor(body) })
       categorySaves.succeeded()
-      ui.hideLoading()
-      ui.toast('添加成功', 'success')
+      loading.done('添加成功')
       closeAddModal()
       void fetchSubCategories()
     } catch (err) {
       // The client has shown its message; the dialog keeps the typed name.
-      ui.hideLoading()
+      loading.hide()
       platform().log.warn('新增品名失败:', err)
     }
   }

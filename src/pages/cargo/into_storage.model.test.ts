@@ -235,7 +235,7 @@ describe('grade memory', () => {
     await m.createGrade()
     expect(m.state.showAddGradeModal).toBe(true)
     expect(m.state.newGradeName).toBe('一级')
-    expect(fake.loading.at(-1)).toEqual({ op: 'hide' })
+    expect(fake.loadingUp).toBe(false)
     expect(fake.toastTitles()).toEqual(['级别已存在'])
     // The retry of the same grade carries the same key: the server answers it with the first record.
     fake.on('POST', 'categories', ok({ id: 73, name: '一级', parent_id: 7 }))
@@ -404,7 +404,7 @@ describe('saving', () => {
       loan_print: true,
     })
     expect(fake.toastTitles()).toEqual(['入库成功，已加入清单'])
-    expect(fake.loading.map((l) => l.op)).toEqual(['show', 'hide'])
+    expect(fake.loadingUp).toBe(false)
     expect(m.batchHeader.value).toBe('本次入库清单（1条）')
     expect(m.printButtonText.value).toBe('打印（1）')
   })
@@ -417,7 +417,7 @@ describe('saving', () => {
     expect(m.state.form.boxCount).toBe('99999999')
     expect(m.state.printEntries).toEqual([])
     expect(m.state.submitting).toBe(false)
-    expect(fake.loading.at(-1)).toEqual({ op: 'hide' })
+    expect(fake.loadingUp).toBe(false)
   })
 
   it('a weight or price that is no number goes out as typed, so the server refuses it instead of storing 0', async () => {
@@ -661,7 +661,7 @@ describe('correction', () => {
     expect(m.state.childId).toBe(8)
     expect(m.selectedGoodsItem.value?.name).toBe('精品')
     expect(m.showDeliveryAddress.value).toBe(true)
-    expect(fake.loading.map((l) => l.op)).toEqual(['show', 'hide'])
+    expect(fake.loadingUp).toBe(false)
   })
 
   it('a sparse record: type "1", nothing chosen that the record does not name', async () => {

@@ -271,7 +271,7 @@ describe('saving', () => {
       },
     ])
     expect(fake.toastTitles()).toEqual(['出库成功，已加入清单'])
-    expect(fake.loading.map((l) => l.op)).toEqual(['show', 'hide'])
+    expect(fake.loadingUp).toBe(false)
     expect(m.state.printEntries).toHaveLength(1)
     expect(m.state.printEntries[0]).toMatchObject({
       order_number: 'CK001',
@@ -359,7 +359,7 @@ describe('saving', () => {
     expect(m.state.form.boxCount).toBe('3')
     expect(m.state.selectedRepertoryIndex).toBe(0)
     expect(m.state.submitting).toBe(false)
-    expect(fake.loading.map((l) => l.op)).toEqual(['show', 'hide'])
+    expect(fake.loadingUp).toBe(false)
   })
 })
 
@@ -537,10 +537,7 @@ describe('correction', () => {
     expect(m.state.form).toMatchObject({ boxCount: '12', piWeight: '0', shipperPrice: '0' })
     expect(m.state.isDeposit).toBe('1')
     expect(m.goodsFieldText.value).toBe('苹果-一级 / 1-冷风 / 塑料箱')
-    expect(fake.loading.map((l) => [l.op, l.title])).toEqual([
-      ['show', '加载中...'],
-      ['hide', undefined],
-    ])
+    expect(fake.loadingUp).toBe(false)
     m.state.form.boxCount = '13' // more than the record's own 12: the server judges
     await m.handleSubmit()
     expect(bodies('PUT', 'stock_out_records/9')).toEqual([

@@ -39,8 +39,7 @@ describe('party picker: opening and listing', () => {
     expect(m.roleTypeName.value).toBe('货主')
     expect(listQueries()).toEqual([{ type: 0, name: '', page: 1 }])
     expect(m.state.filteredRoles).toEqual([role(1)])
-    expect(fake.loading.map((l) => l.op)).toEqual(['show', 'hide'])
-    expect(fake.loading[0]!.title).toBe('加载中...')
+    expect(fake.loadingUp).toBe(false)
   })
 
   it('an unknown role type reads "人员" and is still sent as type', async () => {
@@ -274,7 +273,7 @@ describe('party picker: new party', () => {
     expect(fake.toastTitles()).toEqual(['手机号已存在'])
     expect(m.state).toMatchObject({ showAddModal: true, creatingRole: false, selectedManager: { id: 5 } })
     expect(m.state.newRole.name).toBe('张三')
-    expect(fake.loading.at(-1)?.op).toBe('hide')
+    expect(fake.loadingUp).toBe(false)
     expect(fake.navigation).toEqual([])
   })
 

@@ -162,7 +162,7 @@ export function createSelectRoleModel() {
     if (!state.newRole.name.trim()) return ui.toast('请输入姓名', 'none')
     if (!isValidPhone(state.newRole.tel.trim())) return ui.toast('请输入正确的11位手机号', 'none')
     state.creatingRole = true
-    ui.showLoading('保存中...')
+    const loading = showLoading('保存中...')
     try {
       const body = buildRoleBody(state.roleType, state.newRole, state.selectedManager)
       const role = await endpoints.createRole(body, { idempotencyKey: roleSaves.keyFor(body) })
@@ -173,7 +173,7 @@ export function createSelectRoleModel() {
       // The client has shown its message; the form keeps what was typed for another try.
       platform().log.warn('新增人员失败:', err)
     } finally {
-      ui.hideLoading()
+      loading.hide()
       state.creatingRole = false
     }
   }

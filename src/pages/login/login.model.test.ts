@@ -246,7 +246,7 @@ describe('the answer to the login', () => {
     expect(fake.data.get('last_login_credentials')).toEqual({ username: 'admin' })
     expect(fake.password).toBe('pw')
     expect(m.state.isLoggingIn).toBe(false)
-    expect(fake.loading).toEqual([{ op: 'show', title: '登录中...', mask: true }, { op: 'hide' }])
+    expect(fake.loadingUp).toBe(false)
     await vi.advanceTimersByTimeAsync(1200)
     expect(fake.navigation).toEqual([{ op: 'reLaunch', url: '/pages/login/login' }])
   })

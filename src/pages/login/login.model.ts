@@ -1,6 +1,7 @@
 import { nextTick, reactive } from 'vue'
 import { endpoints } from '@/api'
 import { platform } from '@/platform'
+import { showLoading } from '@/shell/loading'
 import { reLaunch } from '@/shell/navigation'
 import { ROUTES } from '@/shell/routes'
 import { readRecord, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
@@ -117,7 +118,7 @@ export function createLoginModel() {
 
     rememberCredentials(username, password)
     state.isLoggingIn = true
-    p.ui.showLoading('登录中...', true)
+    const loading = showLoading('登录中...')
     let answer: unknown
     try {
       answer = await endpoints.login({ username, password })
@@ -127,7 +128,7 @@ export function createLoginModel() {
       return
     } finally {
       state.isLoggingIn = false
-      p.ui.hideLoading()
+      loading.hide()
     }
 
     if (!isAcceptedLogin(answer)) {

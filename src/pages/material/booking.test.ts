@@ -235,7 +235,7 @@ describe.each<BookingKind>(['receive', 'return'])('the %s screen', (kind) => {
       { role_id: 11, box_type: '木箱', box_count: 7, note: '新箱', driver_id: 21, agent_id: 31 },
     ])
     expect(fake.toasts).toEqual([{ title: config.successToast, icon: 'success' }])
-    expect(fake.loading).toEqual([{ op: 'show', title: '提交中...', mask: true }, { op: 'hide' }])
+    expect(fake.loadingUp).toBe(false)
     expect(printer.lines()[1]).toBe(config.voucherTitle)
     expect(printer.lines()).toContain(`${config.timeLabel}:2026-03-01 09:30:00`)
     expect(m.state.form).toMatchObject({ name: '张德福', phone: '13800000001', materialType: 1 })
@@ -284,7 +284,7 @@ describe.each<BookingKind>(['receive', 'return'])('the %s screen', (kind) => {
     expect(m.state.form.boxCount).toBe('9')
     expect(m.state.lastReceipt).toBe(voucher)
     expect(m.state.submitting).toBe(false)
-    expect(fake.loading.filter((l) => l.op === 'show')).toHaveLength(fake.loading.filter((l) => l.op === 'hide').length)
+    expect(fake.loadingUp).toBe(false)
   })
 
   it('retries a booking under the same key until one is confirmed; the next booking gets a new key', async () => {
