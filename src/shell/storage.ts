@@ -31,6 +31,26 @@ export const LOGOUT_KEYS = [
   STORAGE_KEYS.coolInfo,
 ] as const
 
+/**
+ * Everything that belongs to one warehouse server: the sign-in and the profile, the current goods
+ * and its parent, the remembered grade, kept drafts. Another server gives these ids other meanings.
+ * The loan-print setting, the address itself and the remembered user name are the device's own.
+ */
+export const SERVER_KEYS = [
+  ...LOGOUT_KEYS,
+  STORAGE_KEYS.parentId,
+  STORAGE_KEYS.parentName,
+  STORAGE_KEYS.childId,
+  STORAGE_KEYS.childName,
+  STORAGE_KEYS.intoStorageGoodsLevel,
+  STORAGE_KEYS.formDrafts,
+] as const
+
+/** Forgets what the previous server owned, when the device is pointed at another one. */
+export function forgetServerState(): void {
+  for (const key of SERVER_KEYS) removeValue(key)
+}
+
 export function readValue(key: string): unknown {
   return platform().store.get(key)
 }

@@ -136,6 +136,49 @@ describe('the server settings sheet', () => {
     expect(s.state).toMatchObject({ testing: false, result: null, testedUrl: '' })
   })
 
+  it('another server takes nothing of the old one: goods, grade, drafts and sign-in go; print setting and address stay', async () => {
+    const serverOwned = {
+      access_token: 't',
+      refresh_token: 'r',
+      cool_info: { cool_name: '一号冷库' },
+      user_info: { username: 'admin' },
+      isLoggedIn: true,
+      parent_id: '3',
+      parent_name: '水果',
+      child_id: 27,
+      child_name: '审计果',
+      into_storage_goods_level: { childId: 27, id: 4, name: '一级' },
+      form_drafts: { admin: {} },
+    }
+    const own = { loan_print: 1, last_login_credentials: { username: 'admin' } }
+    const fill = (url: string) => {
+      for (const [k, v] of Object.entries({ ...serverOwned, ...own, custom_base_url: url })) fake.data.set(k, v)
+    }
+    const kept = () => Object.keys(serverOwned).filter((k) => fake.data.has(k))
+    fake.on('GET', 'server_info', WAREHOUSE)
+    const s = createServerSettings()
+
+    fill('http://10.0.0.1:8360/api/')
+    s.open()
+    s.state.address = 'http://10.0.0.1:8360'
+    await s.save()
+    expect(kept()).toEqual(Object.keys(serverOwned))
+
+    s.open()
+    s.state.address = 'http://10.0.0.5:8360'
+    await s.save()
+    expect(kept()).toEqual([])
+    expect(fake.data.get('custom_base_url')).toBe('http://10.0.0.5:8360/api/')
+    expect(fake.data.get('loan_print')).toBe(1)
+    expect(fake.data.get('last_login_credentials')).toEqual({ username: 'admin' })
+
+    fill('http://10.0.0.5:8360/api/')
+    s.open()
+    s.resetToDefault()
+    expect(kept()).toEqual([])
+    expect(fake.data.get('loan_print')).toBe(1)
+  })
+
   it('goes back to the build default', () => {
     fake.data.set('custom_base_url', 'http://10.0.0.5:8360/api/')
     const s = createServerSettings()

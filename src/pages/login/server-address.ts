@@ -8,7 +8,8 @@ import { classifyAnswer } from '@/api/classify'
 import { DEFAULT_BASE_URL } from '@/api/config'
 import type { ServerInfo } from '@/api/types'
 import { platform } from '@/platform'
-import { readText, removeValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
+import { getBaseUrl } from '@/api/client'
+import { forgetServerState, readText, removeValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
 import { isRecord } from '@/utils/values'
 
 /** The API path a bare host and port are given. */
@@ -135,6 +136,13 @@ export function createServerSettings() {
   // a test still under way when the sheet closes must not write into the next opening
   let opening = 0
 
+  /** Changes the kept address; a server other than the one in force takes nothing of the old one's. */
+  function pointAt(change: () => void): void {
+    const before = getBaseUrl()
+    change()
+    if (getBaseUrl() !== before) forgetServerState()
+  }
+
   function open(): void {
     const custom = readText(STORAGE_KEYS.customBaseUrl)
     opening += 1
@@ -183,14 +191,14 @@ export function createServerSettings() {
       return
     }
     if (state.testedUrl !== reading.url && !(await testConnection())) return
-    writeValue(STORAGE_KEYS.customBaseUrl, reading.url)
+    pointAt(() => writeValue(STORAGE_KEYS.customBaseUrl, reading.url))
     state.currentLabel = hostOf(reading.url)
     platform().ui.toast('服务器地址已保存', 'success')
     close()
   }
 
   function resetToDefault(): void {
-    removeValue(STORAGE_KEYS.customBaseUrl)
+    pointAt(() => removeValue(STORAGE_KEYS.customBaseUrl))
     state.currentLabel = ''
     platform().ui.toast('已恢复默认服务器', 'success')
     close()
