@@ -16,10 +16,9 @@ async function typed(...texts: string[]): Promise<string[]> {
 
 describe('a whole-number field typed key by key', () => {
   it.each([
-    ['7.9 keeps the whole part', ['7', '7.', '79'], ['7', '7', '7']],
-    ['12.55 keeps the whole part', ['1', '12', '12.', '125', '1255'], ['1', '12', '12', '12', '12']],
-    ['after a cut, deleting and typing again counts', ['7', '7.', '79', '', '8'], ['7', '7', '7', '', '8']],
-    ['after a cut, a digit typed in front counts', ['7', '7.', '37'], ['7', '7', '37']],
+    ['a point is cut at once, a digit after it is added to what is shown', ['5', '5.', '50'], ['5', '5', '50']],
+    ['the browser reports the point only with the next key', ['1', '12', '12', '12.0'], ['1', '12', '12', '120']],
+    ['after a cut, deleting and typing again counts', ['7', '7.', '', '8'], ['7', '7', '', '8']],
     ['plain digits are kept as typed', ['3', '30', '305'], ['3', '30', '305']],
     ['pasted 7.9 is 7', ['7.9'], ['7']],
   ])('%s', async (_name, keys, held) => {

@@ -21,38 +21,26 @@ export function inputText(event: unknown): string {
 }
 
 /**
- * Stores a typed whole number. The field first takes the text as typed, then the cut one: had
- * the cut text equalled what was stored before ("7" then "7."), the input would keep showing the
- * typed text, since nothing would have changed for it to redraw.
- *
- * Typed key by key, "7.9" arrives as "7", "7." and then "79" (the point was cut away): once a
- * field has been cut, digits added behind the cut value are the fraction's and are dropped too,
- * until the user changes the text otherwise (deletes, or types into an emptied field).
+ * Stores a typed whole number; the field shows what will be sent. A point typed after "5" is cut
+ * at once, so the field shows "5" again and a "0" typed next makes "50"; a paste of "7.9" keeps
+ * "7". The browser's number input reports "5." as "5", so there the point arrives only with the
+ * next key, as "5.0": one event that adds a point and one digit behind the digits the field held
+ * is that key. The field first takes the text as typed, then the cut one: had the cut text
+ * equalled what was stored before ("5" then "5."), the input would keep showing the typed text,
+ * since nothing would have changed for it to redraw.
  */
 export function typeWholeNumber<K extends string>(target: Record<K, string>, key: K, typed: string): void {
   const before = target[key]
-  let cut = wholeNumberText(typed)
-  const fraction = cutFields.get(target)?.has(key) && typed.length > before.length && typed.startsWith(before)
-  if (fraction && cut === typed) cut = before
-  if (cut !== typed) remember(target, key)
-  else forget(target, key)
+  const keyAfterPoint =
+    /^\d+$/.test(before) &&
+    typed.length === before.length + 2 &&
+    /^\.\d$/.test(typed.slice(before.length)) &&
+    typed.startsWith(before)
+  const cut = keyAfterPoint ? before + typed.slice(-1) : wholeNumberText(typed)
   target[key] = typed
   if (cut !== typed) {
     void nextTick(() => {
       target[key] = cut
     })
   }
-}
-
-// Fields whose last input was cut, per form object; weak, so a form that is gone takes its marks along.
-const cutFields = new WeakMap<object, Set<string>>()
-
-function remember(target: object, key: string): void {
-  const keys = cutFields.get(target) ?? new Set<string>()
-  keys.add(key)
-  cutFields.set(target, keys)
-}
-
-function forget(target: object, key: string): void {
-  cutFields.get(target)?.delete(key)
 }

@@ -71,6 +71,9 @@ test('two inbound registrations for one owner, one receipt, then a correction', 
   await pickOption(app, 'grade', '一级')
   await app.shot('into-storage-form')
 
+  // the box count shows what will be sent: a point is cut at once, the next digit counts
+  await app.input('请输入箱数').pressSequentially('2.0')
+  await expect(app.input('请输入箱数')).toHaveValue('20')
   await register(app, '20', '400', '第一车')
 
   // a new grade through the title-bar "＋" becomes the choice at once
