@@ -198,7 +198,7 @@ describe('totals kept as records are written', () => {
         .all(value, offset)
         .map((row) => (row as { id: number }).id)
     for (const page of [1, 2, 3]) {
-      const ids = (found: { rows: { id: unknown }[] }) => found.rows.map((row) => row.id)
+      const ids = (found: { rows: { id?: unknown }[] }) => found.rows.map((row) => row.id)
       expect(ids(inventoryLots(db, 'category', { category_id: grades[0], page }))).toEqual(
         plain('l.category_id', grades[0], (page - 1) * 15),
       )

@@ -47,9 +47,9 @@ export function recordOf<T>(schema: Schema<T>): AnswerReader<T> {
   }
 }
 
-/** Any list shape of the server, each item read with `schema`. */
-export function listOf<T>(schema: Schema<T>, what?: string): AnswerReader<T[]> {
-  return (body) => ({ ok: true, value: parseList(schema, unwrapList(body), what) })
+/** Any list shape of the server, each item read with `schema`; `member` as for `unwrapList`. */
+export function listOf<T>(schema: Schema<T>, what?: string, member?: string): AnswerReader<T[]> {
+  return (body) => ({ ok: true, value: parseList(schema, unwrapList(body, member), what) })
 }
 
 /** One page of a paged list, as the paged lists take it. */
@@ -59,10 +59,14 @@ export interface Page<T> {
   pageInfo: Partial<PageInfo>
 }
 
-/** A paged list: its items read with `schema`, `total` a number, `page_info` with numbers. */
-export function pageOf<T>(schema: Schema<T>, what?: string): AnswerReader<Page<T>> {
+/**
+ * A paged list: its items read with `schema`, `total` a number, `page_info` with numbers. An
+ * answer that is no page but a plain list (in `data`, or in `member`) is one page of that list.
+ */
+export function pageOf<T>(schema: Schema<T>, what?: string, member?: string): AnswerReader<Page<T>> {
   return (body) => {
     const raw = unwrapPage<unknown>(body)
+    if (raw.list.length === 0) raw.list = unwrapList(body, member)
     const info = v.safeParse(pageInfo, raw.pageInfo)
     const total = numberValue(raw.total)
     return {

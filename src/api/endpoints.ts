@@ -107,7 +107,7 @@ export const endpoints = {
   refreshToken: (body: RefreshBody) => post('refresh', body),
   /** Ends the signed-in token pair on the server; best effort, so it shows no failure. */
   logout: () => post('logout', undefined, { hideErrorToast: true }),
-  getRoles: (query: RoleQuery = {}) => get('roles', query, { read: pageOf(roleRecord, 'roles') }),
+  getRoles: (query: RoleQuery = {}) => get('roles', query, { read: pageOf(roleRecord, 'roles', 'roles') }),
   createRole: (body: CreateRoleBody, options?: SaveOptions) =>
     post('roles', body, { ...options, read: recordOf(roleRecord) }),
   getCategories: () => get('categories', {}, { read: listOf(categoryRecord, 'categories') }),
@@ -121,7 +121,13 @@ export const endpoints = {
   getStockOutRecords: (query: RecordQuery) => stockOutRecords.list(query),
   createStockOutRecord: (body: StockOutRecordBody, options?: SaveOptions) => stockOutRecords.create(body, options),
   getRepertoriesByRoleId: (roleId: Id) =>
-    get(`get_repertories_by_roleid/${pathId(roleId)}`, {}, { read: listOf(repertoryRecord, 'repertories') }),
+    get(
+      `get_repertories_by_roleid/${pathId(roleId)}`,
+      {},
+      {
+        read: listOf(repertoryRecord, 'repertories', 'repertories'),
+      },
+    ),
   getStockDetails: (query: InventoryQuery) =>
     get('stock_detail', query, { read: pageOf(stockDetailRow, 'stock_detail') }),
   getStockDetailsByCategory: (query: InventoryQuery) =>

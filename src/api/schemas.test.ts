@@ -66,6 +66,45 @@ describe('answers through the endpoints', () => {
     await expect(endpoints.getStores()).resolves.toEqual([{ name: '1-冷风' }, { name: '2-气调' }])
   })
 
+  it.each([
+    ['a bare list', [{ id: 1, name: '甲' }]],
+    ['a list in data', { data: [{ id: 1, name: '甲' }] }],
+    ['a list in data.data', { data: { data: [{ id: 1, name: '甲' }] } }],
+    ['a roles member', { roles: [{ id: 1, name: '甲' }] }],
+    ['a roles member in data', { code: 0, data: { roles: [{ id: 1, name: '甲' }] } }],
+  ])('customers in %s are read', async (_what, body) => {
+    fake.on('GET', 'roles', { status: 200, body })
+    expect((await endpoints.getRoles()).list).toEqual([expect.objectContaining({ id: 1, name: '甲' })])
+  })
+
+  it('lots in a repertories member are read; a remaining count of null is absent, not 0', async () => {
+    fake.on('GET', /get_repertories_by_roleid/, {
+      status: 200,
+      body: {
+        repertories: [
+          { id: 4, remaining_num: null, num: 6 },
+          { id: 5, remaining_num: '2' },
+        ],
+      },
+    })
+    const lots = await endpoints.getRepertoriesByRoleId(1)
+    expect(lots.map((l) => [l.id, l.remaining_num, l.num])).toEqual([
+      [4, null, 6],
+      [5, 2, undefined],
+    ])
+  })
+
+  it('rows without an id are kept: inventory rows and lots, turnover owners', async () => {
+    fake.on('GET', 'stock_detail', page([{ name: '一级', count: 12 }]))
+    fake.on('GET', 'stock_detail/store', page([{ name: '张德福', count: 3 }]))
+    fake.on('GET', 'box_total_statistics', page([{ role_name: '', unreturned_count: 2 }]))
+    expect((await endpoints.getStockDetails({})).list).toEqual([expect.objectContaining({ name: '一级', count: 12 })])
+    expect((await endpoints.getStockDetailsByStore({})).list).toEqual([
+      expect.objectContaining({ name: '张德福', count: 3 }),
+    ])
+    expect((await endpoints.getBoxTotalStatistics()).list).toEqual([expect.objectContaining({ unreturned_count: 2 })])
+  })
+
   it('pages: list, total and page info as numbers', async () => {
     fake.on('GET', 'stocks', page([{ id: 1, box_count: '4' }, null], { current_page: '2', last_page: 3 }, '9'))
     const read = await stocks.list({ name: '', page: 2 })

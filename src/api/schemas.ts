@@ -118,8 +118,8 @@ export const repertoryRecord = v.object({
   box_type: text,
   /** Boxes left in the lot. */
   count: num,
-  /** Same as `count`. */
-  remaining_num: v.optional(num),
+  /** Same as `count`; null or absent when the server does not say (then `num` is shown). */
+  remaining_num: v.optional(optionalNum),
   /** Boxes brought into the lot (registrations and transfers in). */
   num: v.optional(num),
   store_name: text,
@@ -262,7 +262,8 @@ export type StockOutListEntry = v.InferOutput<typeof stockOutListEntry>
 
 /** Item of GET stock_detail: one grade or one store room. */
 export const stockDetailRow = v.object({
-  id,
+  /** Absent on some servers: rows are then told apart by name, else by position. */
+  id: v.optional(optionalId),
   name: text,
   count: num,
   category_id: v.optional(optionalId),
@@ -272,7 +273,8 @@ export type StockDetailRow = v.InferOutput<typeof stockDetailRow>
 
 /** Item of GET stock_detail/category and stock_detail/store: one lot of one customer. */
 export const stockDetailLotRow = v.object({
-  id,
+  /** Absent on some servers: rows are then told apart by position. */
+  id: v.optional(optionalId),
   role_id: optionalId,
   /** The customer's name. */
   name: text,
@@ -308,7 +310,8 @@ export type BoxBookingAnswer = v.InferOutput<typeof boxBookingAnswer>
 
 /** Item of GET box_total_statistics. The list's `total` is the boxes not yet returned. */
 export const boxOwnerEntry = v.object({
-  role_id: id,
+  /** Absent on some servers: the entry is then titled by its position. */
+  role_id: v.optional(optionalId),
   name: text,
   role_name: text,
   tel: v.optional(text),

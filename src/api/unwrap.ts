@@ -10,13 +10,18 @@ export function unwrapData<T = unknown>(answer: unknown, fallback?: T): T {
   return (answer === null || answer === undefined ? fallback : answer) as T
 }
 
-/** A list out of any of the server's list shapes; never absent. */
-export function unwrapList<T = unknown>(answer: unknown): T[] {
+/**
+ * A list out of any of the server's list shapes; never absent. `member` names one more place a
+ * server may put it (`roles`, `repertories`), beside `detail` and `data`.
+ */
+export function unwrapList<T = unknown>(answer: unknown, member?: string): T[] {
   const payload = unwrapData<unknown>(answer, [])
   if (Array.isArray(payload)) return payload as T[]
-  if (isRecord(payload)) {
-    if (Array.isArray(payload.detail)) return payload.detail as T[]
-    if (Array.isArray(payload.data)) return payload.data as T[]
+  for (const place of [payload, answer]) {
+    if (!isRecord(place)) continue
+    if (Array.isArray(place.detail)) return place.detail as T[]
+    if (Array.isArray(place.data)) return place.data as T[]
+    if (member && Array.isArray(place[member])) return place[member] as T[]
   }
   return []
 }

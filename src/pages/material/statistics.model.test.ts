@@ -53,7 +53,7 @@ describe('owner list rules', () => {
 
   it.each([
     [null, null],
-    [{ name: '无编号' }, null],
+    [{ name: '无编号' }, { name: '无编号', unreturned_count: 0 }],
     [
       { role_id: 3, name: '张', unreturned_count: '7' },
       { role_id: 3, name: '张', unreturned_count: 7 },

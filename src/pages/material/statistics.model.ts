@@ -23,7 +23,7 @@ export function countTone(count: number): CountTone {
 
 /** The detail screen's query for one owner; the route encodes the name, so "&", "?" and "=" arrive intact. */
 export function detailQuery(entry: Pick<BoxOwnerEntry, 'role_id' | 'name'>): Query {
-  return { role_id: entry.role_id, name: entry.name }
+  return { role_id: entry.role_id ?? '', name: entry.name }
 }
 
 export function createStatisticsModel() {
@@ -66,6 +66,8 @@ export function createStatisticsModel() {
   }
 
   function goToDetail(entry: BoxOwnerEntry): void {
+    // an entry the server sent without its owner's id has no movements to open
+    if (entry.role_id === null || entry.role_id === undefined) return
     void navigateTo(ROUTES.materialStatisticsDetail, detailQuery(entry))
   }
 
