@@ -101,3 +101,17 @@ for (const { route, query, signedIn } of AUDITED_ROUTES) {
     expect(small).toEqual([])
   })
 }
+
+test('Enter moves on through the fields of a dialog; Space taps a segment', async ({ page, app, server }) => {
+  await signIn(page, server)
+  await app.open('pages/cargo/select_role', 'type=1')
+  await page.getByRole('button', { name: /新增/ }).click()
+  const dialog = page.getByRole('dialog')
+  await dialog.getByRole('textbox', { name: '请输入姓名' }).focus()
+  await page.keyboard.type('王五')
+  await page.keyboard.press('Enter')
+  await expect(dialog.locator('input[aria-label="请输入11位手机号"]')).toBeFocused()
+  await dialog.getByRole('button', { name: '大客户' }).focus()
+  await page.keyboard.press('Space')
+  await expect(dialog.getByRole('button', { name: '大客户' })).toHaveClass(/segment-item--on/)
+})

@@ -9,7 +9,9 @@
  *   icons beside their captions);
  * - toolkit buttons, the navigation bar's buttons and the tab bar entries are buttons, and every
  *   `role="button"` is reachable with Tab;
- * - Enter or Space on a focused button taps it.
+ * - Enter or Space on a focused button taps it;
+ * - Enter in a field moves on to the next field of its form or dialog (a search field searches
+ *   instead; the last field is the screen's to act on, as the login signs in).
  *
  * Screens mark their tappable views with `role="button"` (and `aria-label` where the view shows no
  * text); the rest is done here.
@@ -71,6 +73,23 @@ function onKey(event: KeyboardEvent): void {
   target.click()
 }
 
+/** The fields a keyboard walks through with Enter: the open dialog's, else the page's. */
+function nextField(from: HTMLInputElement): HTMLInputElement | HTMLTextAreaElement | null {
+  const scope = from.closest('[role="dialog"]') ?? from.closest('uni-page-body') ?? from.ownerDocument.body
+  const fields = [
+    ...scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('uni-input input, uni-textarea textarea'),
+  ]
+  const usable = fields.filter((f) => !f.disabled && !f.readOnly && f.checkVisibility())
+  return usable[usable.indexOf(from) + 1] ?? null
+}
+
+function onEnterInField(event: KeyboardEvent): void {
+  const field = event.target
+  if (event.key !== 'Enter' || !(field instanceof HTMLInputElement) || field.closest('form')) return
+  // after the toolkit's own keyup (its confirm event, and the blur it gives the field)
+  setTimeout(() => nextField(field)?.focus())
+}
+
 export function installAccessibility(doc: Document): void {
   const pending = new Set<Element>()
   let scheduled = false
@@ -101,4 +120,6 @@ export function installAccessibility(doc: Document): void {
   })
   fix(doc.documentElement)
   doc.addEventListener('keydown', onKey)
+  // in the capture phase: the toolkit's input stops its Enter from bubbling
+  doc.addEventListener('keyup', onEnterInField, true)
 }
