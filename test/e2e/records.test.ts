@@ -187,3 +187,32 @@ test('a failed load says so where the list would be, with no total of 0, and its
   await expect(total(page)).toHaveText(String((await serverList(page, server, 'stocks')).total))
   await expect(retry).toHaveCount(0)
 })
+
+test("dates are chosen in the browser's own date dialog: the list follows, a cleared field keeps its date", async ({
+  page,
+  app,
+  server,
+}) => {
+  await openSignedIn(page, app, server, 'admin', 'pages/cargo/out_storage_statistic')
+  await expect(cards(page).first()).toBeVisible()
+  const [start, end] = [page.getByLabel('开始日期'), page.getByLabel('结束日期')]
+  await expect(start).toHaveAttribute('type', 'date')
+  const endDay = await end.inputValue()
+
+  await start.fill('2000-01-01')
+  await expect(page.locator('.date-field__text').first()).toHaveText('2000-01-01')
+  const wide = await serverList(page, server, 'stock_out_records')
+  await expect(total(page)).toHaveText(String(wide.total))
+
+  // The end before the start is taken as it is, as the toolkit's picker takes it.
+  await end.fill('1999-12-31')
+  await expect(page.locator('.date-field__text').last()).toHaveText('1999-12-31')
+  await expect(page.getByText('暂无出库记录')).toBeVisible()
+
+  await end.fill('')
+  await expect(page.locator('.date-field__text').last()).toHaveText('1999-12-31')
+  await expect(end).toHaveValue('1999-12-31')
+  await end.fill(endDay)
+  await expect(total(page)).toHaveText(String(wide.total))
+  await app.shot('records-dates-chosen')
+})
