@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Fastify, {
   type FastifyContextConfig,
   type FastifyInstance,
@@ -28,6 +29,7 @@ import {
 import { idempotentRoutes } from './idempotency'
 import { LoginGuard, type LoginGuardOptions } from './login-guard'
 import { numberKeywords } from './numbers'
+import { documentAnswers, registerOpenApi } from './openapi'
 import { compressAnswer } from './compress'
 import { cachePolicy, compressedVariant, contentType, fileTag, holdsVersion, resolveStaticFile } from './static'
 import { ROLE_TYPE } from './domain/roles'
@@ -236,6 +238,10 @@ export function buildServer(options: ServerOptions): WarehouseServer {
 
   app.addHook('onRoute', idempotentRoutes(db, options.clock ?? Date.now))
   app.addHook('onRoute', declaredQueryOnly)
+  app.addHook('onRoute', documentAnswers)
+  // The answer schemas document the answers (openapi.ts); the answers are written as built.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  registerOpenApi(app, projectVersion())
   app.routeList = []
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
@@ -271,6 +277,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
       registerBoxRoutes(api, ctx)
       registerTransferRoutes(api, ctx)
       registerServerInfoRoutes(api, ctx)
+      api.get('/openapi.json', { config: { public: true } }, async () => app.swagger())
     },
     { prefix: '/api' },
   )
@@ -299,6 +306,12 @@ export function requestLogLine(request: FastifyRequest, status: number, elapsedM
   // A path is sent percent-encoded; anything else that could break the line is left out.
   const safeRoute = route.replace(/[^\x21-\x7e]/g, '?').slice(0, 200)
   return `${new Date().toISOString()} ${request.ip} ${request.method} ${safeRoute} ${status} ${Math.round(elapsedMs)}ms`
+}
+
+/** The version of the project, which the API document carries. */
+function projectVersion(): string {
+  const file = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../package.json')
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version: string }).version
 }
 
 function sendFile(reply: FastifyReply, file: string, cache: string, type = contentType(file)): FastifyReply {

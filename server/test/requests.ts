@@ -198,3 +198,16 @@ export function sampleId(server: TestServer, url: string): number {
   if (!table) return 1
   return (server.app.db.prepare(`SELECT MAX(id) AS id FROM ${table}`).get() as { id: number }).id
 }
+
+/** A query each GET route answers with its list (the required fields filled in). */
+export function sampleQuery(server: TestServer, url: string): string {
+  const db = server.app.db
+  const first = (sql: string) => Object.values(db.prepare(sql).get() as object)[0] as number
+  const queries: Record<string, string> = {
+    '/api/box_statistics_detail': `role_id=${first('SELECT role_id FROM box_movements ORDER BY id')}`,
+    '/api/stock_detail/category': `category_id=${first('SELECT category_id FROM repertories ORDER BY id')}`,
+    '/api/stock_detail/store': `store_name=${encodeURIComponent('1-冷风')}`,
+    '/api/roles': 'page=1&per_page=2',
+  }
+  return queries[url] ?? ''
+}
