@@ -128,13 +128,7 @@ function dropStaleDrafts(): Record<string, StoredDraft> {
 
 /** Writes every open form's draft now: the app is going to the background and may not come back. */
 export function keepOpenDrafts(): void {
-  for (const keep of openForms) {
-    try {
-      keep()
-    } catch (error) {
-      platform().log.error('保存登记草稿失败', error)
-    }
-  }
+  for (const keep of openForms) keep()
 }
 
 /**
@@ -197,7 +191,12 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     } else {
       return
     }
-    writeDrafts(all)
+    try {
+      writeDrafts(all)
+    } catch (error) {
+      // a full store: the form itself loses nothing, only its copy on the device
+      platform().log.error('保存登记草稿失败', error)
+    }
   }
 
   function keepSoon(): void {
