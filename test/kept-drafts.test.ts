@@ -5,7 +5,9 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
+import { createCaseManageModel } from '@/pages/cargo/case_manage.model'
 import { createIntoStorageModel, type IntoStorageModel } from '@/pages/cargo/into_storage.model'
+import { createTransferManageModel } from '@/pages/cargo/transfer_manage.model'
 import { createOutStorageModel, type OutStorageModel } from '@/pages/cargo/out_storage.model'
 import { BOOKINGS, type BookingConfig } from '@/pages/material/booking'
 import { createBoxBookingModel, type BoxBookingModel } from '@/pages/material/booking.model'
@@ -50,6 +52,8 @@ function serveCreations(path: string, stored = new Map<string, Record<string, un
 interface Screen<M> {
   name: string
   path: string
+  /** The screen prints what it saved (a batch, a voucher); the others keep nothing once saved. */
+  prints: boolean
   serve(): void
   /** Opens the screen as the app does after a start: load and show hooks, lists in. */
   open(): Promise<M>
@@ -71,6 +75,7 @@ function signIn(username: string) {
 const inbound: Screen<IntoStorageModel> = {
   name: 'inbound',
   path: 'stocks',
+  prints: true,
   serve() {
     fake.data.set('parent_name', '水果')
     fake.data.set('child_name', '苹果')
@@ -104,6 +109,7 @@ function outbound(selfOut: boolean): Screen<OutStorageModel> {
   return {
     name: selfOut ? 'self-pickup' : 'outbound',
     path: 'stock_out_records',
+    prints: true,
     serve() {
       const lot = { id: 1, role_id: 11, category_id: 71, category_family: '水果-苹果-一级', box_type: '塑料箱' }
       fake.on('GET', /^get_repertories_by_roleid\/\d+$/, ok([{ ...lot, count: 10, store_name: '1-冷风' }]))
@@ -139,6 +145,7 @@ function booking(config: BookingConfig): Screen<BoxBookingModel> {
   return {
     name: config.kind === 'receive' ? 'box lending' : 'box return',
     path: config.kind === 'receive' ? 'collect_box' : 'back_box',
+    prints: true,
     serve: () => void fake.on('GET', 'boxes', ok({ detail: ['塑料箱', '木箱'] })),
     async open() {
       const m = createBoxBookingModel(config)
@@ -160,7 +167,85 @@ function booking(config: BookingConfig): Screen<BoxBookingModel> {
   }
 }
 
-const SCREENS = [inbound, outbound(false), outbound(true), booking(BOOKINGS.receive), booking(BOOKINGS.return)]
+const customer = (id: number) => ({ id, name: `客户${id}`, tel: '', type: 0 })
+
+const turnover: Screen<ReturnType<typeof createCaseManageModel>> = {
+  name: 'turnover booking',
+  path: 'back_box',
+  prints: false,
+  serve() {
+    fake.on('GET', 'roles', ok([customer(1), customer(2)]))
+    fake.on('GET', 'boxes', ok(['塑料箱', '木箱']))
+  },
+  async open() {
+    const m = createCaseManageModel()
+    m.onLoad()
+    await m.onShow()
+    return m
+  },
+  async type(m) {
+    m.switchTab('return')
+    m.sheet.openOptionPicker('role')
+    m.sheet.selectPickerOption(1)
+    m.sheet.openOptionPicker('box')
+    m.sheet.selectPickerOption(1)
+    m.state.boxNum = '6'
+    m.state.remark = '冷藏'
+    await flush()
+  },
+  typed: (m) => `${m.state.boxNum}/${m.state.remark}/${m.selectedRole.value?.id ?? ''}/${m.selectedBoxType.value}`,
+  entries: () => [],
+  submit: (m) => m.handleBoxSubmit(),
+  print: () => undefined,
+  buttonText: (m) => m.submitButtonText.value,
+}
+
+const transfer: Screen<ReturnType<typeof createTransferManageModel>> = {
+  name: 'transfer',
+  path: 'transfer_out',
+  prints: false,
+  serve() {
+    fake.on('GET', 'roles', ok([customer(1), customer(2)]))
+    fake.on('GET', /^get_repertories_by_roleid\/\d+$/, ok([{ id: 10, category_name: '一级', remaining_num: 9 }]))
+  },
+  async open() {
+    const m = createTransferManageModel()
+    m.onLoad()
+    await m.onShow()
+    return m
+  },
+  async type(m) {
+    m.switchTab('out')
+    m.openOptionPicker('from')
+    m.sheet.selectPickerOption(0)
+    await flush()
+    m.openOptionPicker('stock')
+    m.sheet.selectPickerOption(0)
+    m.openOptionPicker('to')
+    m.sheet.selectPickerOption(1)
+    m.state.form.num = '6'
+    m.state.form.remark = '冷藏'
+  },
+  typed: (m) =>
+    `${m.state.form.num}/${m.state.form.remark}/${m.fromRole.value?.id ?? ''}/${m.selectedLot.value?.id ?? ''}`,
+  entries: () => [],
+  submit: (m) => m.handleTransferSubmit(),
+  print: () => undefined,
+  buttonText: (m) => m.submitButtonText.value,
+}
+
+const SCREENS = [
+  inbound,
+  outbound(false),
+  outbound(true),
+  booking(BOOKINGS.receive),
+  booking(BOOKINGS.return),
+  turnover,
+  transfer,
+]
+/** What each screen shows as typed by `type`. */
+const TYPED: Record<string, string> = { 'turnover booking': '6/冷藏/2/木箱', transfer: '6/冷藏/1/10' }
+const typedText = (screen: Screen<unknown>) => TYPED[screen.name] ?? '6/冷藏'
 
 beforeEach(() => {
   ;({ fake, printer } = installWithPrinter())
@@ -199,7 +284,7 @@ describe.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s, kill
     await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS)
     const again = await restart()
     expect(fake.toastTitles()).toContain(DRAFT_RESTORED_TEXT)
-    expect(screen.typed(again)).toBe('6/冷藏')
+    expect(screen.typed(again)).toBe(typedText(screen))
     expect(screen.entries(again)).toEqual([])
   })
 
@@ -207,10 +292,18 @@ describe.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s, kill
     const m = await screen.open()
     await screen.type(m)
     onAppHide()
-    expect(screen.typed(await restart())).toBe('6/冷藏')
+    expect(screen.typed(await restart())).toBe(typedText(screen))
   })
 
-  it('after a save: the entry the server stored comes back, printable', async () => {
+  it.runIf(!screen.prints)('after a save: nothing is kept', async () => {
+    const m = await screen.open()
+    await screen.type(m)
+    await screen.submit(m)
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS)
+    expect(fake.data.has('form_drafts')).toBe(false)
+  })
+
+  it.runIf(screen.prints)('after a save: the entry the server stored comes back, printable', async () => {
     const m = await screen.open()
     await screen.type(m)
     // a booking prints its voucher itself: here the printer is away, the voucher waits
@@ -239,14 +332,14 @@ describe.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s, kill
     if (how === 'timed out') expect(screen.buttonText(m)).toBe(UNCONFIRMED_BUTTON_TEXT)
     const again = await restart()
     expect(fake.toastTitles()).toContain(UNCONFIRMED_SETTLED_TEXT)
-    expect(screen.entries(again)).toEqual(['NO1'])
+    expect(screen.entries(again)).toEqual(screen.prints ? ['NO1'] : [])
     expect(server.stored.size).toBe(1)
     const [first, ...rest] = [...server.stored.keys()]
     expect(server.keys()).toEqual([first])
     expect(rest).toEqual([])
   })
 
-  it('after printing, the form empty: nothing is kept', async () => {
+  it.runIf(screen.prints)('after printing, the form empty: nothing is kept', async () => {
     const m = await screen.open()
     await screen.type(m)
     await screen.submit(m)
@@ -280,7 +373,7 @@ describe('a save whose answer never came, the app still open', () => {
       fake.setOnline(true)
       await flush(30)
       expect(fake.toastTitles()).toContain(UNCONFIRMED_SETTLED_TEXT)
-      expect(screen.entries(m)).toEqual(['NO1'])
+      expect(screen.entries(m)).toEqual(screen.prints ? ['NO1'] : [])
       expect(server.keys()).toEqual([...server.stored.keys(), ...server.stored.keys()])
       expect(server.stored.size).toBe(1)
     },

@@ -51,8 +51,8 @@ export interface DraftSave {
   restoreUnconfirmed(saved: unknown): void
   /** Sends the unconfirmed save again, if there is one (the network is back). */
   settleUnconfirmed(): Promise<void>
-  /** `listener` runs after a correction was saved: its draft has done its work. */
-  onCorrected(listener: () => void): void
+  /** `listener` runs when the visit's work is done (a correction saved, or a creation the screen leaves after). */
+  onFinished(listener: () => void): void
 }
 
 interface StoredDraft {
@@ -156,8 +156,8 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
 
   // printed or emptied: the batch is no longer kept, and an empty form needs no draft at all
   batch?.onSettled(() => keep())
-  // a saved correction has done its work: the visit keeps nothing more of it
-  save?.onCorrected(() => {
+  // a saved correction, or a creation the screen goes back after: the visit keeps nothing more
+  save?.onFinished(() => {
     discard()
     stopWatching?.()
     scope = null

@@ -63,11 +63,6 @@ export interface RegistrationSaveConfig<B, S, R = S> {
   createdText: string
   /** The loading indicator's text while saving; "提交中..." when left out. */
   loadingText?: string
-  /**
-   * False on a form without a draft: a creation that got no answer is not held back as
-   * unconfirmed; a retry of the same content carries the same key all the same.
-   */
-  keepsUnconfirmed?: boolean
   /** The screen goes back after a creation (`created` arranges it): the button stays blocked until then. */
   leavesAfterCreate?: boolean
   /** The main button's text in normal mode ("入库"); "修改" in correction mode, "提交中..." while saving. */
@@ -96,7 +91,7 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
   const settling = ref(false)
   const unconfirmed = ref<UnconfirmedSave | null>(null)
   const saves = createRetrySafeSave()
-  const correctedListeners: Array<() => void> = []
+  const finishedListeners: Array<() => void> = []
   // a creation went through on a screen that goes back after it: the button stays blocked
   let leaving = false
   const { editor } = config
@@ -117,8 +112,7 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
   /** Sends one creation under its key; the record is handed to `created`, with `doneText` after it. */
   async function send(body: B, key: string, loading: LoadingHandle, doneText: string): Promise<void> {
     // on record before the request leaves: an app killed now finds it on its next start
-    if (config.keepsUnconfirmed !== false)
-      unconfirmed.value = { key, body: JSON.parse(JSON.stringify(body)) as unknown }
+    unconfirmed.value = { key, body: JSON.parse(JSON.stringify(body)) as unknown }
     let answer: S
     try {
       answer = await config.create(body, { idempotencyKey: key })
@@ -136,6 +130,7 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
     saves.succeeded()
     loading.hide()
     leaving = config.leavesAfterCreate ?? false
+    if (leaving) finishedListeners.forEach((listener) => listener())
     const after = config.created(record)
     loading.done(doneText)
     await after
@@ -152,7 +147,7 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
         const body = config.body()
         if (editor && editing) {
           await editor.saveCorrection(body, loading)
-          correctedListeners.forEach((listener) => listener())
+          finishedListeners.forEach((listener) => listener())
           return
         }
         // The key is made on this press and kept while the same content is sent again, so a
@@ -200,7 +195,7 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
       if (kept) saves.keep(kept.body, kept.key)
     },
     settleUnconfirmed: () => settleUnconfirmed(),
-    onCorrected: (listener) => void correctedListeners.push(listener),
+    onFinished: (listener) => void finishedListeners.push(listener),
   }
 
   return {

@@ -9,8 +9,9 @@ import { followChoice } from '@/shell/choice'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPagedList } from '@/shell/paged-list'
 import { firstRefusal, passes } from '@/shell/form-rules'
+import { createFormDraft } from '@/shell/form-draft'
 import { createRegistrationSave } from '@/shell/registration-save'
-import { text } from '@/utils/values'
+import { isRecord, text } from '@/utils/values'
 import { leadingWholeNumber } from '@/shell/form-numbers'
 
 export type CaseTab = 'collect' | 'return' | 'stat'
@@ -90,6 +91,14 @@ export function bookingBody(form: BookingForm & { role: RoleRecord }): TurnoverB
   }
 }
 
+/** What the booking tabs keep in their draft: the tab, the choices by id and name, what was typed. */
+export interface TurnoverDraft {
+  tab: 'collect' | 'return'
+  roleId: RoleRecord['id'] | null
+  boxType: string
+  form: { boxNum: string; remark: string }
+}
+
 export function createCaseManageModel() {
   // one booking per tap; a retry of the same booking (after a time-out, say) carries the same key
   // and is booked once
@@ -110,7 +119,9 @@ export function createCaseManageModel() {
     get loadingText(): string {
       return booking.value.loadingText
     },
-    keepsUnconfirmed: false,
+    get submitText(): string {
+      return `确认${booking.value.verb}周转箱`
+    },
     failedLog: { create: '周转箱登记失败' },
   })
 
@@ -164,10 +175,15 @@ export function createCaseManageModel() {
     itemIdPrefix: 'case-option-',
   })
 
+  // choices brought back with a draft, made once their lists have come
+  let kept: Pick<TurnoverDraft, 'roleId' | 'boxType'> | null = null
+
   async function fetchRoles(): Promise<void> {
     try {
       const roles = (await endpoints.getRoles({ type: 0 })).list
-      state.selectedRoleIndex = followChoice(state.roles, state.selectedRoleIndex, roles, (r) => text(r.id))
+      state.selectedRoleIndex = kept?.roleId
+        ? roles.findIndex((r) => text(r.id) === text(kept?.roleId))
+        : followChoice(state.roles, state.selectedRoleIndex, roles, (r) => text(r.id))
       state.roles = roles
     } catch (error) {
       platform().log.error('获取客户列表失败', error)
@@ -177,16 +193,45 @@ export function createCaseManageModel() {
   async function fetchBoxTypes(): Promise<void> {
     try {
       const types = await endpoints.getBoxes()
-      state.selectedBoxTypeIndex = followChoice(state.boxTypes, state.selectedBoxTypeIndex, types, optionName)
+      state.selectedBoxTypeIndex = kept?.boxType
+        ? types.findIndex((entry) => optionName(entry) === kept?.boxType)
+        : followChoice(state.boxTypes, state.selectedBoxTypeIndex, types, optionName)
       state.boxTypes = types
     } catch (error) {
       platform().log.error('获取箱子类型失败', error)
     }
   }
 
-  function onShow(): Promise<unknown> {
-    return Promise.all([fetchRoles(), fetchBoxTypes()])
+  async function onShow(): Promise<void> {
+    await Promise.all([fetchRoles(), fetchBoxTypes()])
+    kept = null
+    // a booking of a kept draft that got no answer is settled before anything new is sent
+    await save.settleUnconfirmed()
   }
+
+  // ---- draft ----
+
+  const draft = createFormDraft<TurnoverDraft>({
+    screen: 'case_manage',
+    save: save.draftSave,
+    capture: () => ({
+      tab: state.activeTab === 'return' ? 'return' : 'collect',
+      roleId: selectedRole.value?.id ?? null,
+      boxType: selectedBoxType.value,
+      form: { boxNum: state.boxNum, remark: state.remark },
+    }),
+    restore: (saved) => {
+      const form: Record<string, unknown> = isRecord(saved.form) ? saved.form : {}
+      state.activeTab = saved.tab === 'return' ? 'return' : 'collect'
+      state.boxNum = text(form.boxNum)
+      state.remark = text(form.remark)
+      const roleId = saved.roleId
+      kept = {
+        roleId: typeof roleId === 'number' || typeof roleId === 'string' ? roleId : null,
+        boxType: text(saved.boxType),
+      }
+    },
+  })
 
   function switchTab(tab: 'collect' | 'return'): void {
     state.activeTab = tab
@@ -217,5 +262,8 @@ export function createCaseManageModel() {
     fetchStatData: stats.reload,
     loadMore: () => (state.activeTab === 'stat' ? stats.loadMore() : undefined),
     handleBoxSubmit: save.handleSubmit,
+    submitButtonText: save.buttonText,
+    onLoad: () => void draft.open(),
+    onUnload: draft.close,
   }
 }

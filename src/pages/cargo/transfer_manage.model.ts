@@ -9,8 +9,9 @@ import { followChoice, leadingDecimal } from '@/shell/choice'
 import { navigateBack } from '@/shell/navigation'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { firstRefusal, passes } from '@/shell/form-rules'
+import { createFormDraft } from '@/shell/form-draft'
 import { createRegistrationSave } from '@/shell/registration-save'
-import { sameId, text } from '@/utils/values'
+import { isRecord, sameId, text } from '@/utils/values'
 
 export type TransferTab = 'in' | 'out'
 
@@ -90,6 +91,22 @@ interface TransferRequest {
   body: TransferStockBody
 }
 
+/** What the transfer screen keeps in its draft: the tab, the parties and the lot by id, what was typed. */
+export interface TransferDraft {
+  tab: TransferTab
+  fromId: RoleRecord['id'] | null
+  toId: RoleRecord['id'] | null
+  lotId: TransferLot['id'] | null
+  form: { num: string; weight: string; remark: string }
+}
+
+type KeptId = string | number | null
+
+/** An id read back from the local store. */
+function keptId(value: unknown): KeptId {
+  return typeof value === 'number' || typeof value === 'string' ? value : null
+}
+
 export function createTransferManageModel() {
   // one transfer per screen: blocked from the tap until the screen has gone back, unblocked by a
   // failure; a retry of the same transfer carries the same key and is booked once
@@ -104,7 +121,9 @@ export function createTransferManageModel() {
     leavesAfterCreate: true,
     createdText: '过户办理成功！',
     loadingText: '正在处理过户...',
-    keepsUnconfirmed: false,
+    get submitText(): string {
+      return `确认提交${transfer.value.caption}`
+    },
     failedLog: { create: '过户失败' },
   })
 
@@ -131,13 +150,18 @@ export function createTransferManageModel() {
     return state.loadingRepertories ? '获取库存中...' : '请选择库存'
   })
 
-  async function fetchRepertories(roleId: RoleRecord['id']): Promise<void> {
+  // choices brought back with a draft, made once their lists have come
+  let kept: { fromId: KeptId; toId: KeptId; lotId: KeptId } | null = null
+
+  /** Loads the former owner's lots; `keepLot` (a lot of a kept draft) is chosen again among them. */
+  async function fetchRepertories(roleId: RoleRecord['id'], keepLot: KeptId = null): Promise<void> {
     const ticket = ++latestLots
     state.loadingRepertories = true
     try {
       const lots = await endpoints.getRepertoriesByRoleId(roleId)
       if (ticket !== latestLots) return
       state.repertories = lots.map((lot) => ({ ...lot, displayName: lotDisplayName(lot) }))
+      if (keepLot !== null) state.selectedRepertoryIndex = lots.findIndex((lot) => sameId(lot.id, keepLot))
     } catch (error) {
       platform().log.error('获取客户库存失败', error)
     } finally {
@@ -193,9 +217,18 @@ export function createTransferManageModel() {
       const roles = (await endpoints.getRoles()).list
       // the choices follow their customers, so a customer added meanwhile never shifts one onto another
       const byId = (r: RoleRecord) => text(r.id)
-      state.selectedFromRoleIndex = followChoice(state.roles, state.selectedFromRoleIndex, roles, byId)
-      state.selectedToRoleIndex = followChoice(state.roles, state.selectedToRoleIndex, roles, byId)
+      const restoring = kept
+      kept = null
+      if (restoring) {
+        state.selectedFromRoleIndex = roles.findIndex((r) => sameId(r.id, restoring.fromId))
+        state.selectedToRoleIndex = roles.findIndex((r) => sameId(r.id, restoring.toId))
+      } else {
+        state.selectedFromRoleIndex = followChoice(state.roles, state.selectedFromRoleIndex, roles, byId)
+        state.selectedToRoleIndex = followChoice(state.roles, state.selectedToRoleIndex, roles, byId)
+      }
       state.roles = roles
+      const from = roles[state.selectedFromRoleIndex]
+      if (restoring && from) await fetchRepertories(from.id, restoring.lotId)
       if (state.selectedFromRoleIndex === -1 && state.repertories.length > 0) {
         state.repertories = []
         state.selectedRepertoryIndex = -1
@@ -204,6 +237,32 @@ export function createTransferManageModel() {
       platform().log.error('获取客户列表失败', error)
     }
   }
+
+  async function onShow(): Promise<void> {
+    await fetchRoles()
+    // a transfer of a kept draft that got no answer is settled before anything new is sent
+    await save.settleUnconfirmed()
+  }
+
+  // ---- draft ----
+
+  const draft = createFormDraft<TransferDraft>({
+    screen: 'transfer_manage',
+    save: save.draftSave,
+    capture: () => ({
+      tab: state.activeTab,
+      fromId: fromRole.value?.id ?? null,
+      toId: toRole.value?.id ?? null,
+      lotId: selectedLot.value?.id ?? null,
+      form: { ...state.form },
+    }),
+    restore: (saved) => {
+      const form: Record<string, unknown> = isRecord(saved.form) ? saved.form : {}
+      state.activeTab = saved.tab === 'out' ? 'out' : 'in'
+      state.form = { num: text(form.num), weight: text(form.weight), remark: text(form.remark) }
+      kept = { fromId: keptId(saved.fromId), toId: keptId(saved.toId), lotId: keptId(saved.lotId) }
+    },
+  })
 
   function form(): TransferForm {
     return { from: fromRole.value, lot: selectedLot.value, to: toRole.value, ...state.form }
@@ -222,6 +281,9 @@ export function createTransferManageModel() {
     fetchRepertories,
     switchTab: (tab: TransferTab) => (state.activeTab = tab),
     handleTransferSubmit: save.handleSubmit,
-    onShow: fetchRoles,
+    submitButtonText: save.buttonText,
+    onLoad: () => void draft.open(),
+    onShow,
+    onUnload: draft.close,
   }
 }

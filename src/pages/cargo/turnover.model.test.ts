@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { UNCONFIRMED_SETTLED_TEXT } from '@/shell/registration-save'
 import { flush, installFakePlatform, type FakePlatform } from '../../../test/fake-platform'
 import { bookingBody, bookingRefusal, createCaseManageModel, ownerTitle, owedBoxes } from './case_manage.model'
 import {
@@ -103,7 +104,8 @@ describe('turnover boxes', () => {
     expect(keys).toHaveLength(2)
     expect(keys[0]).toBeTruthy()
     expect(keys[1]).toBe(keys[0])
-    expect(fake.lastToast()!.title).toBe('归还周转箱成功！')
+    // the retry settles the booking that got no answer
+    expect(fake.lastToast()!.title).toBe(UNCONFIRMED_SETTLED_TEXT)
   })
 
   it('the statistics load on every tap of the tab and page on last_page', async () => {
