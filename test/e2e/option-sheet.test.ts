@@ -27,7 +27,7 @@ test('the option sheet rows are as tall as its panel allows: four box types show
 
   const measured = await page.evaluate(() => {
     const rpx = document.documentElement.clientWidth / 750
-    const list = document.querySelector('.sheet-list .uni-scroll-view') as HTMLElement
+    const list = document.querySelector('.sheet-list') as HTMLElement
     const rows = [...document.querySelectorAll<HTMLElement>('.sheet-item')]
     return {
       rows: rows.map((r) => Math.round(r.getBoundingClientRect().height / rpx)),
@@ -41,4 +41,39 @@ test('the option sheet rows are as tall as its panel allows: four box types show
   expect(measured.rows).toEqual([86, 86, 86, 86])
   expect(measured.overflow).toBeLessThanOrEqual(1)
   expect(measured.lastBottom).toBeLessThanOrEqual(measured.listBottom + 0.5)
+})
+
+test('a sheet longer than its panel scrolls, and opened again shows the chosen row', async ({ page, app, server }) => {
+  await app.login()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  const firsts = (await server.api<{ data: Named[] }>('GET', 'categories')).body.data
+  const goods = (await server.api<{ data: Named[] }>('GET', `categories/${firsts[0]!.id}`)).body.data[0]!
+  for (let i = 1; i <= 8; i += 1) {
+    const made = await server.api('POST', 'categories', { name: `长单${i}`, parent_id: goods.id })
+    expect(made.status).toBe(200)
+  }
+  await page.evaluate((goods) => {
+    localStorage.setItem('child_id', JSON.stringify({ type: 'number', data: goods.id }))
+    localStorage.setItem('child_name', JSON.stringify({ type: 'string', data: goods.name }))
+  }, goods)
+
+  await app.open('pages/cargo/into_storage')
+  const sheet = page.locator('.sheet-list')
+  const last = page.locator('.sheet-item', { hasText: '长单8' })
+  const inView = async () => {
+    const [list, row] = [(await sheet.boundingBox())!, (await last.boundingBox())!]
+    return row.y >= list.y - 0.5 && row.y + row.height <= list.y + list.height + 0.5
+  }
+  await page.locator('[data-testid=grade]').click()
+  await expect(last).toBeAttached()
+  expect(await inView()).toBe(false)
+  await sheet.evaluate((list) => list.scrollTo(0, list.scrollHeight))
+  await expect.poll(inView).toBe(true)
+  await last.click()
+  await expect(sheet).toBeHidden()
+
+  await page.locator('[data-testid=grade]').click()
+  await expect(page.locator('.sheet-item--active')).toHaveText('长单8')
+  await expect.poll(inView).toBe(true)
+  await app.shot('option-sheet-long-chosen')
 })
