@@ -115,3 +115,16 @@ test('Enter moves on through the fields of a dialog; Space taps a segment', asyn
   await page.keyboard.press('Space')
   await expect(dialog.getByRole('button', { name: '大客户' })).toHaveClass(/segment-item--on/)
 })
+
+test('a record card is edited with Enter and deleted with Delete', async ({ page, app, server }) => {
+  await signIn(page, server)
+  await app.open('pages/cargo/into_storage_statistic')
+  const card = page.locator('.card').first()
+  await card.focus()
+  await page.keyboard.press('Delete')
+  await expect(page.locator('uni-modal .uni-modal__title')).toHaveText('确认删除')
+  await page.locator('uni-modal').getByText('取消').click()
+  await card.focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/pages\/cargo\/into_storage\?into_statistic_id=/)
+})
