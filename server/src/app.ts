@@ -207,7 +207,8 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   app.db = db
   if (options.publicUrl) app.decorate('publicUrl', publicUrlSetting(options.publicUrl))
   app.decorate('corsOrigins', new Set(options.corsOrigins ?? []))
-  capConnectionsPerAddress(app.server, limits.perAddress)
+  // Behind a proxy every connection comes from the proxy's address: the proxy limits its clients.
+  if (!options.trustProxy) capConnectionsPerAddress(app.server, limits.perAddress)
 
   if (options.seed ?? true) app.seedResult = seedDemo(db, options.demoPassword)
 
