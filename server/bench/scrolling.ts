@@ -21,6 +21,8 @@ interface Screen {
   route: string
   /** Part of the address of the list's request. */
   api: string
+  /** The text of a tab to tap before the list loads. */
+  tab?: string
 }
 
 function screens(file: string): Screen[] {
@@ -29,6 +31,12 @@ function screens(file: string): Screen[] {
     .prepare(
       `SELECT l.category_id AS id, c.name FROM repertories l JOIN categories c ON c.id = l.category_id
        WHERE l.count > 0 GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1`,
+    )
+    .get() as { id: number; name: string }
+  const owner = db
+    .prepare(
+      `SELECT m.role_id AS id, r.name FROM box_movements m JOIN roles r ON r.id = m.role_id
+       GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1`,
     )
     .get() as { id: number; name: string }
   db.close()
@@ -42,6 +50,13 @@ function screens(file: string): Screen[] {
       api: '/api/stock_detail/category?',
     },
     { name: 'box statistics', route: 'pages/material/statistics', api: '/api/box_total_statistics?' },
+    {
+      name: 'box movements',
+      route: `pages/material/statistics_detail?role_id=${owner.id}&name=${encodeURIComponent(owner.name)}`,
+      api: '/api/box_statistics_detail?',
+    },
+    { name: 'inventory', route: 'pages/cargo/inventory_details', api: '/api/stock_detail?' },
+    { name: 'turnover statistics', route: 'pages/cargo/case_manage', api: '/api/box_total_statistics?', tab: '箱统计' },
   ]
 }
 
@@ -83,6 +98,7 @@ async function scrollDown(browser: Browser, origin: string, screen: Screen): Pro
   await signIn(page, origin)
   const first = page.waitForResponse((r) => r.url().includes(screen.api) && pageOf(r.url()) === 1, { timeout: 60_000 })
   await page.goto(`${origin}/#/${screen.route}`)
+  if (screen.tab) await page.getByText(screen.tab).click()
   await first
   await page.waitForTimeout(1000)
   await settled(page)

@@ -11,8 +11,9 @@
  * const owners = createPagedList({
  *   query: () => ({ name: filter.name.trim() }),
  *   load: (page, q) => endpoints.getBoxTotalStatistics({ ...q, page }),
+ *   row: (owner, index) => ({ key: `owner-${index}`, owner, title: ownerTitle(owner) }), // optional
  *   overlap: 'drop-while-loading',
- *   more: 'next-url',
+ *   more: 'last-page',
  *   catchUp: true, // the list always ends up matching the newest search and filter
  *   onError: (error) => platform().log.error('获取统计失败', error),
  * })
@@ -20,6 +21,10 @@
  * // end of list: owners.loadMore()                      unload: owners.dispose()
  * // screen state: reactive({ ...its own fields, list: owners.list, total: owners.total })
  * ```
+ *
+ * `row` makes each item the object a view shows (its key, its texts) once, when its page arrives:
+ * an appended page adds rows and leaves the ones shown as they are, so `WindowedList` renders
+ * only the new ones. Without it the rows are the items as read.
  *
  * The refs may be placed in a screen's `reactive` state under the screen's own names: reactive
  * state unwraps them, so `state.list` reads and writes the list's own ref.
@@ -43,10 +48,12 @@ export interface LoadedPage<T> {
   pageInfo: Partial<PageInfo>
 }
 
-export interface PagedListConfig<T, Q> {
+export interface PagedListConfig<T, Q, R = T> {
   /** The current query (search text, filter, dates), read when a request goes out. */
   query: () => Q
   load: (page: number, query: Q) => Promise<LoadedPage<T>>
+  /** The row shown for an item at its place in the whole list; made once per item. */
+  row?: (item: T, index: number) => R
   /**
    * 'latest-wins': a first-page load always goes out and only the answer to the newest request is
    * used; a load-more waits for nothing and is dropped while any load runs.
@@ -139,10 +146,11 @@ export interface PagedList<T> {
   dispose(): void
 }
 
-export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<T> {
-  // Shallow: rows stay the server's objects, and an appended page adds rows without touching
-  // (or re-proxying) the ones already shown.
-  const list = shallowRef<T[]>([])
+export function createPagedList<T, Q, R = T>(config: PagedListConfig<T, Q, R>): PagedList<R> {
+  // Shallow: rows are made once, and an appended page adds rows without touching (or re-proxying)
+  // the ones already shown.
+  const list = shallowRef<R[]>([])
+  const rowOf = config.row ?? ((item: T) => item as unknown as R)
   const total = ref(0)
   const pageInfo = ref<Partial<PageInfo>>({})
   const loading = ref(false)
@@ -169,10 +177,11 @@ export function createPagedList<T, Q>(config: PagedListConfig<T, Q>): PagedList<
       const rows = list.value
       // by count: an answer handed over twice may be the very array shown, which must not grow while read
       const added = answer.list.length
-      for (let i = 0; i < added; i++) rows.push(answer.list[i]!)
+      const offset = rows.length
+      for (let i = 0; i < added; i++) rows.push(rowOf(answer.list[i]!, offset + i))
       triggerRef(list)
     } else {
-      list.value = answer.list
+      list.value = config.row ? answer.list.map(rowOf) : (answer.list as unknown as R[])
     }
     total.value = answer.total
     pageInfo.value = answer.pageInfo

@@ -77,9 +77,17 @@ export function seasonStart(today: Date): string {
 export function createRecordList<T extends { id: Id }>(config: RecordListConfig<T>) {
   const p = () => platform()
 
+  // A card is made once per record, when its page arrives: a page appended adds cards and leaves
+  // the shown ones as they are, so their rows are not rendered again.
   const rows = createPagedList({
     query: listQuery,
     load: (page, query) => config.resource.list({ ...query, page }),
+    row: (record: T, index): RecordCard<T> => ({
+      key: `${String(record.id)}-${index}`,
+      record,
+      lines: config.cardLines(record),
+      boxCount: countText((record as { box_count?: unknown }).box_count),
+    }),
     overlap: 'latest-wins',
     more: 'last-page',
     onError: (error) => p().log.error(config.listFailedLog, error),
@@ -90,7 +98,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
     startDate: '',
     endDate: '',
     customerName: '',
-    list: rows.list,
+    list: computed(() => rows.list.value.map((card) => card.record)),
     loading: rows.loading,
     totalBox: rows.total,
     pageInfo: rows.pageInfo,
@@ -99,23 +107,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
   // Without reactive sources the profile is read once, on first use, and then kept.
   const canModifyRecords: ComputedRef<boolean> = computed(() => profileAllowsChanges())
 
-  // A card is built once per record: a page appended adds cards and leaves the shown ones as they
-  // are, so their rows are not rendered again.
-  const cardOf = new WeakMap<object, RecordCard<T>>()
-  const cards = computed<RecordCard<T>[]>(() =>
-    rows.list.value.map((record, index) => {
-      const known = cardOf.get(record)
-      if (known) return known
-      const card: RecordCard<T> = {
-        key: `${String(record.id)}-${index}`,
-        record,
-        lines: config.cardLines(record),
-        boxCount: countText((record as { box_count?: unknown }).box_count),
-      }
-      cardOf.set(record, card)
-      return card
-    }),
-  )
+  const cards = rows.list
 
   const hint = computed(() => (canModifyRecords.value ? EDIT_HINT : READ_ONLY_HINT))
   const showEmpty = computed(() => rows.status.value === 'empty')

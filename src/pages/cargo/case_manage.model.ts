@@ -41,6 +41,13 @@ export interface TurnoverBookingBody {
   note: string
 }
 
+/** An owner of the statistics tab, as its card shows it. */
+interface OwnerCard {
+  key: string
+  title: string
+  owed: string
+}
+
 /** A booking as sent: which way the boxes go, and the body. */
 interface TurnoverRequest {
   tab: 'collect' | 'return'
@@ -136,9 +143,10 @@ export function createCaseManageModel() {
     submitting: save.submitting,
   })
 
-  const stats = createPagedList<BoxOwnerEntry, Record<string, never>>({
+  const stats = createPagedList<BoxOwnerEntry, Record<string, never>, OwnerCard>({
     query: () => ({}),
     load: (page) => endpoints.getBoxTotalStatistics({ page }),
+    row: (row, index) => ({ key: `owner-${index}`, title: ownerTitle(row, index), owed: owedBoxes(row) }),
     overlap: 'latest-wins',
     more: 'last-page',
     onError: (error) => platform().log.error('获取周转箱统计失败', error),
@@ -147,13 +155,6 @@ export function createCaseManageModel() {
   const selectedRole = computed(() => state.roles[state.selectedRoleIndex])
   const selectedBoxType = computed(() => optionName(state.boxTypes[state.selectedBoxTypeIndex]))
   const booking = computed(() => (state.activeTab === 'return' ? BOOKINGS.return : BOOKINGS.collect))
-  const statCards = computed(() =>
-    stats.list.value.map((row, index) => ({
-      key: `owner-${index}`,
-      title: ownerTitle(row, index),
-      owed: owedBoxes(row),
-    })),
-  )
 
   const sheet = createOptionSheet({
     kinds: {
@@ -252,8 +253,8 @@ export function createCaseManageModel() {
     selectedRole,
     selectedBoxType,
     booking,
-    statCards,
-    statWindow: stats.window,
+    statCards: stats.list,
+    listWindow: stats.window,
     statLoading: stats.loading,
     statShown: stats.shown,
     onShow,

@@ -82,7 +82,7 @@ export function lotCard(row: StockDetailLotRow, mode: InventoryDetailParams['mod
 export function createInventoryDetailModel() {
   const state = reactive<InventoryDetailParams>(detailParams({}))
 
-  const lots = createPagedList<StockDetailLotRow, InventoryDetailParams>({
+  const lots = createPagedList<StockDetailLotRow, InventoryDetailParams, LotCard>({
     query: () => ({ ...state }),
     load: async (page, params) => {
       const query = detailRequestQuery(params, page)
@@ -90,12 +90,13 @@ export function createInventoryDetailModel() {
         ? endpoints.getStockDetailsByStore(query)
         : endpoints.getStockDetailsByCategory(query)
     },
+    // the mode is the screen's own from its load on
+    row: (row, index) => lotCard(row, state.mode, index),
     overlap: 'drop-while-loading',
     more: 'next-url',
     onError: (error) => platform().log.error('获取库存统计明细失败', error),
   })
 
-  const cards = computed(() => lots.list.value.map((row, index) => lotCard(row, state.mode, index)))
   const showEmpty = computed(() => lots.status.value === 'empty')
   const headerLabel = computed(() => (state.mode === 'store' ? '库号' : '货物级别'))
 
@@ -108,7 +109,7 @@ export function createInventoryDetailModel() {
     state,
     list: lots.list,
     loading: lots.loading,
-    cards,
+    cards: lots.list,
     listWindow: lots.window,
     showEmpty,
     shown: lots.shown,

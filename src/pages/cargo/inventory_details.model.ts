@@ -86,15 +86,15 @@ export function createInventoryDetailsModel() {
 
   // The newest first page wins, and a load-more still running when a filter changes is dropped,
   // so grade rows are never appended to a store-room list.
-  const stock = createPagedList<StockDetailRow, InventoryFilter>({
+  const stock = createPagedList<StockDetailRow, InventoryFilter, InventoryLine>({
     query: filter,
     load: (page, f) => endpoints.getStockDetails(inventoryQuery(f, page)),
+    row: inventoryLine,
     overlap: 'latest-wins',
     more: 'last-page',
     onError: (error) => platform().log.error('获取库存明细失败', error),
   })
 
-  const lines = computed(() => stock.list.value.map(inventoryLine))
   const selectedWareType = computed(() => WARE_TYPES[state.selectedWareTypeIndex])
   const selectedCustomerType = computed(() => CUSTOMER_TYPES[state.selectedCustomerTypeIndex])
   const showEmpty = computed(() => stock.status.value === 'empty')
@@ -148,10 +148,10 @@ export function createInventoryDetailsModel() {
 
   return {
     state,
-    list: stock.list,
     totalNum: stock.total,
     loading: stock.loading,
-    lines,
+    lines: stock.list,
+    listWindow: stock.window,
     selectedWareType,
     selectedCustomerType,
     showEmpty,

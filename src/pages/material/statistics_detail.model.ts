@@ -123,6 +123,7 @@ export function createStatisticsDetailModel() {
     fetchBoxTypes,
     fetchData,
     loadMore,
+    listWindow: movements.window,
     onLoad,
     onUnload: movements.dispose,
   }
