@@ -47,6 +47,24 @@ export function recordOf<T>(schema: Schema<T>): AnswerReader<T> {
   }
 }
 
+/**
+ * The record a creating answer may carry. A success envelope is a saved record, whatever its
+ * payload: null when the payload is missing or unusable (logged), for the caller to manage
+ * without it.
+ */
+export function savedOf<T>(schema: Schema<T>, what = 'saved record'): AnswerReader<T | null> {
+  return (body) => {
+    const payload = unwrapData<unknown>(body, null)
+    if (!isRecord(payload) || isEmpty(payload)) {
+      platform().log.warn(`${what}: saved, but the answer holds no record`)
+      return { ok: true, value: null }
+    }
+    const read = parseRecord(schema, payload)
+    if (!read.ok) platform().log.warn(`${what}: saved, but its record is unusable`, read.reason)
+    return { ok: true, value: read.ok ? read.value : null }
+  }
+}
+
 /** Any list shape of the server, each item read with `schema`; `member` as for `unwrapList`. */
 export function listOf<T>(schema: Schema<T>, what?: string, member?: string): AnswerReader<T[]> {
   return (body) => ({ ok: true, value: parseList(schema, unwrapList(body, member), what) })

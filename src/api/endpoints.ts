@@ -26,7 +26,7 @@ import {
   transferRecord,
   type Schema,
 } from './schemas'
-import { listOf, noPayload, pageOf, recordOf, type Page } from './answers'
+import { listOf, noPayload, pageOf, recordOf, savedOf, type Page } from './answers'
 import type {
   BoxBookingBody,
   BoxOwnerQuery,
@@ -65,8 +65,8 @@ export function pathId(value: Id): string {
 export interface RecordResource<Entry, Body, Saved, Edit> {
   readonly path: string
   list(query: RecordQuery): Promise<Page<Entry>>
-  /** The answer must carry the saved record (its receipt number); one that does not is a failure. */
-  create(body: Body, options?: SaveOptions): Promise<Saved>
+  /** The saved record with its receipt number; null for a success whose answer carries none. */
+  create(body: Body, options?: SaveOptions): Promise<Saved | null>
   edit(id: Id): Promise<Edit>
   update(id: Id, body: Body): Promise<unknown>
   remove(id: Id): Promise<void>
@@ -80,7 +80,7 @@ export function recordResource<Entry, Body, Saved, Edit>(
   return {
     path,
     list: (query) => get(path, query, { read: pageOf(schemas.entry, path) }),
-    create: (body, options) => post(path, body, { ...options, read: recordOf(schemas.saved) }),
+    create: (body, options) => post(path, body, { ...options, read: savedOf(schemas.saved, path) }),
     edit: (id) => get(`${one(id)}/edit`, {}, { read: recordOf(schemas.edit) }),
     update: (id, body) => put(one(id), body),
     remove: (id) => del(one(id), { read: noPayload }),
@@ -138,17 +138,17 @@ export const endpoints = {
   createBox: (body: CreateBoxBody, options?: SaveOptions) =>
     post('boxes', body, { ...options, read: recordOf(boxTypeRecord) }),
   collectBox: (body: BoxBookingBody, options?: SaveOptions) =>
-    post('collect_box', body, { ...options, read: recordOf(boxBookingAnswer) }),
+    post('collect_box', body, { ...options, read: savedOf(boxBookingAnswer, 'box booking') }),
   backBox: (body: BoxBookingBody, options?: SaveOptions) =>
-    post('back_box', body, { ...options, read: recordOf(boxBookingAnswer) }),
+    post('back_box', body, { ...options, read: savedOf(boxBookingAnswer, 'box booking') }),
   getBoxTotalStatistics: (query: BoxOwnerQuery = {}) =>
     get('box_total_statistics', query, { read: pageOf(boxOwnerEntry, 'box owners') }),
   getBoxStatisticsDetail: (query: MovementQuery) =>
     get('box_statistics_detail', query, { read: pageOf(movementEntry, 'movements') }),
   createTransferIn: (body: TransferBody, options?: SaveOptions) =>
-    post('transfer_in', body, { ...options, read: recordOf(transferCreated) }),
+    post('transfer_in', body, { ...options, read: savedOf(transferCreated, 'transfer') }),
   createTransferOut: (body: TransferBody, options?: SaveOptions) =>
-    post('transfer_out', body, { ...options, read: recordOf(transferCreated) }),
+    post('transfer_out', body, { ...options, read: savedOf(transferCreated, 'transfer') }),
   /** No screen uses it yet; its answer is not fixed. */
   createTransferBoxes: (body: TransferBoxesBody, options?: SaveOptions) => post('transfer_boxes', body, options),
   /** The lots of one customer that a transfer can take from. */

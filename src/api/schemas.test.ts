@@ -118,13 +118,16 @@ describe('answers through the endpoints', () => {
     ['a record without its receipt number', ok({ id: 3, created_at: '2026-01-01 08:00:00' })],
     ['a receipt number that is no text', ok({ id: 3, stock_number: { a: 1 } })],
     ['the envelope without data', { status: 200, body: { code: 0 } }],
-  ])('a save answered with %s fails with "服务器返回了无法识别的数据"', async (_what, answer) => {
+  ])('a save answered with %s is saved, without its record', async (_what, answer) => {
     fake.on('POST', 'stocks', answer)
-    await expect(stocks.create({} as never)).rejects.toMatchObject({
-      kind: 'unrecognised',
-      message: '服务器返回了无法识别的数据',
-    })
-    expect(fake.toastTitles()).toEqual(['服务器返回了无法识别的数据'])
+    fake.on('POST', 'collect_box', answer)
+    fake.on('POST', 'transfer_in', answer)
+    await expect(stocks.create({} as never)).resolves.toBeNull()
+    // a booking or a transfer: the record's fields it has, its number empty
+    for (const saved of [await endpoints.collectBox({} as never), await endpoints.createTransferIn({} as never)]) {
+      expect(saved?.order_number ?? '').toBe('')
+    }
+    expect(fake.toasts).toEqual([])
   })
 
   it('a save gets the record with its receipt number and time', async () => {

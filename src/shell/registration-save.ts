@@ -12,10 +12,11 @@
  *   validate: validateForm,
  *   body: buildStockOutBody,
  *   create: (body, options) => stockOutRecords.create(body, options),
- *   // optional: the record out of the answer, null when the answer proves no save
- *   confirm: (answer) => (hasVoucherNumber(answer) ? answer : null),
+ *   // record: null when the server said yes without returning it
  *   created: (record) => { batch.add(buildPrintEntry(record)); clear the typed values },
  *   createdText: '出库成功，已加入清单',
+ *   // optional: said instead of createdText when the answer had no record (its number)
+ *   savedWithoutRecordText: SAVED_WITHOUT_NUMBER_TEXT,
  *   submitText: '出库',
  *   failedLog: { create: '出库失败', correct: '修改出库记录失败' },
  * })
@@ -26,7 +27,6 @@
 import { computed, ref } from 'vue'
 import type { SaveOptions } from '@/api'
 import { ApiError } from '@/api/client'
-import { UNRECOGNISED_MESSAGE } from '@/api/classify'
 import { platform } from '@/platform'
 import { isRecord } from '@/utils/values'
 import type { DraftSave, UnconfirmedSave } from './form-draft'
@@ -40,27 +40,30 @@ export const UNCONFIRMED_SETTLED_TEXT = '上次未确认的登记已确认'
 export const UNCONFIRMED_BUTTON_TEXT = '确认上次登记'
 export const SETTLING_BUTTON_TEXT = '正在确认...'
 
-export interface RegistrationSaveConfig<B, S, R = S> {
+/** A receipt's save the server confirmed without its number: the entry still goes on the receipt. */
+export const SAVED_WITHOUT_NUMBER_TEXT = '已保存，但服务器未返回单号'
+
+export interface RegistrationSaveConfig<B, S> {
   /** Correction mode; without it every save creates. */
   editor?: Pick<RecordEditor<unknown>, 'isEditMode' | 'saveCorrection'>
   /** The form's rules; false stops the save (the rule has shown its toast). */
   validate: () => boolean
   body: () => B
-  /** The creating request; it resolves with the saved record (an answer without one has failed). */
-  create: (body: B, options: SaveOptions) => Promise<S>
   /**
-   * The record out of the creating answer, or null when the answer does not prove the record was
-   * stored: the save has then failed, the user is told, and the key stays for the retry (which
-   * the server answers with the first save, should it have been stored after all).
+   * The creating request; it resolves with the saved record, or null when the server said the
+   * save succeeded without returning the record. A success is a success: the key is spent either
+   * way, so the user is never invited to save the same thing twice.
    */
-  confirm?: (answer: S) => R | null
+  create: (body: B, options: SaveOptions) => Promise<S | null>
   /**
-   * A creation went through, with the record the server returned; the loading indicator is down,
-   * the success toast follows. What it returns is awaited after the toast, with the save still
-   * counted as running.
+   * A creation went through, with the record the server returned (null: none); the loading
+   * indicator is down, the success toast follows. What it returns is awaited after the toast,
+   * with the save still counted as running.
    */
-  created: (record: R) => void | Promise<void>
+  created: (record: S | null) => void | Promise<void>
   createdText: string
+  /** Said instead of `createdText` when the server returned no record (a receipt then has no number). */
+  savedWithoutRecordText?: string
   /** The loading indicator's text while saving; "提交中..." when left out. */
   loadingText?: string
   /** The screen goes back after a creation (`created` arranges it): the button stays blocked until then. */
@@ -86,7 +89,7 @@ function readUnconfirmed(saved: unknown): UnconfirmedSave | null {
   return saved.body === undefined ? null : { key: saved.key, body: saved.body }
 }
 
-export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConfig<B, S, R>) {
+export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S>) {
   const submitting = ref(false)
   const settling = ref(false)
   const unconfirmed = ref<UnconfirmedSave | null>(null)
@@ -95,7 +98,6 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
   // a creation went through on a screen that goes back after it: the button stays blocked
   let leaving = false
   const { editor } = config
-  const confirm = config.confirm ?? ((answer: S) => answer as unknown as R)
   const buttonText = computed(() => {
     if (settling.value) return SETTLING_BUTTON_TEXT
     if (submitting.value) return '提交中...'
@@ -113,26 +115,20 @@ export function createRegistrationSave<B, S, R = S>(config: RegistrationSaveConf
   async function send(body: B, key: string, loading: LoadingHandle, doneText: string): Promise<void> {
     // on record before the request leaves: an app killed now finds it on its next start
     unconfirmed.value = { key, body: JSON.parse(JSON.stringify(body)) as unknown }
-    let answer: S
+    let record: S | null
     try {
-      answer = await config.create(body, { idempotencyKey: key })
+      record = await config.create(body, { idempotencyKey: key })
     } catch (e) {
       if (!unanswered(e)) unconfirmed.value = null
       throw e
     }
     unconfirmed.value = null
-    const record = confirm(answer)
-    if (record === null) {
-      loading.hide()
-      platform().ui.toast(UNRECOGNISED_MESSAGE, 'none')
-      throw new Error('the answer names no saved record')
-    }
     saves.succeeded()
     loading.hide()
     leaving = config.leavesAfterCreate ?? false
     if (leaving) finishedListeners.forEach((listener) => listener())
     const after = config.created(record)
-    loading.done(doneText)
+    loading.done((record === null && config.savedWithoutRecordText) || doneText)
     await after
   }
 

@@ -25,7 +25,7 @@ import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { isLoanPrintOn, weightUnit as profileWeightUnit } from '@/shell/profile'
 import { createRecordEditor } from '@/shell/record-editor'
 import { firstRefusal, passes } from '@/shell/form-rules'
-import { createRegistrationSave } from '@/shell/registration-save'
+import { createRegistrationSave, SAVED_WITHOUT_NUMBER_TEXT } from '@/shell/registration-save'
 import { createRetrySafeSave } from '@/shell/retry-save'
 import { ROUTES } from '@/shell/routes'
 import { readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
@@ -123,6 +123,7 @@ export function createIntoStorageModel() {
       Object.assign(state.form, { boxCount: '', weight: '', unitPrice: '', note: '' })
     },
     createdText: '入库成功，已加入清单',
+    savedWithoutRecordText: SAVED_WITHOUT_NUMBER_TEXT,
     submitText: '入库',
     failedLog: { create: '入库失败', correct: '修改入库记录失败' },
   })
@@ -394,14 +395,15 @@ export function createIntoStorageModel() {
     return body
   }
 
-  function buildPrintEntry(record: StockCreated): IntoStoragePrintEntry {
+  function buildPrintEntry(record: StockCreated | null): IntoStoragePrintEntry {
     const party = (p: Party | null) => ({ name: p?.name ?? '', tel: p?.tel ?? '' })
     const owner = party(state.selectedRole)
     const boxOwner = party(state.selectedBoxOwner)
     const driver = party(state.selectedDriver)
     const agent = party(state.selectedProxy)
     return {
-      ...record,
+      // a save the server confirmed without its record goes on the receipt without a number
+      ...(record ?? { stock_number: '', created_at: '' }),
       role_name: owner.name,
       role_tel: owner.tel,
       box_owner_name: boxOwner.name,

@@ -84,6 +84,27 @@ describe('a save retried after a lost answer', () => {
   })
 })
 
+describe('a save the server confirms without its record', () => {
+  it('is saved: said so, the entry goes on the receipt without a number, and the next save has a new key', async () => {
+    const m = await ready()
+    m.state.form.boxCount = '3'
+    fake.on('POST', 'stocks', ok(null))
+    await m.handleSubmit()
+    expect(fake.toasts.at(-1)).toEqual({ title: '已保存，但服务器未返回单号', icon: 'success' })
+    expect(m.state.form.boxCount).toBe('')
+    expect(m.state.printEntries).toEqual([expect.objectContaining({ stock_number: '', box_count: '3' })])
+    m.handlePrint()
+    expect(printer.lines()).toContain('单号:')
+    expect(printer.lines()).toContain('数量:3')
+
+    acceptStocks()
+    m.state.form.boxCount = '3'
+    await m.handleSubmit()
+    const [first, second] = stockPosts().map(keyOf)
+    expect(second).not.toBe(first)
+  })
+})
+
 describe('changing a party of an unprinted batch', () => {
   async function withBatch() {
     acceptStocks()

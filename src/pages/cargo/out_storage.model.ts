@@ -15,7 +15,7 @@ import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
 import { weightUnit as profileWeightUnit } from '@/shell/profile'
 import { createRecordEditor } from '@/shell/record-editor'
 import { passes } from '@/shell/form-rules'
-import { createRegistrationSave } from '@/shell/registration-save'
+import { createRegistrationSave, SAVED_WITHOUT_NUMBER_TEXT } from '@/shell/registration-save'
 import { decodeQueryValue } from '@/shell/routes'
 import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
 import { createTicketBatch } from '@/shell/ticket-batch'
@@ -117,6 +117,7 @@ export function createOutStorageModel() {
       return fetchRepertories(owner.id)
     },
     createdText: '出库成功，已加入清单',
+    savedWithoutRecordText: SAVED_WITHOUT_NUMBER_TEXT,
     submitText: '出库',
     failedLog: { create: '出库失败', correct: '修改出库记录失败' },
   })
@@ -289,7 +290,8 @@ export function createOutStorageModel() {
   // ---- saving and printing ----
 
   function buildPrintEntry(answer: unknown, owner: OutParty, line: GoodsLine): OutStoragePrintEntry {
-    const record = isRecord(answer) ? answer : {}
+    // a save the server confirmed without its record goes on the receipt without a number
+    const record = isRecord(answer) ? answer : { order_number: '', created_at: '' }
     const buyer = state.isSelfOut ? null : state.selectedBuyer
     return {
       ...record,

@@ -16,7 +16,6 @@ import { createRegistrationSave } from '@/shell/registration-save'
 import {
   boxTypeLabel,
   bookingError,
-  bookingRecord,
   buildBookingBody,
   buildVoucher,
   emptyBookingForm,
@@ -45,7 +44,7 @@ export interface BookingDraft {
 
 /** A kept voucher comes from the local store: its texts as texts, its counts as whole numbers. */
 function readVoucher(value: unknown): BookingVoucher | null {
-  if (!isRecord(value) || text(value.order_number) === '') return null
+  if (!isRecord(value)) return null
   const count = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0)
   const texts = [
     'order_number',
@@ -91,12 +90,10 @@ export function createBoxBookingModel(config: BookingConfig) {
       return buildBookingBody({ ...input, owner: input.owner! })
     },
     create: config.submit,
-    // a 2xx without the booking is no proof that it was stored: a failure, the key kept for the
-    // retry, so a retry after a lost or unreadable answer never lends the boxes twice
-    confirm: bookingRecord,
     created: (data) => {
-      // a booking sent again from a kept draft is described by the form the draft brought back
-      state.lastReceipt = buildVoucher(data, sending ?? bookingInput())
+      // a booking sent again from a kept draft is described by the form the draft brought back;
+      // a success without the booking's record still lent the boxes: its voucher has no number
+      state.lastReceipt = buildVoucher(data ?? {}, sending ?? bookingInput())
       doPrint()
       Object.assign(state.form, { boxCount: '', remark: '', driver: '', agent: '' })
       state.selectedDriver = null

@@ -14,6 +14,7 @@ import {
   type BookingKind,
 } from './booking'
 import { DRAFT_RESTORED_AFTER_SIGN_IN_TEXT, DRAFT_RESTORED_TEXT } from '@/shell/form-draft'
+import { UNCONFIRMED_SETTLED_TEXT } from '@/shell/registration-save'
 import { RELOGIN_DELAY_MS } from '@/shell/session'
 import { createBoxBookingModel, type BoxBookingModel } from './booking.model'
 import { ticketHeading } from '@/shell/profile'
@@ -287,7 +288,7 @@ describe.each<BookingKind>(['receive', 'return'])('the %s screen', (kind) => {
     expect(fake.loadingUp).toBe(false)
   })
 
-  it('retries a booking under the same key until one is confirmed; the next booking gets a new key', async () => {
+  it('retries a booking under the same key; a success without the record is a success, its voucher without a number', async () => {
     serve()
     const path = kind === 'receive' ? 'collect_box' : 'back_box'
     const m = await open()
@@ -297,22 +298,22 @@ describe.each<BookingKind>(['receive', 'return'])('the %s screen', (kind) => {
 
     fake.on('POST', path, timedOut())
     await m.handleSubmit()
+    expect(m.state.form.boxCount).toBe('4')
     fake.on('POST', path, { status: 200, body: { code: 0, msg: 'ok' } })
     await m.handleSubmit()
-    expect(m.state.form.boxCount).toBe('4')
+    expect(m.state.form.boxCount).toBe('')
+    expect(m.state.lastReceipt).toMatchObject({ order_number: '', box_count: 4 })
     serve()
-    await m.handleSubmit()
     m.state.form.boxCount = '4'
     await m.handleSubmit()
 
-    const [first, second, third, fourth] = keys()
+    const [first, second, third] = keys()
     expect(first).toMatch(/\S{8,}/)
-    expect([second, third]).toEqual([first, first])
-    expect(fourth).not.toBe(first)
+    expect(second).toBe(first)
+    expect(third).not.toBe(first)
     expect(fake.toastTitles()).toEqual([
       '网络请求超时，请检查网络后重试',
-      '服务器返回了无法识别的数据',
-      config.successToast,
+      UNCONFIRMED_SETTLED_TEXT,
       config.successToast,
     ])
   })

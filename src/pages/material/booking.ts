@@ -3,13 +3,13 @@
  * Both screens are one form with one voucher; what differs between them is the configuration
  * below (event keys, request, captions, voucher title, time label, printer log lines).
  */
-import { endpoints, unwrapData, type SaveOptions } from '@/api'
-import type { BoxBookingBody, Id } from '@/api/types'
+import { endpoints, type SaveOptions } from '@/api'
+import type { BoxBookingAnswer, BoxBookingBody, Id } from '@/api/types'
 import { EVENT_KEYS } from '@/shell/events'
 import { optionPanelHeightFor } from '@/shell/option-sheet'
 import { leadingWholeNumber } from '@/shell/form-numbers'
 import { firstRefusal } from '@/shell/form-rules'
-import { isRecord, text } from '@/utils/values'
+import { text } from '@/utils/values'
 
 /** A party as the picker hands it back; only `id`, `name` and `tel` are read. */
 export interface BookingParty {
@@ -156,18 +156,8 @@ export function buildBookingBody(input: BookingInput & { owner: BookingParty }):
   return body
 }
 
-/**
- * The booking out of a save's answer: the envelope's `data` record with its voucher number, or
- * null when the answer holds none (then nothing proves the booking was stored).
- */
-export function bookingRecord(answer: unknown): Record<string, unknown> | null {
-  // the endpoints hand over the record read from the answer's `data`
-  const data = unwrapData<unknown>(answer, null)
-  return isRecord(data) && text(data.order_number) !== '' ? data : null
-}
-
 /** The voucher of a successful booking: the answer's own fields, then the form's as sent. */
-export function buildVoucher(answer: Record<string, unknown>, input: BookingInput): BookingVoucher {
+export function buildVoucher(answer: Partial<BoxBookingAnswer>, input: BookingInput): BookingVoucher {
   const { form } = input
   return {
     ...answer,
