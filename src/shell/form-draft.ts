@@ -241,12 +241,11 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     const saved = user ? dropStaleDrafts()[draftKey(scope)] : undefined
     signOutPending = false
     const restored = !!saved && saved.user === user && restoreKept(saved)
-    stopWatching = watch(() => captured(), keepSoon, { deep: true })
+    const stopForm = watch(() => captured(), keepSoon, { deep: true })
     // the unconfirmed save must be on record before its request leaves
     const stopUnconfirmed = save ? watch(save.unconfirmed, keep, { flush: 'sync' }) : undefined
-    const stopWatchingForm = stopWatching
     stopWatching = () => {
-      stopWatchingForm()
+      stopForm()
       stopUnconfirmed?.()
     }
     stopNetwork = platform().network.onChange((online) => {
@@ -265,7 +264,7 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     scope = null
   }
 
-  return { open, close, keep, discard }
+  return { open, close }
 }
 
 export type FormDraft<D> = ReturnType<typeof createFormDraft<D>>
