@@ -295,28 +295,22 @@ describe.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s, kill
     expect(screen.typed(await restart())).toBe(typedText(screen))
   })
 
-  it.runIf(!screen.prints)('after a save: nothing is kept', async () => {
-    const m = await screen.open()
-    await screen.type(m)
-    await screen.submit(m)
-    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS)
-    expect(fake.data.has('form_drafts')).toBe(false)
-  })
-
-  it.runIf(screen.prints)('after a save: the entry the server stored comes back, printable', async () => {
-    const m = await screen.open()
-    await screen.type(m)
-    // a booking prints its voucher itself: here the printer is away, the voucher waits
-    if (booked) (m as BoxBookingModel).state.isPrinterConnected = false
-    await screen.submit(m)
-    expect(screen.entries(m)).toEqual(['NO1'])
-    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS)
-    const again = await restart()
-    expect(screen.entries(again)).toEqual(['NO1'])
-    expect(screen.typed(again)).toBe('/')
-    screen.print(again)
-    expect(printer.lines().some((line) => line.includes('NO1'))).toBe(true)
-  })
+  // a screen that prints what it saved: an entry the server stored is never lost before its receipt
+  if (screen.prints)
+    it('after a save: the entry the server stored comes back, printable', async () => {
+      const m = await screen.open()
+      await screen.type(m)
+      // a booking prints its voucher itself: here the printer is away, the voucher waits
+      if (booked) (m as BoxBookingModel).state.isPrinterConnected = false
+      await screen.submit(m)
+      expect(screen.entries(m)).toEqual(['NO1'])
+      await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS)
+      const again = await restart()
+      expect(screen.entries(again)).toEqual(['NO1'])
+      expect(screen.typed(again)).toBe('/')
+      screen.print(again)
+      expect(printer.lines().some((line) => line.includes('NO1'))).toBe(true)
+    })
 
   it.each([
     ['its answer lost, the app killed in flight', 'lost'],
@@ -339,11 +333,11 @@ describe.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s, kill
     expect(rest).toEqual([])
   })
 
-  it.runIf(screen.prints)('after printing, the form empty: nothing is kept', async () => {
+  it('after a save and its print, the form empty: nothing is kept', async () => {
     const m = await screen.open()
     await screen.type(m)
     await screen.submit(m)
-    if (!booked) screen.print(m)
+    if (screen.prints && !booked) screen.print(m)
     await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS)
     expect(fake.data.has('form_drafts')).toBe(false)
     const again = await restart()
