@@ -13,6 +13,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { ServerOptions } from '../src/app'
+import { COMPRESS_FROM_BYTES } from '../src/compress'
 import { BENCH_PASSWORD, scaleDatabase, SCALES, type ScaleName } from './scale-seed'
 import { ms, percentile, type BenchRow } from './table'
 
@@ -467,13 +468,15 @@ async function compression(c: Client): Promise<BenchRow[]> {
       met: undefined,
     })
     const slow = { plain: wire(bytes.plain, p50.plain), zipped: wire(bytes.zipped, p50.zipped) }
+    // An answer under the threshold goes as it is: nothing to weigh.
+    const zippedAtAll = bytes.zipped < bytes.plain
     rows.push({
       figure: `GET stocks, ${name}, on a 2 Mbit/s Wi-Fi (${bytes.plain} → ${bytes.zipped} bytes)`,
       reference: `plain: ${ms(slow.plain)}`,
       project: ms(slow.zipped),
       ratio: slow.zipped / slow.plain,
-      goal: '< 1× (it pays)',
-      met: slow.zipped < slow.plain,
+      goal: zippedAtAll ? '< 1× (it pays)' : `— (under ${COMPRESS_FROM_BYTES} bytes: sent plain)`,
+      met: zippedAtAll ? slow.zipped < slow.plain : undefined,
     })
   }
   return rows

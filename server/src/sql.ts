@@ -149,10 +149,17 @@ export interface RecordList<Row, Entry = Row> {
   entry?: (db: Db, row: Row) => Entry
 }
 
-/** The parties (any role type) whose name or telephone holds the text; the statement text and its values. */
-export function partiesNamed(fields: readonly string[], text: string): { sql: string; args: string[] } {
+/**
+ * The parties (any role type) whose name or telephone holds the text, as a statement text and its
+ * value to put inside IN (…). They are looked up once here, however many conditions and
+ * statements of the page name them: every lookup reads all parties.
+ */
+export function partiesNamed(db: Db, fields: readonly string[], text: string): { sql: string; args: string[] } {
   const where = fields.map((field) => `${field} LIKE ? ESCAPE '\\'`).join(' OR ')
-  return { sql: `SELECT id FROM roles WHERE ${where}`, args: fields.map(() => likePattern(text)) }
+  const ids = cachedStatement(db, `SELECT id FROM roles WHERE ${where}`)
+    .pluck()
+    .all(...fields.map(() => likePattern(text)))
+  return { sql: 'SELECT value FROM json_each(?)', args: [JSON.stringify(ids)] }
 }
 
 /** One page of a record list searched by name and registration days, with the count and total of all matches. */
@@ -161,7 +168,7 @@ export function recordPage<Row, Entry = Row>(db: Db, query: RecordQuery, list: R
   const name = (query.name ?? '').trim()
   if (name) {
     // Parties first: a few roles match, and their records are reached by index.
-    const parties = partiesNamed(list.nameSearch.fields, name)
+    const parties = partiesNamed(db, list.nameSearch.fields, name)
     const sql = list.nameSearch.roleColumns.map((column) => `${column} IN (${parties.sql})`).join(' OR ')
     filter.add(`(${sql})`, ...list.nameSearch.roleColumns.flatMap(() => parties.args))
   }

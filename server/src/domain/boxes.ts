@@ -101,7 +101,7 @@ export function boxOwners(db: Db, query: PageQuery & { name?: string }): Page<Bo
   const name = (query.name ?? '').trim()
   if (name) {
     // The owners found first; their balances are reached by key.
-    const parties = partiesNamed(['name', 'tel'], name)
+    const parties = partiesNamed(db, ['name', 'tel'], name)
     filter.add(`b.role_id IN (${parties.sql})`, ...parties.args)
   }
   // Each owner's balance is kept as boxes are booked (totals.ts), and so are the sums of them all.
