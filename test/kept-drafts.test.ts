@@ -288,7 +288,7 @@ describe.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s, kill
     expect(screen.entries(again)).toEqual([])
   })
 
-  it('right after typing, the app hidden: what was typed comes back', async () => {
+  it('right after typing, the app or the screen hidden: what was typed comes back', async () => {
     const m = await screen.open()
     await screen.type(m)
     onAppHide()
@@ -403,5 +403,15 @@ describe('a draft older than a day', () => {
     expect(fake.data.has('form_drafts')).toBe(false)
     const dropped = fake.logs.find((l) => l.level === 'warn' && l.args[0] === '登记草稿已超过一天，已丢弃')
     expect(String(dropped?.args[2])).toContain('"stock_number":"NO1"')
+  })
+})
+
+describe('a form hidden by the party picker', () => {
+  it('has written what it holds before the picker is up', async () => {
+    inbound.serve()
+    const m = await inbound.open()
+    await inbound.type(m)
+    m.goToSelectRole('driver')
+    expect(JSON.stringify(fake.data.get('form_drafts'))).toContain('"boxCount":"6"')
   })
 })

@@ -1,10 +1,13 @@
 import { platform } from '@/platform'
+import { keepOpenDrafts } from './form-draft'
 import { routeUrl, type Query, type Route } from './routes'
 
 export const NAVIGATE_ONCE_WINDOW_MS = 500
 
 /** Pushes a screen; resolves true when the move completed. */
 export function navigateTo(route: Route, query?: Query): Promise<boolean> {
+  // the screen below is hidden from now on: what its form holds is written before it is
+  keepOpenDrafts()
   return platform().pages.navigateTo(routeUrl(route, query))
 }
 
