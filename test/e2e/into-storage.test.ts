@@ -225,6 +225,8 @@ test('a sign-in that expires during a save keeps the batch; signing in again bri
 
 test('another user signing in on the device does not get the kept batch', async ({ page, app, server }) => {
   await app.login()
+  // Signed in before the screen opens: leaving the login page earlier cancels the sign-in.
+  await expect(page).toHaveURL(/pages\/index\/index/)
   await chooseGoods(page, server)
   await openScreen(app)
   await pickParty(app, 'owner', '张德福')
