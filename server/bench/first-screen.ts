@@ -117,8 +117,6 @@ const FLOW: { route: string; from: string; query?: string }[] = [
   { route: 'pages/cargo/case_manage', from: 'pages/cargo/cargo' },
   { route: 'pages/cargo/transfer_manage', from: 'pages/cargo/cargo' },
 ]
-/** Passes over the flow (each a fresh page and a walk through every screen: slower than one login). */
-const ROUTE_RUNS = 5
 
 /** A screen's body with text in it, shown. */
 const shown = (route: string) => `uni-page[data-page="${route}"] uni-page-body`
@@ -309,7 +307,7 @@ export async function benchFirstScreen(log: (line: string) => void): Promise<Ben
       browser,
       { project: projectBuild, empty: emptyBuild },
       { project: project.origin, empty: empty.origin },
-      ROUTE_RUNS,
+      RUNS,
       log,
     )
     return [...loginRows, ...screens]
