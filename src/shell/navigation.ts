@@ -25,15 +25,21 @@ export interface NavigatingFlag {
 }
 
 /**
- * Navigate-once guard of the hub screens: while a move is under way, and for 500 ms after it has
- * completed (successfully or not), every further request is ignored.
+ * Runs `move` unless one is under way from this screen: `state[flag]` is set from the tap until
+ * 500 ms after the move has completed (successfully or not), and every further tap meanwhile is
+ * ignored. A tap that reaches both a control and its text therefore moves once.
  */
-export function navigateOnce(state: NavigatingFlag, route: Route, query?: Query): void {
-  if (state.isNavigating) return
-  state.isNavigating = true
-  void navigateTo(route, query).then(() => {
+export function moveOnce<K extends string>(state: Record<K, boolean>, flag: K, move: () => Promise<unknown>): void {
+  if (state[flag]) return
+  state[flag] = true
+  void move().then(() => {
     setTimeout(() => {
-      state.isNavigating = false
+      state[flag] = false
     }, NAVIGATE_ONCE_WINDOW_MS)
   })
+}
+
+/** Navigate-once guard of the hub screens (`moveOnce`). */
+export function navigateOnce(state: NavigatingFlag, route: Route, query?: Query): void {
+  moveOnce(state, 'isNavigating', () => navigateTo(route, query))
 }

@@ -1,7 +1,7 @@
-import type { RoleRecord } from '@/api/types'
+import type { Id, RoleRecord } from '@/api/types'
 import { hasValue, isRecord, text } from '@/utils/values'
 import { EVENT_KEYS, emitPageEvent, offPageEvent, onPageEvent } from './events'
-import { navigateBack, navigateTo, NAVIGATE_ONCE_WINDOW_MS } from './navigation'
+import { moveOnce, navigateBack, navigateTo } from './navigation'
 import { ROUTES } from './routes'
 
 /** Role type codes of the parties, as the server's `type` field carries them. */
@@ -34,19 +34,27 @@ export interface SelectingRoleFlag {
   selectingRole: boolean
 }
 
+/** A party as a form holds it: an id the server can take, its name and phone as texts. */
+export interface HeldParty {
+  id: Id
+  name: string
+  tel: string
+}
+
 /**
- * Opens the picker unless one is already being opened from this screen; the flag is released
- * 500 ms after the move has completed, successfully or not. A tap that reaches both a field and
- * its text therefore opens one picker.
+ * A party handed back by the picker or kept in a draft, or null when it names none the server
+ * can take (no id, or a blank one). Its other fields come along as they are.
  */
+export function asParty<P extends { id: Id } = HeldParty>(value: unknown): P | null {
+  if (!isRecord(value)) return null
+  const id = value.id
+  if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== ''))) return null
+  return { ...value, id, name: text(value.name), tel: text(value.tel) } as unknown as P
+}
+
+/** Opens the picker unless one is already being opened from this screen (`moveOnce`). */
 export function openPartyPickerOnce(state: SelectingRoleFlag, eventKey: string, roleType: number): void {
-  if (state.selectingRole) return
-  state.selectingRole = true
-  void openPartyPicker(eventKey, roleType).then(() => {
-    setTimeout(() => {
-      state.selectingRole = false
-    }, NAVIGATE_ONCE_WINDOW_MS)
-  })
+  moveOnce(state, 'selectingRole', () => openPartyPicker(eventKey, roleType))
 }
 
 /** The picker's side of the hand-back: send the record first, then leave, so the opener's handler runs before its show hook. */

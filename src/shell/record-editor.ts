@@ -16,6 +16,7 @@
  */
 import { ref } from 'vue'
 import type { Id, RecordResource } from '@/api'
+import { errorText } from '@/utils/values'
 import { platform } from '@/platform'
 import { withLoading, type LoadingHandle } from './loading'
 import { navigateBack } from './navigation'
@@ -33,10 +34,6 @@ export interface RecordEditorConfig<R> {
   /** Fills the form from the record as the API client has read it. */
   fill: (record: R) => void | Promise<void>
   loadFailedLog: string
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
 }
 
 export function createRecordEditor<R>(config: RecordEditorConfig<R>) {

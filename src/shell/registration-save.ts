@@ -28,7 +28,7 @@ import { computed, ref } from 'vue'
 import type { SaveOptions } from '@/api'
 import { ApiError } from '@/api/client'
 import { platform } from '@/platform'
-import { isRecord } from '@/utils/values'
+import { isRecord, errorText } from '@/utils/values'
 import type { DraftSave, UnconfirmedSave } from './form-draft'
 import { withLoading, type LoadingHandle } from './loading'
 import { OFFLINE_TEXT } from './network'
@@ -72,10 +72,6 @@ export interface RegistrationSaveConfig<B, S> {
   submitText?: string
   /** Debug log lines of a failed save (the user has been told why); `correct` for correction mode. */
   failedLog: { create: string; correct?: string }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
 }
 
 /** No answer came: the server may have stored the record or not. */

@@ -38,6 +38,16 @@ export function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
+/** The fields `keys` of a record read back from the local store, each as a text (`text`). */
+export function textsOf<K extends string>(record: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
+  return Object.fromEntries(keys.map((key) => [key, text(record[key])])) as Record<K, string>
+}
+
 export function pad2(n: number): string {
   return String(n).padStart(2, '0')
+}
+
+/** An error as a log line's detail: its message, anything else as text. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
 }

@@ -17,7 +17,7 @@ import { leadingWholeNumber } from '@/shell/form-numbers'
 export type CaseTab = 'collect' | 'return' | 'stat'
 
 /** What differs between handing boxes out and taking them back. */
-export const BOOKINGS = {
+export const TURNOVER_BOOKINGS = {
   collect: {
     tabText: '📦 领用周转箱',
     verb: '领用',
@@ -73,7 +73,7 @@ export function owedBoxes(row: Partial<BoxOwnerEntry>): string {
   return String(row.unreturned_count ?? 0)
 }
 
-export interface BookingForm {
+export interface TurnoverForm {
   role: RoleRecord | undefined
   boxType: string
   boxNum: string
@@ -81,7 +81,7 @@ export interface BookingForm {
 }
 
 /** The checks of a booking, in their order (owner, count, box type): the first failing one speaks. */
-export function bookingRefusal(form: BookingForm): string | null {
+export function bookingRefusal(form: TurnoverForm): string | null {
   return firstRefusal([
     [!!form.role, '请选择客户'],
     [leadingWholeNumber(form.boxNum) > 0, '请输入有效的周转箱数量'],
@@ -89,7 +89,7 @@ export function bookingRefusal(form: BookingForm): string | null {
   ])
 }
 
-export function bookingBody(form: BookingForm & { role: RoleRecord }): TurnoverBookingBody {
+export function bookingBody(form: TurnoverForm & { role: RoleRecord }): TurnoverBookingBody {
   return {
     role_id: form.role.id,
     box_type: form.boxType,
@@ -115,7 +115,7 @@ export function createCaseManageModel() {
       const f = form()
       return { tab: state.activeTab === 'return' ? 'return' : 'collect', body: bookingBody({ ...f, role: f.role! }) }
     },
-    create: ({ tab, body }, options) => BOOKINGS[tab].send(body, options.idempotencyKey!),
+    create: ({ tab, body }, options) => TURNOVER_BOOKINGS[tab].send(body, options.idempotencyKey!),
     created: () => {
       state.boxNum = ''
       state.remark = ''
@@ -154,7 +154,7 @@ export function createCaseManageModel() {
 
   const selectedRole = computed(() => state.roles[state.selectedRoleIndex])
   const selectedBoxType = computed(() => optionName(state.boxTypes[state.selectedBoxTypeIndex]))
-  const booking = computed(() => (state.activeTab === 'return' ? BOOKINGS.return : BOOKINGS.collect))
+  const booking = computed(() => (state.activeTab === 'return' ? TURNOVER_BOOKINGS.return : TURNOVER_BOOKINGS.collect))
 
   const sheet = createOptionSheet({
     kinds: {
@@ -243,7 +243,7 @@ export function createCaseManageModel() {
     return stats.reload()
   }
 
-  function form(): BookingForm {
+  function form(): TurnoverForm {
     return { role: selectedRole.value, boxType: selectedBoxType.value, boxNum: state.boxNum, remark: state.remark }
   }
 

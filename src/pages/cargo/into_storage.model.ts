@@ -21,7 +21,7 @@ import { inputText, typeWholeNumber } from '@/shell/form-input'
 import { withLoading } from '@/shell/loading'
 import { navigateTo } from '@/shell/navigation'
 import { createOptionSheet } from '@/shell/option-sheet'
-import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
+import { createPartyPicker, ROLE_TYPES, asParty } from '@/shell/party'
 import { isLoanPrintOn, weightUnit as profileWeightUnit } from '@/shell/profile'
 import { createRecordEditor } from '@/shell/record-editor'
 import { firstRefusal, passes } from '@/shell/form-rules'
@@ -31,7 +31,7 @@ import { ROUTES } from '@/shell/routes'
 import { readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
 import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
 import { createTicketBatch } from '@/shell/ticket-batch'
-import { hasValue, isRecord, sameId, text } from '@/utils/values'
+import { hasValue, isRecord, sameId, text, errorText, textsOf } from '@/utils/values'
 import { decimalInput, formText, leadingWholeNumber } from '@/shell/form-numbers'
 import { printEntryFrom, printIntoStorageTicket, type IntoStoragePrintEntry } from './into_storage.ticket'
 
@@ -76,14 +76,6 @@ export interface GoodsLevelMemory {
 
 function emptyForm(): IntoStorageForm {
   return { boxCount: '', weight: '', unitPrice: '', deliveryAddress: '', note: '' }
-}
-
-function asParty(v: unknown): Party | null {
-  return isRecord(v) && hasValue(v.id) ? (v as unknown as Party) : null
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
 }
 
 /** Stores whose name has no hyphen belong to both types; "3-冷风" only to 冷风. */
@@ -437,9 +429,9 @@ export function createIntoStorageModel() {
     state.form.note = formText(record.note)
     state.storeType = hasValue(record.store_type) ? String(record.store_type) : '1'
     filterStores()
-    const owner = asParty(record.role)
-    const agent = asParty(record.agent)
-    const driver = asParty(record.driver)
+    const owner = asParty<Party>(record.role)
+    const agent = asParty<Party>(record.agent)
+    const driver = asParty<Party>(record.driver)
     if (owner) state.selectedRole = owner
     if (agent) state.selectedProxy = agent
     if (driver) state.selectedDriver = driver
@@ -485,11 +477,11 @@ export function createIntoStorageModel() {
   function restoreDraft(saved: IntoStorageDraft): void {
     const kept = (isRecord(saved) ? saved : {}) as Partial<IntoStorageDraft>
     const form: Record<string, unknown> = isRecord(kept.form) ? kept.form : {}
-    for (const key of Object.keys(state.form) as Array<keyof IntoStorageForm>) state.form[key] = text(form[key])
-    state.selectedRole = asParty(kept.selectedRole)
-    state.selectedProxy = asParty(kept.selectedProxy)
-    state.selectedDriver = asParty(kept.selectedDriver)
-    state.selectedBoxOwner = asParty(kept.selectedBoxOwner)
+    Object.assign(state.form, textsOf(form, Object.keys(state.form) as Array<keyof IntoStorageForm>))
+    state.selectedRole = asParty<Party>(kept.selectedRole)
+    state.selectedProxy = asParty<Party>(kept.selectedProxy)
+    state.selectedDriver = asParty<Party>(kept.selectedDriver)
+    state.selectedBoxOwner = asParty<Party>(kept.selectedBoxOwner)
     state.storeType = kept.storeType === '0' ? '0' : '1'
     storeNameToRestore = text(kept.storeName)
     const boxTypeIndex = kept.boxTypeIndex

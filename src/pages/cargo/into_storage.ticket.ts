@@ -5,7 +5,7 @@
 import type { Id, NumberLike } from '@/api/types'
 import type { PrinterPlugin } from '@/platform'
 import { Decimal, formatPrintTime, printTicket, type TicketHeading, type TicketLayout } from '@/printing'
-import { text as asText } from '@/utils/values'
+import { text, textsOf } from '@/utils/values'
 import { decimalOf, leadingWholeNumber, priceAmount } from '@/shell/form-numbers'
 
 export const INTO_STORAGE_TICKET_TITLE = '货主货物入库凭证'
@@ -66,18 +66,11 @@ const ENTRY_TEXTS = [
 
 /** An entry read back from the local store (a kept draft): the fields the batch and the ticket show as texts. */
 export function printEntryFrom(raw: Record<string, unknown>): IntoStoragePrintEntry {
-  const entry: Record<string, unknown> = { ...raw }
-  for (const key of ENTRY_TEXTS) entry[key] = asText(raw[key])
-  entry.loan_print = raw.loan_print === true
-  return entry as IntoStoragePrintEntry
+  return { ...raw, ...textsOf(raw, ENTRY_TEXTS), loan_print: raw.loan_print === true } as IntoStoragePrintEntry
 }
 
 export function storeTypeWord(storeType: NumberLike | null | undefined): string {
   return String(storeType ?? '') === '1' ? '冷风' : '气调'
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
 }
 
 /** The receipt of a batch (not empty) as lines; the heading names the last registration's parties. */

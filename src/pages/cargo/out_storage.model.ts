@@ -11,7 +11,7 @@ import { EVENT_KEYS } from '@/shell/events'
 import { createFormDraft } from '@/shell/form-draft'
 import { inputText, typeWholeNumber } from '@/shell/form-input'
 import { createOptionSheet } from '@/shell/option-sheet'
-import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
+import { createPartyPicker, ROLE_TYPES, asParty } from '@/shell/party'
 import { weightUnit as profileWeightUnit } from '@/shell/profile'
 import { createRecordEditor } from '@/shell/record-editor'
 import { passes } from '@/shell/form-rules'
@@ -19,7 +19,7 @@ import { createRegistrationSave, SAVED_WITHOUT_NUMBER_TEXT } from '@/shell/regis
 import { decodeQueryValue } from '@/shell/routes'
 import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
 import { createTicketBatch } from '@/shell/ticket-batch'
-import { isRecord, sameId, text } from '@/utils/values'
+import { errorText, isRecord, sameId, textsOf } from '@/utils/values'
 import {
   buildStockOutBody,
   calcNetWeight,
@@ -43,20 +43,6 @@ export const DEPOSIT_OPTIONS: { value: '1' | '0'; text: string }[] = [
   { value: '1', text: '收取' },
   { value: '0', text: '不收' },
 ]
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
-}
-
-function asParty(v: unknown): OutParty | null {
-  if (!isRecord(v) || (typeof v.id !== 'number' && typeof v.id !== 'string') || v.id === '') return null
-  return {
-    ...v,
-    id: v.id,
-    name: typeof v.name === 'string' ? v.name : '',
-    tel: typeof v.tel === 'string' ? v.tel : '',
-  }
-}
 
 /** The same lot of the owner's goods: one grade in one box type in one store room. */
 function sameLot(a: GoodsLine, b: GoodsLine): boolean {
@@ -184,7 +170,7 @@ export function createOutStorageModel() {
 
   /** In ordinary outbound the batch list belongs to one buyer. */
   function setBuyer(role: unknown): void | Promise<void> {
-    const buyer = asParty(role)
+    const buyer = asParty<OutParty>(role)
     if (!buyer) return
     return batch.changeParty(state.selectedBuyer, buyer, () => {
       state.selectedBuyer = buyer
@@ -193,7 +179,7 @@ export function createOutStorageModel() {
 
   /** A new owner brings his own goods lines; in self-pickup the batch list belongs to him. */
   function setCustomer(role: unknown): void | Promise<void> {
-    const owner = asParty(role)
+    const owner = asParty<OutParty>(role)
     if (!owner) return
     const apply = () => {
       state.selectedCustomer = owner
@@ -348,10 +334,10 @@ export function createOutStorageModel() {
   function restoreDraft(saved: OutStorageKeptDraft): void {
     const kept = (isRecord(saved) ? saved : {}) as Partial<Record<keyof OutStorageKeptDraft, unknown>>
     const form: Record<string, unknown> = isRecord(kept.form) ? kept.form : {}
-    for (const key of Object.keys(state.form) as Array<keyof OutStorageForm>) state.form[key] = text(form[key])
+    Object.assign(state.form, textsOf(form, Object.keys(state.form) as Array<keyof OutStorageForm>))
     state.isDeposit = kept.isDeposit === '1' || kept.isDeposit === '0' ? kept.isDeposit : null
-    state.selectedBuyer = asParty(kept.selectedBuyer)
-    state.selectedCustomer = asParty(kept.selectedCustomer)
+    state.selectedBuyer = asParty<OutParty>(kept.selectedBuyer)
+    state.selectedCustomer = asParty<OutParty>(kept.selectedCustomer)
     const lines = state.selectedCustomer && Array.isArray(kept.repertories) ? toGoodsLines(kept.repertories) : []
     const index = typeof kept.selectedRepertoryIndex === 'number' ? kept.selectedRepertoryIndex : -1
     const line = Number.isInteger(index) ? lines[index] : undefined

@@ -5,7 +5,7 @@
 import type { Id } from '@/api/types'
 import type { PrinterPlugin } from '@/platform'
 import { Decimal, formatPrintTime, printTicket, type TicketHeading, type TicketLayout } from '@/printing'
-import { text } from '@/utils/values'
+import { text, textsOf } from '@/utils/values'
 import { decimalOf, leadingWholeNumber, priceAmount } from '@/shell/form-numbers'
 
 export const OUT_STORAGE_TICKET_TITLE = '出库凭证'
@@ -50,11 +50,12 @@ const ENTRY_TEXTS = [
 
 /** An entry read back from the local store (a kept draft): the fields the screen shows as texts. */
 export function printEntryFrom(raw: Record<string, unknown>): OutStoragePrintEntry {
-  const entry: Record<string, unknown> = { ...raw }
-  for (const key of ENTRY_TEXTS) entry[key] = text(raw[key])
-  entry.is_self_out = raw.is_self_out === true
-  entry.is_deposit = raw.is_deposit === '1' || raw.is_deposit === '0' ? raw.is_deposit : null
-  return entry as OutStoragePrintEntry
+  return {
+    ...raw,
+    ...textsOf(raw, ENTRY_TEXTS),
+    is_self_out: raw.is_self_out === true,
+    is_deposit: raw.is_deposit === '1' || raw.is_deposit === '0' ? raw.is_deposit : null,
+  } as OutStoragePrintEntry
 }
 
 export interface OutStorageTotals {

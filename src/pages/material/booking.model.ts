@@ -5,11 +5,11 @@
 import { computed, reactive } from 'vue'
 import { endpoints } from '@/api'
 import { platform } from '@/platform'
-import { isRecord, text } from '@/utils/values'
+import { isRecord, text, textsOf } from '@/utils/values'
 import { createFormDraft } from '@/shell/form-draft'
 import { inputText } from '@/shell/form-input'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
-import { createPartyPicker, ROLE_TYPES } from '@/shell/party'
+import { createPartyPicker, ROLE_TYPES, asParty } from '@/shell/party'
 import { createPrinterSession } from '@/shell/printer-session'
 import { passes } from '@/shell/form-rules'
 import { createRegistrationSave } from '@/shell/registration-save'
@@ -23,7 +23,7 @@ import {
   printerLogLine,
   typePanelHeight,
   type BookingConfig,
-  type BookingForm,
+  type BookingFields,
   type BookingInput,
   type BookingParty,
   type BookingVoucher,
@@ -34,7 +34,7 @@ export type BookingPartyKind = 'owner' | 'driver' | 'agent'
 
 /** What the screen keeps in its draft: the typed form, the parties and the last voucher. */
 export interface BookingDraft {
-  form: BookingForm
+  form: BookingFields
   typeName: string
   owner: BookingParty | null
   driver: BookingParty | null
@@ -59,21 +59,13 @@ function readVoucher(value: unknown): BookingVoucher | null {
     'note',
   ] as const
   return {
-    ...(Object.fromEntries(texts.map((key) => [key, text(value[key])])) as Record<(typeof texts)[number], string>),
+    ...textsOf(value, texts),
     box_count: count(value.box_count),
     printCount: count(value.printCount),
   }
 }
 
 const unprinted = (voucher: BookingVoucher | null) => !!voucher && !voucher.printCount
-
-/** A hand-back is used only when it names a party the server can take. */
-function asParty(value: unknown): BookingParty | null {
-  if (!isRecord(value)) return null
-  const id = value.id
-  if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== ''))) return null
-  return value as unknown as BookingParty
-}
 
 export function createBoxBookingModel(config: BookingConfig) {
   const ui = () => platform().ui
@@ -138,7 +130,7 @@ export function createBoxBookingModel(config: BookingConfig) {
   // ---- parties ----
 
   function setOwner(value: unknown): void {
-    const owner = asParty(value)
+    const owner = asParty<BookingParty>(value)
     if (!owner) return
     state.selectedOwner = owner
     state.form.name = text(owner.name)
@@ -146,14 +138,14 @@ export function createBoxBookingModel(config: BookingConfig) {
   }
 
   function setDriver(value: unknown): void {
-    const driver = asParty(value)
+    const driver = asParty<BookingParty>(value)
     if (!driver) return
     state.selectedDriver = driver
     state.form.driver = text(driver.name)
   }
 
   function setAgent(value: unknown): void {
-    const agent = asParty(value)
+    const agent = asParty<BookingParty>(value)
     if (!agent) return
     state.selectedAgent = agent
     state.form.agent = text(agent.name)

@@ -9,7 +9,7 @@ import {
   buildVoucher,
   emptyBookingForm,
   typePanelHeight,
-  type BookingForm,
+  type BookingFields,
   type BookingInput,
   type BookingKind,
 } from './booking'
@@ -32,7 +32,7 @@ beforeEach(() => {
   fake.data.set('access_token', 'token-admin')
 })
 
-function input(over: Partial<BookingInput> = {}, form: Partial<BookingForm> = {}): BookingInput {
+function input(over: Partial<BookingInput> = {}, form: Partial<BookingFields> = {}): BookingInput {
   return {
     owner: OWNER,
     driver: null,

@@ -18,7 +18,7 @@ export interface BookingParty {
   tel?: unknown
 }
 
-export interface BookingForm {
+export interface BookingFields {
   name: string
   phone: string
   materialType: number
@@ -34,7 +34,7 @@ export interface BookingInput {
   driver: BookingParty | null
   agent: BookingParty | null
   typeName: string
-  form: BookingForm
+  form: BookingFields
 }
 
 /** The voucher of one booking: the answer's fields with the form's over them. */
@@ -114,7 +114,7 @@ export const BOOKINGS: Record<BookingKind, BookingConfig> = {
 
 export const NO_BOX_TYPES_TEXT = '暂无箱子类型'
 
-export function emptyBookingForm(): BookingForm {
+export function emptyBookingForm(): BookingFields {
   return { name: '', phone: '', materialType: -1, boxCount: '', driver: '', agent: '', remark: '' }
 }
 
