@@ -127,8 +127,9 @@ async function scrollDown(browser: Browser, origin: string, screen: Screen): Pro
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
   await page.context().close()
   return {
-    early: percentile(costs.slice(0, 3), 0.5),
-    late: percentile(costs.slice(-3), 0.5),
+    // a list of fewer pages than that has no append to measure
+    early: costs.length >= 6 ? percentile(costs.slice(0, 3), 0.5) : NaN,
+    late: costs.length >= 6 ? percentile(costs.slice(-3), 0.5) : NaN,
     elementsAtOne,
     elementsAtLast,
     heapMb: heap / 1048576,
@@ -159,7 +160,7 @@ export async function benchScrolling(log: (line: string) => void): Promise<Bench
           figure: `${screen.name}: one append at pages 38–40${short}`,
           reference: `pages 2–4: ${ms(s.early)}`,
           project: ms(s.late),
-          ratio: s.late / s.early,
+          ratio: Number.isFinite(s.late / s.early) ? s.late / s.early : undefined,
           goal: '≤ 1.5×',
           met: s.reached >= PAGES && s.late <= 1.5 * s.early,
         },

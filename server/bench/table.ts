@@ -11,7 +11,9 @@ export interface BenchRow {
   met: boolean | undefined
 }
 
-export const ms = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(1)} ms`
+/** A time as printed; '—' for none (a list too short to measure an append on). */
+export const ms = (value: number) =>
+  Number.isFinite(value) ? `${value < 10 ? value.toFixed(2) : value.toFixed(1)} ms` : '—'
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 export function percentile(values: readonly number[], p: number): number {
