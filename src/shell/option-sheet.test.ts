@@ -45,6 +45,33 @@ describe('option sheet', () => {
     expect(fake.toastTitles()).toEqual(['暂无箱型', '暂无可选项'])
   })
 
+  it('after a failed load it opens with the retry instead of "暂无…", and shows the list once a retry brings it', async () => {
+    const options: OptionItem[] = []
+    let failed = true
+    const reload = vi.fn(async () => {
+      failed = false
+      options.push({ name: 'A' })
+    })
+    const sheet = createOptionSheet({
+      kinds: {
+        box: {
+          title: '选择箱型',
+          options: () => options,
+          currentIndex: () => -1,
+          emptyText: '暂无箱型',
+          select: () => {},
+          failed: () => failed,
+          reload,
+        },
+      },
+    })
+    sheet.openOptionPicker('box')
+    expect([sheet.optionPicker.visible, sheet.optionPicker.failed, fake.toastTitles()]).toEqual([true, true, []])
+    await sheet.retryOptions()
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(sheet.optionPicker).toMatchObject({ visible: true, failed: false, options: [{ name: 'A' }] })
+  })
+
   it('opens on the current choice and scrolls to it after 80 ms', async () => {
     const { sheet } = sheetWith([{ name: 'A' }, { name: 'B' }], 1)
     sheet.openOptionPicker('box')

@@ -12,6 +12,8 @@ export interface OptionPickerState {
   title: string
   options: OptionItem[]
   selectedIndex: number
+  /** The kind's list failed to load: the sheet offers its retry instead of rows. */
+  failed: boolean
 }
 
 /** One kind of option a screen offers through the sheet. */
@@ -25,6 +27,9 @@ export interface OptionKind {
   emptyText: string
   /** Stores the choice; runs before the sheet hides. */
   select: (index: number) => void
+  /** The list's last load failed (an empty list then is no answer): the sheet offers `reload`. */
+  failed?: () => boolean
+  reload?: () => Promise<void>
 }
 
 export interface OptionSheetConfig {
@@ -63,6 +68,8 @@ export interface OptionSheet {
   scrollIntoView: Ref<string>
   itemIdPrefix: string
   openOptionPicker: (kind: string) => void
+  /** The failed list of the open sheet, loaded again; the sheet then shows what came. */
+  retryOptions: () => Promise<void>
   scrollOptionPickerToSelected: (retried?: boolean) => Promise<void>
   selectPickerOption: (index: number) => void
   closeOptionPicker: () => void
@@ -76,6 +83,7 @@ export function createOptionSheet(config: OptionSheetConfig): OptionSheet {
     title: '',
     options: [],
     selectedIndex: -1,
+    failed: false,
   })
   const scrollIntoView = ref('')
   const optionPanelHeight = computed(() => config.fixedHeight ?? optionPanelHeightFor(optionPicker.options.length))
@@ -98,7 +106,20 @@ export function createOptionSheet(config: OptionSheetConfig): OptionSheet {
   function openOptionPicker(kind: string): void {
     const entry = Object.prototype.hasOwnProperty.call(config.kinds, kind) ? config.kinds[kind] : undefined
     const options = entry ? entry.options() : []
+    if (entry && options.length === 0 && entry.failed?.()) {
+      Object.assign(optionPicker, {
+        visible: true,
+        type: kind,
+        title: entry.title,
+        options,
+        selectedIndex: -1,
+        failed: true,
+      })
+      return
+    }
+    optionPicker.failed = false
     if (!entry || options.length === 0) {
+      optionPicker.visible = false
       platform().ui.toast(entry?.emptyText || NO_OPTIONS_TEXT, 'none')
       return
     }
@@ -113,6 +134,12 @@ export function createOptionSheet(config: OptionSheetConfig): OptionSheet {
     void nextTick().then(() => {
       setTimeout(() => void scrollOptionPickerToSelected(false), OPTION_SCROLL_DELAY_MS)
     })
+  }
+
+  async function retryOptions(): Promise<void> {
+    const kind = optionPicker.type
+    await config.kinds[kind]?.reload?.()
+    if (optionPicker.visible && optionPicker.type === kind) openOptionPicker(kind)
   }
 
   function selectPickerOption(index: number): void {
@@ -131,6 +158,7 @@ export function createOptionSheet(config: OptionSheetConfig): OptionSheet {
     scrollIntoView,
     itemIdPrefix,
     openOptionPicker,
+    retryOptions,
     scrollOptionPickerToSelected,
     selectPickerOption,
     closeOptionPicker,

@@ -77,3 +77,24 @@ test('a sheet longer than its panel scrolls, and opened again shows the chosen r
   await expect.poll(inView).toBe(true)
   await app.shot('option-sheet-long-chosen')
 })
+
+test('a sheet whose list failed to load offers its retry, not an empty list', async ({ page, app, server }) => {
+  await app.login()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  const firsts = (await server.api<{ data: Named[] }>('GET', 'categories')).body.data
+  const goods = (await server.api<{ data: Named[] }>('GET', `categories/${firsts[0]!.id}`)).body.data[0]!
+  await page.evaluate((goods) => {
+    localStorage.setItem('child_id', JSON.stringify({ type: 'number', data: goods.id }))
+    localStorage.setItem('child_name', JSON.stringify({ type: 'string', data: goods.name }))
+  }, goods)
+  let failing = true
+  await page.route(/\/api\/boxes(\?|$)/, (route) => (failing ? route.abort('connectionrefused') : route.fallback()))
+
+  await app.open('pages/cargo/into_storage')
+  await page.locator('[data-testid=box-type]').click()
+  const retry = page.locator('.sheet-item', { hasText: '加载失败，点击重试' })
+  await expect(retry).toBeVisible()
+  failing = false
+  await retry.click()
+  await expect(page.locator('.sheet-item')).toHaveCount(4)
+})

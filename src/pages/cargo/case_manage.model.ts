@@ -156,6 +156,9 @@ export function createCaseManageModel() {
   const selectedBoxType = computed(() => optionName(state.boxTypes[state.selectedBoxTypeIndex]))
   const booking = computed(() => (state.activeTab === 'return' ? TURNOVER_BOOKINGS.return : TURNOVER_BOOKINGS.collect))
 
+  // lists whose last load failed: their sheets offer a retry, not "暂无…"
+  const failedLists = new Set<'roles' | 'boxes'>()
+
   const sheet = createOptionSheet({
     kinds: {
       role: {
@@ -164,6 +167,8 @@ export function createCaseManageModel() {
         currentIndex: () => state.selectedRoleIndex,
         emptyText: '暂无客户',
         select: (index) => (state.selectedRoleIndex = index),
+        failed: () => failedLists.has('roles'),
+        reload: fetchRoles,
       },
       box: {
         title: '选择箱子类型',
@@ -171,6 +176,8 @@ export function createCaseManageModel() {
         currentIndex: () => state.selectedBoxTypeIndex,
         emptyText: '暂无箱子类型',
         select: (index) => (state.selectedBoxTypeIndex = index),
+        failed: () => failedLists.has('boxes'),
+        reload: fetchBoxTypes,
       },
     },
     itemIdPrefix: 'case-option-',
@@ -186,7 +193,9 @@ export function createCaseManageModel() {
         ? roles.findIndex((r) => text(r.id) === text(kept?.roleId))
         : followChoice(state.roles, state.selectedRoleIndex, roles, (r) => text(r.id))
       state.roles = roles
+      failedLists.delete('roles')
     } catch (error) {
+      failedLists.add('roles')
       platform().log.error('获取客户列表失败', error)
     }
   }
@@ -198,7 +207,9 @@ export function createCaseManageModel() {
         ? types.findIndex((entry) => optionName(entry) === kept?.boxType)
         : followChoice(state.boxTypes, state.selectedBoxTypeIndex, types, optionName)
       state.boxTypes = types
+      failedLists.delete('boxes')
     } catch (error) {
+      failedLists.add('boxes')
       platform().log.error('获取箱子类型失败', error)
     }
   }

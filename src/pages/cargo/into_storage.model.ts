@@ -163,6 +163,9 @@ export function createIntoStorageModel() {
   )
   const addGradeTitle = computed(() => `新增${state.childName || '货物'}级别`)
 
+  // the last load of the option lists failed: their sheets offer a retry, not "暂无…"
+  let optionsFailed = false
+
   const sheet = createOptionSheet({
     kinds: {
       box: {
@@ -171,6 +174,8 @@ export function createIntoStorageModel() {
         currentIndex: () => state.selectedBoxTypeIndex,
         emptyText: '暂无箱子类型',
         select: (i) => (state.selectedBoxTypeIndex = i),
+        failed: () => optionsFailed,
+        reload: initAllOptions,
       },
       goods: {
         title: '选择货物级别',
@@ -178,6 +183,8 @@ export function createIntoStorageModel() {
         currentIndex: () => state.selectedGoodsItemIndex,
         emptyText: '暂无货物级别',
         select: (i) => saveSelectedGoodsItem(i),
+        failed: () => optionsFailed,
+        reload: initAllOptions,
       },
       store: {
         title: '选择库号',
@@ -185,6 +192,8 @@ export function createIntoStorageModel() {
         currentIndex: () => state.selectedStoreIndex,
         emptyText: '暂无库号',
         select: (i) => (state.selectedStoreIndex = i),
+        failed: () => optionsFailed,
+        reload: initAllOptions,
       },
     },
   })
@@ -231,7 +240,9 @@ export function createIntoStorageModel() {
         await loadGrades(state.childId)
         restoreGoodsItem()
       }
+      optionsFailed = false
     } catch (e) {
+      optionsFailed = true
       log().debug('获取配置项失败', errorText(e))
     }
   }

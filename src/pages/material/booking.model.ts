@@ -112,6 +112,9 @@ export function createBoxBookingModel(config: BookingConfig) {
     state.form.materialType >= 0 ? boxTypeLabel(state.materialTypes[state.form.materialType]) : '',
   )
 
+  // the last load of the box types failed: the sheet offers a retry, not "暂无…"
+  let boxTypesFailed = false
+
   const sheet = createOptionSheet({
     itemIdPrefix: 'box-type-',
     kinds: {
@@ -121,6 +124,8 @@ export function createBoxBookingModel(config: BookingConfig) {
         currentIndex: () => state.form.materialType,
         emptyText: NO_BOX_TYPES_TEXT,
         select: (index) => (state.form.materialType = index),
+        failed: () => boxTypesFailed,
+        reload: fetchBoxTypes,
       },
     },
   })
@@ -175,7 +180,9 @@ export function createBoxBookingModel(config: BookingConfig) {
         typeNameToRestore = ''
       }
       if (state.materialTypes.length && state.form.materialType < 0) state.form.materialType = 0
+      boxTypesFailed = false
     } catch (error) {
+      boxTypesFailed = true
       log().error('获取箱子类型失败', error)
     }
   }
