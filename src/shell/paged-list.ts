@@ -135,6 +135,8 @@ export interface PagedList<T> {
   fetch(page?: number, append?: boolean): Promise<void>
   /** Page 1 of the current query, at once. */
   reload(): Promise<void>
+  /** Page 1 afresh: the rows shown are taken away first, so only the loading text stands meanwhile. */
+  reloadEmpty(): Promise<void>
   /** The next page, when there is one; undefined when there is nothing more to load. */
   loadMore(): Promise<void> | undefined
   /** The load that failed, again: the next page after a failed load-more, page 1 otherwise. */
@@ -250,6 +252,15 @@ export function createPagedList<T, Q, R = T>(config: PagedListConfig<T, Q, R>): 
     return fetch(1, false)
   }
 
+  function reloadEmpty(): Promise<void> {
+    list.value = []
+    total.value = 0
+    pageInfo.value = {}
+    failed.value = null
+    answered.value = false
+    return reload()
+  }
+
   function loadMore(): Promise<void> | undefined {
     const page = nextPage(pageInfo.value, config.more)
     return page === null ? undefined : fetch(page, true)
@@ -285,6 +296,7 @@ export function createPagedList<T, Q, R = T>(config: PagedListConfig<T, Q, R>): 
     window: createListWindow(() => list.value.length),
     fetch,
     reload,
+    reloadEmpty,
     loadMore,
     retry,
     searchLater,

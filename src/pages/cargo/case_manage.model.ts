@@ -251,7 +251,8 @@ export function createCaseManageModel() {
 
   function switchToStat(): Promise<void> {
     state.activeTab = 'stat'
-    return stats.reload()
+    // every tap queries afresh: the cards of the last query do not stand in for the answer
+    return stats.reloadEmpty()
   }
 
   function form(): TurnoverForm {

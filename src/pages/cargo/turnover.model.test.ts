@@ -120,7 +120,14 @@ describe('turnover boxes', () => {
     await m.switchToStat()
     await m.loadMore()
     expect(m.statCards.value.map((c) => c.title)).toEqual(['👤 户1', '👤 户2'])
-    await m.switchToStat()
+    // a repeat tap shows only the loading text until its answer is in, not the old cards
+    fake.deferRequests()
+    const again = m.switchToStat()
+    expect(m.statCards.value).toEqual([])
+    expect(m.statShown.status).toBe('loading')
+    fake.deferred[0]!.answer(ok({ detail: [{ role_id: 3, name: '户3', unreturned_count: 1 }] }))
+    await again
+    expect(m.statCards.value.map((c) => c.title)).toEqual(['👤 户3'])
     expect(fake.requests.filter((r) => r.url.includes('box_total_statistics'))).toHaveLength(3)
   })
 })
