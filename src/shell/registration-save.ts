@@ -43,6 +43,9 @@ export const SETTLING_BUTTON_TEXT = '正在确认...'
 /** A receipt's save the server confirmed without its number: the entry still goes on the receipt. */
 export const SAVED_WITHOUT_NUMBER_TEXT = '已保存，但服务器未返回单号'
 
+/** How long the toolkit shows a toast: a tap meanwhile would only replace the success with a refusal. */
+export const SUCCESS_TOAST_MS = 1500
+
 export interface RegistrationSaveConfig<B, S> {
   /** Correction mode; without it every save creates. */
   editor?: Pick<RecordEditor<unknown>, 'isEditMode' | 'saveCorrection'>
@@ -66,6 +69,11 @@ export interface RegistrationSaveConfig<B, S> {
   savedWithoutRecordText?: string
   /** The loading indicator's text while saving; "提交中..." when left out. */
   loadingText?: string
+  /**
+   * The form stays as the success left it (emptied count) under a success toast: a tap while that
+   * toast is up does nothing, so a quick double tap does not replace it with a refusal.
+   */
+  quietWhileSuccessShown?: boolean
   /** The screen goes back after a creation (`created` arranges it): the button stays blocked until then. */
   leavesAfterCreate?: boolean
   /** The main button's text in normal mode ("入库"); "修改" in correction mode, "提交中..." while saving. */
@@ -93,6 +101,8 @@ export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S
   const finishedListeners: Array<() => void> = []
   // a creation went through on a screen that goes back after it: the button stays blocked
   let leaving = false
+  // the success toast is up: a second tap of a quick double tap does nothing
+  let successShown = false
   const { editor } = config
   const buttonText = computed(() => {
     if (settling.value) return SETTLING_BUTTON_TEXT
@@ -125,11 +135,15 @@ export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S
     if (leaving) finishedListeners.forEach((listener) => listener())
     const after = config.created(record)
     loading.done((record === null && config.savedWithoutRecordText) || doneText)
+    if (config.quietWhileSuccessShown) {
+      successShown = true
+      setTimeout(() => (successShown = false), SUCCESS_TOAST_MS)
+    }
     await after
   }
 
   async function handleSubmit(): Promise<void> {
-    if (submitting.value) return
+    if (submitting.value || successShown) return
     const editing = editor?.isEditMode.value ?? false
     if (unconfirmed.value && !editing) return settleUnconfirmed(true)
     if (refusedOffline() || !config.validate()) return

@@ -120,6 +120,7 @@ export function createCaseManageModel() {
       state.boxNum = ''
       state.remark = ''
     },
+    quietWhileSuccessShown: true,
     get createdText(): string {
       return booking.value.successText
     },

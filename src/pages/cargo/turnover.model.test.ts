@@ -74,6 +74,12 @@ describe('turnover boxes', () => {
     expect(fake.lastToast()).toEqual({ title: '领用周转箱成功！', icon: 'success' })
     expect(m.state.boxNum).toBe('')
     fake.deferRequests(false)
+    // the second tap of a quick double tap, while the success is shown: nothing, no refusal over it
+    await m.handleBoxSubmit()
+    expect(fake.toastTitles()).toEqual(['领用周转箱成功！'])
+    await vi.advanceTimersByTimeAsync(1500)
+    await m.handleBoxSubmit()
+    expect(fake.lastToast()).toEqual({ title: '请输入有效的周转箱数量', icon: 'none' })
 
     // a new owner and a new box type arrive before the chosen ones
     fake.on('GET', 'roles', ok([role(5), role(1), role(2)]))
