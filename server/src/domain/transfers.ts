@@ -71,7 +71,7 @@ export function transferStock(
         target.id,
         input.num,
         input.weight ?? 0,
-        input.remark ?? '',
+        (input.remark ?? '').trim(),
         userId,
         now,
       )

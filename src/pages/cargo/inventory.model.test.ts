@@ -244,9 +244,20 @@ describe('inventory detail', () => {
       { id: 1, name: '张三', category_family: '水果-苹果-一级', count: '5' },
       ['张三', '水果-苹果-一级', '5'],
     ],
+    [
+      'room: the box type tells two lots of one goods apart',
+      'store',
+      { name: '张三', category_family: '水果-苹果-一级', box_type: '木箱', count: '5' },
+      ['张三', '水果-苹果-一级 · 木箱', '5'],
+    ],
     ['garbled lot', 'category', { id: 1, name: null, count: 'x' }, ['未命名客户', '未填写库号', '0']],
   ] as const)('%s', (_name, mode, row, shown) => {
     const card = lotCard(v.parse(stockDetailLotRow, row), mode, 0)
     expect([card.main, card.second, card.count]).toEqual(shown)
+  })
+
+  it('lots without an id are told apart by their place in the list', () => {
+    const keys = [0, 1].map((i) => lotCard(v.parse(stockDetailLotRow, { name: '张三' }), 'store', i).key)
+    expect(keys).toEqual(['at-0', 'at-1'])
   })
 })

@@ -65,14 +65,19 @@ export interface LotCard {
 
 /**
  * One lot as a card. The header already names the grade or the room, so the second line says the
- * other one: the room and box type under a grade, the goods under a room.
+ * other one: the room and box type under a grade, the goods and box type under a room (two lots of
+ * one customer's goods in one room differ by it).
  */
 export function lotCard(row: StockDetailLotRow, mode: InventoryDetailParams['mode'], index: number): LotCard {
   const place = [row.store_name && `库号 ${row.store_name}`, row.box_type].filter(Boolean)
   const goods = row.category_family || row.category_name
-  const second = mode === 'store' ? goods || '未命名货物' : place.join(' · ') || '未填写库号'
+  const second =
+    mode === 'store'
+      ? [goods || '未命名货物', row.box_type].filter(Boolean).join(' · ')
+      : place.join(' · ') || '未填写库号'
+  const id = row.id ?? ''
   return {
-    key: row.id !== '' ? `lot-${row.id}` : `at-${index}`,
+    key: id !== '' ? `lot-${id}` : `at-${index}`,
     main: row.name || '未命名客户',
     second,
     count: String(row.count),
