@@ -8,7 +8,8 @@ import {
   OWNER,
   sentBodies,
 } from '../../../test/screen-fixture'
-import { createIntoStorageModel, storesOfType, type IntoStorageModel } from './into_storage.model'
+import { createIntoStorageModel, type IntoStorageModel } from './into_storage.model'
+import { storesOfType } from './into_storage.rules'
 import { ticketHeading } from '@/shell/profile'
 import { printIntoStorageTicket } from './into_storage.ticket'
 

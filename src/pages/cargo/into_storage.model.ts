@@ -8,7 +8,6 @@ import type {
   BoxTypeRecord,
   CategoryRecord,
   Id,
-  RoleRecord,
   StockCreated,
   StockEditRecord,
   StockRequestBody,
@@ -24,7 +23,7 @@ import { createOptionSheet } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES, asParty } from '@/shell/party'
 import { isLoanPrintOn, weightUnit as profileWeightUnit } from '@/shell/profile'
 import { createRecordEditor } from '@/shell/record-editor'
-import { firstRefusal, passes } from '@/shell/form-rules'
+import { passes } from '@/shell/form-rules'
 import { createRegistrationSave, SAVED_WITHOUT_NUMBER_TEXT } from '@/shell/registration-save'
 import { createRetrySafeSave } from '@/shell/retry-save'
 import { ROUTES } from '@/shell/routes'
@@ -32,60 +31,21 @@ import { readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
 import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
 import { createTicketBatch } from '@/shell/ticket-batch'
 import { hasValue, isRecord, sameId, text, errorText, textsOf } from '@/utils/values'
-import { decimalInput, formText, leadingWholeNumber } from '@/shell/form-numbers'
+import { formText } from '@/shell/form-numbers'
+import {
+  emptyForm,
+  intoStorageBody,
+  intoStoragePrintEntry,
+  intoStorageRefusal,
+  storesOfType,
+  type GoodsLevelMemory,
+  type IntoStorageDraft,
+  type IntoStorageForm,
+  type IntoStorageInput,
+  type Party,
+  type PartyKind,
+} from './into_storage.rules'
 import { printEntryFrom, printIntoStorageTicket, type IntoStoragePrintEntry } from './into_storage.ticket'
-
-/** A party as the picker hands it back (only `id`, `name` and `tel` are read). */
-export type Party = Pick<RoleRecord, 'id' | 'name'> & Partial<RoleRecord>
-
-export type PartyKind = 'role' | 'proxy' | 'driver' | 'boxOwner'
-
-/** The cold-store types: "1" 冷风, "0" 气调. */
-export const STORE_TYPE_OPTIONS = [
-  { value: '1', text: '冷风' },
-  { value: '0', text: '气调' },
-]
-
-export interface IntoStorageForm {
-  boxCount: string
-  weight: string
-  unitPrice: string
-  deliveryAddress: string
-  note: string
-}
-
-/** What the screen keeps in its draft. */
-export interface IntoStorageDraft {
-  form: IntoStorageForm
-  selectedRole: Party | null
-  selectedProxy: Party | null
-  selectedDriver: Party | null
-  selectedBoxOwner: Party | null
-  storeType: string
-  storeName: string
-  boxTypeIndex: number
-  goodsItemId: Id | null
-}
-
-/** The remembered grade, `into_storage_goods_level`. */
-export interface GoodsLevelMemory {
-  childId: Id | null
-  id: Id
-  name: string
-}
-
-function emptyForm(): IntoStorageForm {
-  return { boxCount: '', weight: '', unitPrice: '', deliveryAddress: '', note: '' }
-}
-
-/** Stores whose name has no hyphen belong to both types; "3-冷风" only to 冷风. */
-export function storesOfType<T extends { name: unknown }>(all: readonly T[], storeType: string): T[] {
-  const word = storeType === '1' ? '冷风' : '气调'
-  return all.filter((s) => {
-    const pieces = String(s.name ?? '').split('-')
-    return pieces.length === 1 || pieces[pieces.length - 1] === word
-  })
-}
 
 export function createIntoStorageModel() {
   const log = () => platform().log
@@ -366,68 +326,34 @@ export function createIntoStorageModel() {
 
   // ---- validation and saving ----
 
+  /** The form as the rules, the body and the receipt read it. */
+  function input(): IntoStorageInput {
+    return {
+      owner: state.selectedRole,
+      agent: state.selectedProxy,
+      driver: state.selectedDriver,
+      boxOwner: state.selectedBoxOwner,
+      storeType: state.storeType,
+      store: selectedStore.value,
+      boxType: selectedBoxType.value,
+      grade: selectedGoodsItem.value,
+      parentName: state.parentName,
+      childName: state.childName,
+      loanPricing: requiresLoanPricing.value,
+      form: state.form,
+    }
+  }
+
   function validateForm(): boolean {
-    return passes(
-      firstRefusal([
-        [!!state.selectedRole, '货主必选!'],
-        [!!selectedBoxType.value, '箱子类型必选!'],
-        [!!selectedGoodsItem.value, '货物级别必选!'],
-        [state.form.boxCount !== '' && leadingWholeNumber(state.form.boxCount) > 0, '箱子数量必填!'],
-        [!!selectedStore.value, '库号必选!'],
-        [!requiresLoanPricing.value || (state.form.weight !== '' && state.form.unitPrice !== ''), '重量和单价必填!'],
-      ]),
-    )
+    return passes(intoStorageRefusal(input()))
   }
 
   function buildStockBody(): StockRequestBody {
-    const body: StockRequestBody = {
-      role_id: state.selectedRole!.id,
-      store_type: state.storeType,
-      category_id: selectedGoodsItem.value!.id,
-      box_type: String(selectedBoxType.value?.name ?? ''),
-      store_name: String(selectedStore.value?.name ?? ''),
-      box_count: leadingWholeNumber(state.form.boxCount),
-      weight: decimalInput(state.form.weight),
-      unit_price: decimalInput(state.form.unitPrice),
-      delivery_address: state.form.deliveryAddress,
-      note: state.form.note,
-    }
-    if (state.selectedProxy) body.agent_id = state.selectedProxy.id
-    if (state.selectedDriver) body.driver_id = state.selectedDriver.id
-    if (state.selectedBoxOwner) body.box_source_id = state.selectedBoxOwner.id
-    return body
+    return intoStorageBody(input())
   }
 
   function buildPrintEntry(record: StockCreated | null): IntoStoragePrintEntry {
-    const party = (p: Party | null) => ({ name: p?.name ?? '', tel: p?.tel ?? '' })
-    const owner = party(state.selectedRole)
-    const boxOwner = party(state.selectedBoxOwner)
-    const driver = party(state.selectedDriver)
-    const agent = party(state.selectedProxy)
-    return {
-      // a save the server confirmed without its record goes on the receipt without a number
-      ...(record ?? { stock_number: '', created_at: '' }),
-      role_name: owner.name,
-      role_tel: owner.tel,
-      box_owner_name: boxOwner.name,
-      box_owner_tel: boxOwner.tel,
-      driver_name: driver.name,
-      driver_tel: driver.tel,
-      agent_name: agent.name,
-      agent_tel: agent.tel,
-      store_name: String(selectedStore.value?.name ?? ''),
-      store_type: state.storeType,
-      parent_name: state.parentName,
-      child_name: state.childName,
-      category_name: selectedGoodsItem.value?.name ?? '',
-      box_type: String(selectedBoxType.value?.name ?? ''),
-      box_count: String(leadingWholeNumber(state.form.boxCount)),
-      weight: state.form.weight,
-      unit_price: state.form.unitPrice,
-      delivery_address: state.form.deliveryAddress,
-      note: state.form.note,
-      loan_print: requiresLoanPricing.value,
-    }
+    return intoStoragePrintEntry(input(), record)
   }
 
   // ---- correction ----

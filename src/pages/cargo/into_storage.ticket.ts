@@ -29,8 +29,9 @@ export interface IntoStoragePrintEntry {
   child_name: string
   category_name: string
   box_type: string
-  /** Texts as typed. */
+  /** The whole boxes sent (what the server stored), as text, as a kept entry comes back. */
   box_count: string
+  /** Texts as typed. */
   weight: string
   unit_price: string
   delivery_address: string
@@ -79,7 +80,7 @@ export function intoStorageTicket(entries: readonly IntoStoragePrintEntry[], wei
   const unit = weightUnit
   const rows = entries.map((entry) => {
     const w = decimalOf(entry.weight)
-    // the count the server stored: the typed text's leading digits
+    // the entry's whole boxes; a kept entry comes back from the local store as any text
     const c = leadingWholeNumber(entry.box_count)
     const p = decimalOf(entry.unit_price)
     const loan = entry.loan_print === true
