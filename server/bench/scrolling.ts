@@ -98,7 +98,7 @@ async function scrollDown(browser: Browser, origin: string, screen: Screen): Pro
   await signIn(page, origin)
   const first = page.waitForResponse((r) => r.url().includes(screen.api) && pageOf(r.url()) === 1, { timeout: 60_000 })
   await page.goto(`${origin}/#/${screen.route}`)
-  if (screen.tab) await page.getByText(screen.tab).click()
+  if (screen.tab) await page.locator('.tabs__item', { hasText: screen.tab }).click()
   await first
   await page.waitForTimeout(1000)
   await settled(page)
