@@ -22,8 +22,8 @@ const numericText = v.pipe(v.string(), v.trim(), v.nonEmpty(), v.transform(Numbe
 const anyNumber = v.union([finiteNumber, numericText])
 const textLike = v.pipe(v.union([v.string(), finiteNumber]), v.transform(String))
 
-/** A text; a number becomes its text; anything else (null, a record, a list) ''. */
-export const text = v.fallback(textLike, '')
+/** Any text; a number becomes its text; anything else (null, a record, a list) ''. */
+export const anyText = v.fallback(textLike, '')
 
 /** A text, or null when absent or unusable. */
 export const optionalText = v.fallback(v.nullable(textLike), null)
@@ -69,8 +69,8 @@ function namedItem<T extends { name: string }>(schema: Schema<T>): Schema<T> {
 /** A party: owner, driver, customer, agent or manager (`type`: 0 货主, 1 司机, 2 客商, 3 经办人, 4 分管经理). */
 export const roleRecord = v.object({
   id,
-  name: text,
-  tel: text,
+  name: anyText,
+  tel: anyText,
   type: num,
   address: v.optional(optionalText),
   car_number: v.optional(optionalText),
@@ -78,14 +78,14 @@ export const roleRecord = v.object({
   is_vip: v.optional(optionalText),
   manager_id: v.optional(optionalId),
   manager_name: v.optional(optionalText),
-  created_at: v.optional(text),
+  created_at: v.optional(anyText),
 })
 export type RoleRecord = v.InferOutput<typeof roleRecord>
 
 /** First-level category, goods name or grade: told apart only by their parent. */
 export const categoryRecord = v.object({
   id,
-  name: text,
+  name: anyText,
   parent_id: v.optional(optionalId),
 })
 export type CategoryRecord = v.InferOutput<typeof categoryRecord>
@@ -112,18 +112,18 @@ export const repertoryRecord = v.object({
   /** Null when the lot's grade is unknown; such a lot cannot be sold. */
   category_id: optionalId,
   /** The names of the category path joined by "-", e.g. "水果-苹果-一级". */
-  category_family: text,
+  category_family: anyText,
   /** The grade's own name. */
-  category_name: v.optional(text),
-  box_type: text,
+  category_name: v.optional(anyText),
+  box_type: anyText,
   /** Boxes left in the lot. */
   count: num,
   /** Same as `count`; null or absent when the server does not say (then `num` is shown). */
   remaining_num: v.optional(optionalNum),
   /** Boxes brought into the lot (registrations and transfers in). */
   num: v.optional(num),
-  store_name: text,
-  store_type: v.optional(text),
+  store_name: anyText,
+  store_type: v.optional(anyText),
   /** Deposit per box of this box type; null when none is set up. */
   guarantee_deposit: optionalNum,
 })
@@ -134,22 +134,22 @@ const stockRecordEntries = {
   stock_number: name,
   role_id: id,
   repertory_id: v.optional(id),
-  store_type: text,
-  store_name: text,
+  store_type: anyText,
+  store_name: anyText,
   category_id: id,
-  category_name: text,
-  category_family: v.optional(text),
-  box_type: text,
+  category_name: anyText,
+  category_family: v.optional(anyText),
+  box_type: anyText,
   box_count: num,
   weight: num,
   unit_price: num,
-  delivery_address: text,
-  note: text,
+  delivery_address: anyText,
+  note: anyText,
   agent_id: v.optional(optionalId),
   driver_id: v.optional(optionalId),
   box_source_id: v.optional(optionalId),
-  created_at: text,
-  updated_at: v.optional(text),
+  created_at: anyText,
+  updated_at: v.optional(anyText),
 }
 
 /** A stored inbound registration, as the creation and stocks/{id} answer it. */
@@ -160,22 +160,22 @@ export type StockRecord = v.InferOutput<typeof stockRecord>
 export const stockCreated = v.object({
   ...v.partial(v.object(stockRecordEntries)).entries,
   stock_number: name,
-  created_at: text,
+  created_at: anyText,
 })
 export type StockCreated = v.InferOutput<typeof stockCreated>
 
 /** Item of GET stocks. */
 export const stockListEntry = v.object({
   id,
-  stock_number: v.optional(text),
+  stock_number: v.optional(anyText),
   role_id: v.optional(id),
-  name: text,
-  tel: text,
-  category_name: text,
-  created_at: text,
+  name: anyText,
+  tel: anyText,
+  category_name: anyText,
+  created_at: anyText,
   box_count: num,
-  box_type: v.optional(text),
-  store_name: v.optional(text),
+  box_type: v.optional(anyText),
+  store_name: v.optional(anyText),
 })
 export type StockListEntry = v.InferOutput<typeof stockListEntry>
 
@@ -187,7 +187,7 @@ export type StockListEntry = v.InferOutput<typeof stockListEntry>
 export const stockEditRecord = v.object({
   ...stockRecordEntries,
   id: optionalId,
-  stock_number: text,
+  stock_number: anyText,
   role_id: optionalId,
   category_id: optionalId,
   boxnumber: v.optional(num),
@@ -202,33 +202,33 @@ export type StockEditRecord = v.InferOutput<typeof stockEditRecord>
 
 const stockOutEntries = {
   id,
-  order_number: text,
+  order_number: anyText,
   repertory_id: v.optional(id),
   shipper_id: optionalId,
-  shipper_name: text,
+  shipper_name: anyText,
   businessman_id: optionalId,
-  businessman_name: text,
+  businessman_name: anyText,
   category_id: optionalId,
-  category_family: text,
-  box_type: text,
+  category_family: anyText,
+  box_type: anyText,
   box_count: num,
   mao_weight: num,
   pi_weight: num,
   clean_weight: num,
   businessman_price: num,
   shipper_price: num,
-  store_name: text,
-  note: text,
+  store_name: anyText,
+  note: anyText,
   /** "1" a box deposit is charged, "0" not. */
-  is_deposit: text,
+  is_deposit: anyText,
   /** Deposit per box charged, null when none. */
   deposit_price: v.optional(optionalNum),
   /** Deposit charged for the whole registration. */
   deposit_amount: v.optional(num),
   /** 1 self-pickup, 0 ordinary outbound. */
   type: num,
-  created_at: text,
-  updated_at: v.optional(text),
+  created_at: anyText,
+  updated_at: v.optional(anyText),
 }
 
 /** A stored outbound registration, as the creation, the edit load and the list answer it. */
@@ -239,22 +239,22 @@ export type StockOutRecord = v.InferOutput<typeof stockOutRecord>
 export const stockOutCreated = v.object({
   ...v.partial(v.object(stockOutEntries)).entries,
   order_number: name,
-  created_at: text,
+  created_at: anyText,
 })
 export type StockOutCreated = v.InferOutput<typeof stockOutCreated>
 
 /** Item of GET stock_out_records. */
 export const stockOutListEntry = v.object({
   id,
-  order_number: v.optional(text),
-  businessman_name: text,
-  businessman_tel: text,
-  role_name: text,
-  role_tel: text,
+  order_number: v.optional(anyText),
+  businessman_name: anyText,
+  businessman_tel: anyText,
+  role_name: anyText,
+  role_tel: anyText,
   clean_weight: num,
   /** "{goods name}-{grade}". */
-  category_name: text,
-  created_at: text,
+  category_name: anyText,
+  created_at: anyText,
   box_count: num,
   type: num,
 })
@@ -264,7 +264,7 @@ export type StockOutListEntry = v.InferOutput<typeof stockOutListEntry>
 export const stockDetailRow = v.object({
   /** Absent on some servers: rows are then told apart by name, else by position. */
   id: v.optional(optionalId),
-  name: text,
+  name: anyText,
   count: num,
   category_id: v.optional(optionalId),
   store_name: v.optional(optionalText),
@@ -277,14 +277,14 @@ export const stockDetailLotRow = v.object({
   id: v.optional(optionalId),
   role_id: optionalId,
   /** The customer's name. */
-  name: text,
-  tel: text,
-  is_vip: text,
+  name: anyText,
+  tel: anyText,
+  is_vip: anyText,
   category_id: optionalId,
-  category_name: text,
-  category_family: text,
-  box_type: text,
-  store_name: text,
+  category_name: anyText,
+  category_family: anyText,
+  box_type: anyText,
+  store_name: anyText,
   count: num,
 })
 export type StockDetailLotRow = v.InferOutput<typeof stockDetailLotRow>
@@ -295,14 +295,14 @@ export type StockDetailLotRow = v.InferOutput<typeof stockDetailLotRow>
  */
 export const boxBookingAnswer = v.object({
   id: v.optional(id),
-  order_number: text,
-  created_at: text,
+  order_number: anyText,
+  created_at: anyText,
   role_id: v.optional(id),
-  box_type: v.optional(text),
+  box_type: v.optional(anyText),
   box_count: v.optional(num),
-  note: v.optional(text),
+  note: v.optional(anyText),
   /** "领取" for a lending, "归还" for a return. */
-  state: v.optional(text),
+  state: v.optional(anyText),
   /** The owner's boxes of this type not yet returned, after this booking. */
   unreturned_count: v.optional(num),
 })
@@ -312,9 +312,9 @@ export type BoxBookingAnswer = v.InferOutput<typeof boxBookingAnswer>
 export const boxOwnerEntry = v.object({
   /** Absent on some servers: the entry is then titled by its position. */
   role_id: v.optional(optionalId),
-  name: text,
-  role_name: text,
-  tel: v.optional(text),
+  name: anyText,
+  role_name: anyText,
+  tel: v.optional(anyText),
   collect_count: num,
   back_count: num,
   /** The owner's boxes not yet returned (all box types). */
@@ -325,34 +325,34 @@ export type BoxOwnerEntry = v.InferOutput<typeof boxOwnerEntry>
 /** Item of GET box_statistics_detail. The list's `total` is what the owner still owes. */
 export const movementEntry = v.object({
   id: v.optional(id),
-  order_number: v.optional(text),
+  order_number: v.optional(anyText),
   /** "领取" a lending; "归还" a return. */
-  state: text,
-  box_type: text,
-  created_at: text,
+  state: anyText,
+  box_type: anyText,
+  created_at: anyText,
   box_count: num,
-  note: v.optional(text),
+  note: v.optional(anyText),
 })
 export type MovementEntry = v.InferOutput<typeof movementEntry>
 
 const transferEntries = {
   id,
-  order_number: text,
+  order_number: anyText,
   /** "in" 过户入库, "out" 过户出库. */
-  kind: text,
+  kind: anyText,
   from_role_id: id,
-  from_role_name: v.optional(text),
+  from_role_name: v.optional(anyText),
   to_role_id: id,
-  to_role_name: v.optional(text),
+  to_role_name: v.optional(anyText),
   from_repertory_id: id,
   to_repertory_id: id,
-  category_family: v.optional(text),
-  box_type: v.optional(text),
-  store_name: v.optional(text),
+  category_family: v.optional(anyText),
+  box_type: v.optional(anyText),
+  store_name: v.optional(anyText),
   num,
   weight: num,
-  remark: text,
-  created_at: text,
+  remark: anyText,
+  created_at: anyText,
 }
 
 export const transferRecord = v.object(transferEntries)
@@ -361,8 +361,8 @@ export type TransferRecord = v.InferOutput<typeof transferRecord>
 /** A new transfer: a record, with its number when the server gives one. */
 export const transferCreated = v.object({
   ...v.partial(v.object(transferEntries)).entries,
-  order_number: text,
-  created_at: text,
+  order_number: anyText,
+  created_at: anyText,
 })
 
 /** Paging of a list answer, numbers as numbers; a field the server leaves out stays out. */

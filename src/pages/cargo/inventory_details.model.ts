@@ -37,8 +37,6 @@ export function inventoryQuery(filter: InventoryFilter, page: number): Record<st
   return query
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
 /**
  * The detail screen's query for one line. The customer type travels too: without it, a line
  * counted for key customers would open every customer's lots.
@@ -46,12 +44,12 @@ const text = (value: unknown): string => (value === undefined || value === null 
 export function detailQuery(filter: InventoryFilter, row: StockDetailRow): Query {
   const query: Query = {}
   if (WARE_TYPES[filter.wareTypeIndex] === '库洞') {
-    query.store_name = text(row.name)
+    query.store_name = row.name
   } else {
-    query.category_id = text(row.category_id)
-    query.category_name = text(row.name)
+    query.category_id = String(row.category_id ?? '')
+    query.category_name = row.name
   }
-  if (filter.customer) query.user_id = text(filter.customer.id)
+  if (filter.customer) query.user_id = String(filter.customer.id)
   const vip = isVipParam(filter.customerTypeIndex)
   if (vip !== -1) query.is_vip = vip
   return query

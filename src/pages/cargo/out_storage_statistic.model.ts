@@ -7,10 +7,10 @@ import { createRecordList, textOr, type CardLine } from '@/shell/record-list'
 
 /** The grade out of "{goods name}-{grade}[-…]": the second piece, or the whole text without a hyphen. */
 export function gradeName(categoryName: unknown): string {
-  const text = typeof categoryName === 'string' ? categoryName : textOr(categoryName, '')
-  const pieces = text.split('-', 2)
+  const full = typeof categoryName === 'string' ? categoryName : textOr(categoryName, '')
+  const pieces = full.split('-', 2)
   if (pieces.length === 2) return pieces[1]!
-  return text || '未命名货物'
+  return full || '未命名货物'
 }
 
 function weightText(value: unknown, unit: string): string {
