@@ -70,10 +70,11 @@ export interface RegistrationSaveConfig<B, S> {
   /** The loading indicator's text while saving; "提交中..." when left out. */
   loadingText?: string
   /**
-   * The form stays as the success left it (emptied count) under a success toast: a tap while that
-   * toast is up does nothing, so a quick double tap does not replace it with a refusal.
+   * True while the form is as a success left it (its count emptied): a tap then, while the success
+   * toast is up, does nothing, so the second tap of a quick double tap does not replace the success
+   * with a refusal. Something typed since makes the tap a new save.
    */
-  quietWhileSuccessShown?: boolean
+  untouchedSinceSuccess?: () => boolean
   /** The screen goes back after a creation (`created` arranges it): the button stays blocked until then. */
   leavesAfterCreate?: boolean
   /** The main button's text in normal mode ("入库"); "修改" in correction mode, "提交中..." while saving. */
@@ -135,7 +136,7 @@ export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S
     if (leaving) finishedListeners.forEach((listener) => listener())
     const after = config.created(record)
     loading.done((record === null && config.savedWithoutRecordText) || doneText)
-    if (config.quietWhileSuccessShown) {
+    if (config.untouchedSinceSuccess) {
       successShown = true
       setTimeout(() => (successShown = false), SUCCESS_TOAST_MS)
     }
@@ -143,7 +144,7 @@ export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S
   }
 
   async function handleSubmit(): Promise<void> {
-    if (submitting.value || successShown) return
+    if (submitting.value || (successShown && config.untouchedSinceSuccess?.())) return
     const editing = editor?.isEditMode.value ?? false
     if (unconfirmed.value && !editing) return settleUnconfirmed(true)
     if (refusedOffline() || !config.validate()) return

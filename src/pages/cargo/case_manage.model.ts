@@ -120,7 +120,7 @@ export function createCaseManageModel() {
       state.boxNum = ''
       state.remark = ''
     },
-    quietWhileSuccessShown: true,
+    untouchedSinceSuccess: (): boolean => state.boxNum === '',
     get createdText(): string {
       return booking.value.successText
     },

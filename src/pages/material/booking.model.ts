@@ -92,6 +92,7 @@ export function createBoxBookingModel(config: BookingConfig) {
       state.selectedAgent = null
     },
     createdText: config.successToast,
+    untouchedSinceSuccess: (): boolean => state.form.boxCount === '',
     submitText: config.submitText,
     failedLog: { create: config.failedLog },
   })

@@ -243,6 +243,11 @@ describe.each<BookingKind>(['receive', 'return'])('the %s screen', (kind) => {
     expect(m.state.form).toMatchObject({ boxCount: '', remark: '', driver: '', agent: '' })
     expect([m.state.selectedDriver, m.state.selectedAgent, m.state.submitting]).toEqual([null, null, false])
     expect(m.state.lastReceipt).toMatchObject({ order_number: 'NO1', box_count: 7, driver: '马师傅', printCount: 1 })
+
+    // the second tap of a quick double tap, under the success toast: nothing, no refusal over it
+    await m.handleSubmit()
+    expect(fake.toastTitles()).toEqual([config.successToast])
+    expect(bookings).toHaveLength(1)
   })
 
   it('books without a printer, and reprints with the count one higher each time once it is connected', async () => {
