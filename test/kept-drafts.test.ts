@@ -415,3 +415,28 @@ describe('a form hidden by the party picker', () => {
     expect(JSON.stringify(fake.data.get('form_drafts'))).toContain('"boxCount":"6"')
   })
 })
+
+describe('a kept save, the network back while the screen still loads', () => {
+  it('waits for the lists the entry is built from, then is sent once', async () => {
+    inbound.serve()
+    const server = serveCreations('stocks')
+    const m = await inbound.open()
+    await inbound.type(m)
+    server.timeOut()
+    await m.handleSubmit()
+    m.onUnload()
+
+    fake.setOnline(false)
+    server.answer()
+    const again = createIntoStorageModel()
+    again.onLoad({})
+    fake.setOnline(true)
+    await flush(30)
+    expect(server.keys()).toHaveLength(1)
+    await again.onShow()
+    expect(server.keys()).toHaveLength(2)
+    expect(again.state.printEntries.map((e) => [e.stock_number, e.store_name, e.category_name])).toEqual([
+      ['NO1', '1-冷风', '一级'],
+    ])
+  })
+})

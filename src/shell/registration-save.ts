@@ -100,6 +100,8 @@ export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S
   const unconfirmed = ref<UnconfirmedSave | null>(null)
   const saves = createRetrySafeSave()
   const finishedListeners: Array<() => void> = []
+  // set once the screen has loaded what an entry is built from (its first settleUnconfirmed call)
+  let screenReady = false
   // a creation went through on a screen that goes back after it: the button stays blocked
   let leaving = false
   // the success toast is up: a second tap of a quick double tap does nothing
@@ -201,7 +203,8 @@ export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S
       unconfirmed.value = kept
       if (kept) saves.keep(kept.body, kept.key)
     },
-    settleUnconfirmed: () => settleUnconfirmed(),
+    // the network is back: only once the screen has its lists, which the entry is built from
+    settleUnconfirmed: () => (screenReady ? settleUnconfirmed() : Promise.resolve()),
     onFinished: (listener) => void finishedListeners.push(listener),
   }
 
@@ -210,7 +213,10 @@ export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S
     buttonText,
     handleSubmit,
     /** Sends a kept unconfirmed save again; the screen calls it once its lists are in. */
-    settleUnconfirmed: () => settleUnconfirmed(),
+    settleUnconfirmed: () => {
+      screenReady = true
+      return settleUnconfirmed()
+    },
     /** What the form's draft keeps of the save. */
     draftSave,
   }
