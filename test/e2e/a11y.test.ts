@@ -42,7 +42,9 @@ async function smallTargets(page: Page): Promise<string[]> {
     const misses: string[] = []
     // a pixel short of 24 either way: sub-pixel layout puts neighbours a fraction over the edge
     const half = 23
-    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    // with a dialog open, the page behind it is not there to tap
+    const scope = document.querySelector('[role=dialog]') ?? document
+    for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
       if (!el.checkVisibility() || el.closest('[aria-hidden=true]')) continue
       // a field takes taps on all of the toolkit's box around the native input
       const target = el.closest('uni-input, uni-textarea') ?? el
@@ -107,6 +109,9 @@ test('Enter moves on through the fields of a dialog; Space taps a segment', asyn
   await app.open('pages/cargo/select_role', 'type=1')
   await page.getByRole('button', { name: /新增/ }).click()
   const dialog = page.getByRole('dialog')
+  await expect(dialog).toBeVisible()
+  expect(await seriousFindings(page)).toEqual([])
+  expect(await smallTargets(page)).toEqual([])
   await dialog.getByRole('textbox', { name: '请输入姓名' }).focus()
   await page.keyboard.type('王五')
   await page.keyboard.press('Enter')
@@ -127,4 +132,22 @@ test('a record card is edited with Enter and deleted with Delete', async ({ page
   await card.focus()
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/pages\/cargo\/into_storage\?into_statistic_id=/)
+})
+
+test('the server settings dialog and an open option sheet: no serious finding, every target a finger wide', async ({
+  page,
+  app,
+  server,
+}) => {
+  await app.open('pages/login/login')
+  await page.getByRole('button', { name: /服务器设置/ }).click()
+  await expect(page.getByRole('dialog')).toBeVisible()
+  expect(await seriousFindings(page)).toEqual([])
+  expect(await smallTargets(page)).toEqual([])
+
+  await signIn(page, server)
+  await app.open('pages/cargo/inventory_details')
+  await page.getByRole('button', { name: /展示维度/ }).click()
+  await expect(page.locator('.sheet-item').first()).toBeVisible()
+  expect(await seriousFindings(page)).toEqual([])
 })
