@@ -27,6 +27,7 @@ import {
   type Schema,
 } from './schemas'
 import { listOf, noPayload, pageOf, recordOf, savedOf, type Page } from './answers'
+import { signInEndpoints } from './sign-in'
 import type {
   BoxBookingBody,
   BoxOwnerQuery,
@@ -35,10 +36,8 @@ import type {
   CreateRoleBody,
   Id,
   InventoryQuery,
-  LoginBody,
   MovementQuery,
   RecordQuery,
-  RefreshBody,
   RoleQuery,
   StockCreated,
   StockEditRecord,
@@ -102,11 +101,7 @@ export const stockOutRecords = recordResource<StockOutListEntry, StockOutRecordB
 
 /** The named server operations, in the order of the server's API table. */
 export const endpoints = {
-  /** The login screen reads the answer itself (its shapes and its own failure texts). */
-  login: (body: LoginBody) => post('login', body, { allowBusinessError: true }),
-  refreshToken: (body: RefreshBody) => post('refresh', body),
-  /** Ends the signed-in token pair on the server; best effort, so it shows no failure. */
-  logout: () => post('logout', undefined, { hideErrorToast: true }),
+  ...signInEndpoints,
   getRoles: (query: RoleQuery = {}) => get('roles', query, { read: pageOf(roleRecord, 'roles', 'roles') }),
   createRole: (body: CreateRoleBody, options?: SaveOptions) =>
     post('roles', body, { ...options, read: recordOf(roleRecord) }),

@@ -1,5 +1,5 @@
 import { nextTick, reactive } from 'vue'
-import { endpoints } from '@/api'
+import { signInEndpoints } from '@/api/sign-in'
 import { platform } from '@/platform'
 import { showLoading } from '@/shell/loading'
 import { reLaunch } from '@/shell/navigation'
@@ -121,7 +121,7 @@ export function createLoginModel() {
     const loading = showLoading('登录中...')
     let answer: unknown
     try {
-      answer = await endpoints.login({ username, password })
+      answer = await signInEndpoints.login({ username, password })
     } catch (e) {
       // the API client has shown the failure already
       p.log.warn('登录请求失败', e instanceof Error ? e.message : '')
