@@ -26,6 +26,7 @@ import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
 import { readRecord, readValue, removeValue, STORAGE_KEYS, writeValue } from './storage'
 import type { TicketBatch } from './ticket-batch'
+import { clearSignOutPending, isSignOutPending, openForms } from './open-forms'
 
 export const DRAFT_RESTORED_TEXT = '已恢复上次未完成的登记'
 export const DRAFT_RESTORED_AFTER_SIGN_IN_TEXT = '已恢复登录过期前未完成的登记'
@@ -82,11 +83,6 @@ export interface FormDraftConfig<D> {
   save?: DraftSave
 }
 
-/** The open forms, each with its own write. */
-const openForms = new Set<() => void>()
-// Set between a 401 and the next restore: what the open forms write then is marked as kept over a sign-in.
-let signOutPending = false
-
 function signedInUser(): string {
   return text(readRecord<{ username: string }>(STORAGE_KEYS.userInfo).username)
 }
@@ -124,20 +120,6 @@ function dropStaleDrafts(): Record<string, StoredDraft> {
   }
   if (stale.length) writeDrafts(all)
   return all
-}
-
-/** Writes every open form's draft now: the app is going to the background and may not come back. */
-export function keepOpenDrafts(): void {
-  for (const keep of openForms) keep()
-}
-
-/**
- * The sign-in has expired (a 401): every open form keeps its draft for the user still signed in.
- * Runs before the session forgets who that was.
- */
-export function keepFormDrafts(): void {
-  signOutPending = true
-  keepOpenDrafts()
 }
 
 function formIsBlank(draft: unknown): boolean {
@@ -185,7 +167,7 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     if (data) {
       // as plain data: the store keeps no reactive objects
       const plain: unknown = JSON.parse(JSON.stringify(data))
-      all[key] = { ...scope, savedAt: Date.now(), ...(signOutPending ? { signedOut: true } : {}), data: plain }
+      all[key] = { ...scope, savedAt: Date.now(), ...(isSignOutPending() ? { signedOut: true } : {}), data: plain }
     } else if (key in all) {
       delete all[key]
     } else {
@@ -239,7 +221,7 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     scope = { user, screen: config.screen, variant: config.variant?.() ?? '', mode }
     openForms.add(keep)
     const saved = user ? dropStaleDrafts()[draftKey(scope)] : undefined
-    signOutPending = false
+    clearSignOutPending()
     const restored = !!saved && saved.user === user && restoreKept(saved)
     const stopForm = watch(() => captured(), keepSoon, { deep: true })
     // the unconfirmed save must be on record before its request leaves

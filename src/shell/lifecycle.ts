@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { keepOpenDrafts } from './form-draft'
+import { keepOpenDrafts } from './open-forms'
 
 export const UPDATE_CHECK_DELAY_MS = 1200
 

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { keepOpenDrafts } from './form-draft'
+import { keepOpenDrafts } from './open-forms'
 import { routeUrl, type Query, type Route } from './routes'
 
 export const NAVIGATE_ONCE_WINDOW_MS = 500

@@ -1,5 +1,5 @@
 import { configureApi, type ApiSession } from '@/api/session'
-import { keepFormDrafts } from './form-draft'
+import { keepFormDrafts } from './open-forms'
 import { reLaunch } from './navigation'
 import { ROUTES } from './routes'
 import { readText, removeValue, STORAGE_KEYS } from './storage'
