@@ -107,21 +107,25 @@ describe('party picker: search and paging', () => {
     expect(listQueries().map((q) => q.name)).toEqual(['', ''])
   })
 
-  it('drops loads asked for while one is in flight', async () => {
+  it('a search asked for while a load is in flight runs after it, with the field as it is then; a load more is dropped', async () => {
     fake.deferRequests()
     const m = createSelectRoleModel()
     m.onLoad({})
     m.onSearch('王')
     await vi.advanceTimersByTimeAsync(300)
-    m.clearSearch()
+    m.onSearch('王五')
+    await vi.advanceTimersByTimeAsync(300)
     m.state.pageInfo = { current_page: 1, next_page_url: 'n' }
     m.loadMore()
     expect(fake.deferred).toHaveLength(1)
     fake.deferred[0]!.answer(page([role(1)]))
     await flush()
+    expect(fake.deferred.map((d) => (d.req.data as { name: string }).name)).toEqual(['', '王五'])
+    fake.deferred[1]!.answer(page([role(5)]))
+    await flush()
+    expect(m.state.filteredRoles.map((r) => r.id)).toEqual([5])
     expect(m.state.loading).toBe(false)
-    m.clearSearch()
-    expect(fake.deferred).toHaveLength(2)
+    expect(fake.loadingUp).toBe(false)
   })
 
   it.each([

@@ -57,6 +57,8 @@ export function createSelectRoleModel() {
     query: (): PartyListQuery => ({ type: state.roleType, name: state.keyword.trim() }),
     load: (page, query) => endpoints.getRoles({ ...query, page }),
     overlap: 'drop-while-loading',
+    // a search typed while a page loads runs once it is in: the list always matches the field
+    catchUp: true,
     more: 'next-url',
     aroundFirstPage: () => showLoading('加载中...').hide,
     onError: (err) => {
