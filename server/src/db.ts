@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { KEPT_TOTALS_SCHEMA, rebuildKeptTotals } from './domain/totals'
+import { PARTY_GRAMS_SCHEMA, rebuildPartyGrams } from './domain/party-search'
 
 export type Db = Database.Database
 
@@ -211,6 +212,11 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     db.exec(KEPT_TOTALS_SCHEMA)
     rebuildKeptTotals(db)
     db.exec('CREATE INDEX roles_type ON roles(type); CREATE INDEX roles_name ON roles(name);')
+  },
+  // The name search over parties by index (domain/party-search.ts), filled from the parties there.
+  (db) => {
+    db.exec(PARTY_GRAMS_SCHEMA)
+    rebuildPartyGrams(db)
   },
 ]
 

@@ -1,5 +1,5 @@
 /**
- * The SQL pieces every list shares: paging, the name search and the day range. Conditions are
+ * The SQL pieces every list shares: paging, the parties a name search finds and the day range. Conditions are
  * fixed texts written in code; what a request asks for only ever reaches a statement as a bound
  * value.
  */
@@ -7,6 +7,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import { NotFound } from './domain/errors'
 import { keptTotal } from './domain/totals'
+import { partiesMatching, type SearchedField } from './domain/party-search'
 
 export const PAGE_SIZE = 15
 export const MAX_PAGE_SIZE = 100
@@ -77,14 +78,6 @@ export class Conditions {
     return this
   }
 
-  /** The trimmed text anywhere in any of the columns; nothing when the text is empty. */
-  nameLike(columns: readonly string[], text: string | undefined): this {
-    const name = (text ?? '').trim()
-    if (!name) return this
-    const sql = columns.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')
-    return this.add(`(${sql})`, ...columns.map(() => likePattern(name)))
-  }
-
   /** Inclusive registration days on a created_at column. */
   dayRange(column: string, begin?: string, end?: string): this {
     if (begin) this.add(`${column} >= ?`, `${begin} 00:00:00`)
@@ -135,7 +128,7 @@ export interface RecordList<Row, Entry = Row> {
    */
   joins: string
   /** The name search: the record's party columns (role ids) and the fields of those parties searched. */
-  nameSearch: { roleColumns: readonly string[]; fields: readonly ('name' | 'tel')[] }
+  nameSearch: { roleColumns: readonly string[]; fields: readonly SearchedField[] }
   /** Registration time: the day range filters on it and the list is newest first by it. */
   dateColumn: string
   /** Record id, to keep records of the same second in a stable order. */
@@ -152,13 +145,13 @@ export interface RecordList<Row, Entry = Row> {
 /**
  * The parties (any role type) whose name or telephone holds the text, as a statement text and its
  * value to put inside IN (…). They are looked up once here, however many conditions and
- * statements of the page name them: every lookup reads all parties.
+ * statements of the page name them.
  */
-export function partiesNamed(db: Db, fields: readonly string[], text: string): { sql: string; args: string[] } {
-  const where = fields.map((field) => `${field} LIKE ? ESCAPE '\\'`).join(' OR ')
-  const ids = cachedStatement(db, `SELECT id FROM roles WHERE ${where}`)
+export function partiesNamed(db: Db, fields: readonly SearchedField[], text: string): { sql: string; args: string[] } {
+  const parties = partiesMatching(fields, text)
+  const ids = cachedStatement(db, parties.sql)
     .pluck()
-    .all(...fields.map(() => likePattern(text)))
+    .all(...parties.args)
   return { sql: 'SELECT value FROM json_each(?)', args: [JSON.stringify(ids)] }
 }
 

@@ -166,7 +166,10 @@ describe('totals kept as records are written', () => {
         older.exec(`DROP TRIGGER ${trigger.name}`)
       for (const table of kept) older.exec(`DROP TABLE ${table}`)
       older.exec('DROP INDEX roles_type; DROP INDEX roles_name')
-      older.pragma(`user_version = ${MIGRATIONS.length - 1}`)
+      // and without the steps after it: the party search index.
+      older.exec('DROP TRIGGER roles_grams_insert; DROP TRIGGER roles_grams_update; DROP TRIGGER roles_grams_delete')
+      older.exec('DROP TABLE party_grams')
+      older.pragma(`user_version = ${MIGRATIONS.length - 2}`)
       older.close()
 
       const opened = openDatabase(file)

@@ -2,9 +2,10 @@
 import type { Db } from '../db'
 import { formatDateTime } from '../db'
 import { fieldLabel } from '../fields'
-import { Conditions, cachedStatement, mapPage, readPage, type Page, type PageQuery } from '../sql'
+import { cachedStatement, mapPage, readPage, type Page, type PageQuery } from '../sql'
 import type { CreateRoleBody, RoleRecord, RoleQuery as RoleQueryBody } from '../../../src/api/types'
 import { RuleError } from './errors'
+import { partiesMatching } from './party-search'
 import { requiredName, type Checked } from './input'
 
 export interface RoleRow {
@@ -64,17 +65,22 @@ const UNPAGED_LIMIT = 500
 
 export function listRoles(db: Db, query: RoleQuery): RoleRecord[] | Page<RoleRecord> {
   // Without a type the list is the goods owners, the parties most screens pick.
-  const filter = new Conditions().add('type = ?', query.type ?? ROLE_TYPE.owner).nameLike(['name', 'tel'], query.name)
+  const type = query.type ?? ROLE_TYPE.owner
+  const name = (query.name ?? '').trim()
+  // A name search starts from the parties it finds by index; the whole list is cut in id order.
+  const found = name ? partiesMatching(['name', 'tel'], name, type) : undefined
+  const filter = found
+    ? { where: `WHERE id IN (${found.sql})`, args: found.args }
+    : { where: 'WHERE type = ?', args: [type] }
   const rows = `SELECT * FROM roles ${filter.where} ORDER BY id`
   const record = (row: RoleRow) => roleRecord(db, row)
   if (query.page === undefined || query.page === null) {
     return (db.prepare(`${rows} LIMIT ?`).all(...filter.args, UNPAGED_LIMIT) as RoleRow[]).map(record)
   }
-  // The parties of each type are counted as they are added (totals.ts); a name search counts its matches.
-  const sums =
-    filter.sql.length === 1
-      ? "SELECT COALESCE(MAX(n), 0) AS n, COALESCE(MAX(total), 0) AS total FROM record_totals WHERE list = 'roles:' || CAST(? AS INTEGER)"
-      : `SELECT COUNT(*) AS n, COUNT(*) AS total FROM roles ${filter.where}`
+  // The parties of each type are counted as they are added (totals.ts); a name search counts what it found.
+  const sums = found
+    ? `SELECT COUNT(*) AS n, COUNT(*) AS total FROM (${found.sql})`
+    : "SELECT COALESCE(MAX(n), 0) AS n, COALESCE(MAX(total), 0) AS total FROM record_totals WHERE list = 'roles:' || CAST(? AS INTEGER)"
   return mapPage(readPage<RoleRow>(db, query, { sums, rows }, filter.args), record)
 }
 
