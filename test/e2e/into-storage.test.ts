@@ -380,3 +380,23 @@ test('offline: the line shows, a save is refused at once with it; online again t
   await context.setOffline(false)
   await expect(line).toHaveCount(0)
 })
+
+test('Enter in the last field saves the form with what was typed just before it', async ({ page, app, server }) => {
+  await signedInWithOwnerAndGrade(app, server)
+  await app.input('请输入箱数').fill('6')
+  await app.input('请输入总重量').fill('120')
+  // Enter moves on from a field to the next one, and saves from the last, as a scanner types
+  await app.input('请输入箱数').focus()
+  await page.keyboard.press('Enter')
+  await expect(app.input('请输入总重量')).toBeFocused()
+  await app.input('请输入备注信息').focus()
+  await page.keyboard.type('夜班')
+  await page.keyboard.press('Enter')
+  await expect(app.toast()).toContainText('入库成功，已加入清单')
+  const list = await server.api<Envelope<{ detail: Array<{ id: number }> }>>('GET', 'stocks')
+  const saved = await server.api<Envelope<{ box_count: number; note: string }>>(
+    'GET',
+    `stocks/${list.body.data.detail[0]!.id}/edit`,
+  )
+  expect(saved.body.data).toMatchObject({ box_count: 6, note: '夜班' })
+})

@@ -11,7 +11,9 @@
  *   `role="button"` is reachable with Tab;
  * - Enter or Space on a focused button taps it;
  * - Enter in a field moves on to the next field of its form or dialog (a search field searches
- *   instead; the last field is the screen's to act on, as the login signs in).
+ *   instead); in the last field of a form it taps the form's main button (`data-submit`), once the
+ *   toolkit has handed the field's text to the screen. Elsewhere the last field is the screen's to
+ *   act on, as the login signs in.
  *
  * Screens mark their tappable views with `role="button"` (and `aria-label` where the view shows no
  * text); the rest is done here.
@@ -83,11 +85,31 @@ function nextField(from: HTMLInputElement): HTMLInputElement | HTMLTextAreaEleme
   return usable[usable.indexOf(from) + 1] ?? null
 }
 
+/**
+ * How long the toolkit's field may hold back the text typed last before handing it to the screen
+ * (it passes on input at most once in this time).
+ */
+const INPUT_HANDOVER_MS = 100
+
+/** The main button of the form a field is in: the form's own, not one of a dialog over it. */
+function submitButton(from: HTMLInputElement): HTMLElement | null {
+  if (from.closest('[role="dialog"]')) return null
+  const scope = from.closest('uni-page-body') ?? from.ownerDocument.body
+  const button = scope.querySelector<HTMLElement>('[data-submit]')
+  return button && button.checkVisibility() ? button : null
+}
+
 function onEnterInField(event: KeyboardEvent): void {
   const field = event.target
   if (event.key !== 'Enter' || !(field instanceof HTMLInputElement) || field.closest('form')) return
   // after the toolkit's own keyup (its confirm event, and the blur it gives the field)
-  setTimeout(() => nextField(field)?.focus())
+  setTimeout(() => {
+    const next = nextField(field)
+    if (next) return next.focus()
+    const submit = submitButton(field)
+    // the screen saves what it holds: a key typed just before Enter reaches it within this time
+    if (submit) setTimeout(() => submit.click(), INPUT_HANDOVER_MS)
+  })
 }
 
 export function installAccessibility(doc: Document): void {
