@@ -78,6 +78,16 @@ async function smallTargets(page: Page): Promise<string[]> {
   }, CONTROLS)
 }
 
+/**
+ * The screen's first answers are in and nothing shows that it loads: an indicator fading out is
+ * still on the page for the audit, half transparent over what it covers.
+ */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('[role=status]')).toHaveCount(0)
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('uni-toast')).toBeHidden()
+}
+
 async function signIn(page: Page, server: ServerHandle): Promise<void> {
   const r = await fetch(`${server.url}api/login`, {
     method: 'POST',
@@ -94,9 +104,7 @@ for (const { route, query, signedIn } of AUDITED_ROUTES) {
     if (signedIn) await signIn(page, server)
     await app.open(route, query)
     await expect(page.locator('uni-page-body')).toBeVisible()
-    // the screen's first answers are in: nothing is loading any more
-    await expect(page.locator('[role=status]')).toHaveCount(0)
-    await page.waitForLoadState('networkidle')
+    await settled(page)
     const findings = await seriousFindings(page)
     const small = await smallTargets(page)
     expect(findings).toEqual([])
@@ -107,6 +115,7 @@ for (const { route, query, signedIn } of AUDITED_ROUTES) {
 test('Enter moves on through the fields of a dialog; Space taps a segment', async ({ page, app, server }) => {
   await signIn(page, server)
   await app.open('pages/cargo/select_role', 'type=1')
+  await settled(page)
   await page.getByRole('button', { name: /新增/ }).click()
   const dialog = page.getByRole('dialog')
   await expect(dialog).toBeVisible()
@@ -147,6 +156,7 @@ test('the server settings dialog and an open option sheet: no serious finding, e
 
   await signIn(page, server)
   await app.open('pages/cargo/inventory_details')
+  await settled(page)
   await page.getByRole('button', { name: /展示维度/ }).click()
   await expect(page.locator('.sheet-item').first()).toBeVisible()
   expect(await seriousFindings(page)).toEqual([])
