@@ -97,8 +97,12 @@ async function scrollDown(browser: Browser, origin: string, screen: Screen): Pro
   await cdp.send('Performance.enable')
   await signIn(page, origin)
   const first = page.waitForResponse((r) => r.url().includes(screen.api) && pageOf(r.url()) === 1, { timeout: 60_000 })
+  // awaited below; a step that fails before then must not leave it unheard
+  first.catch(() => undefined)
   await page.goto(`${origin}/#/${screen.route}`)
-  if (screen.tab) await page.locator('.tabs__item', { hasText: screen.tab }).click()
+  // dispatched on the tab itself: under the CPU throttle the screen's first loads may still cover it
+  if (screen.tab)
+    await page.locator('.tabs__item', { hasText: screen.tab }).dispatchEvent('click', {}, { timeout: 60_000 })
   await first
   await page.waitForTimeout(1000)
   await settled(page)
@@ -149,7 +153,14 @@ export async function benchScrolling(log: (line: string) => void): Promise<Bench
   const rows: BenchRow[] = []
   try {
     for (const screen of screens(file)) {
-      const s = await scrollDown(browser, server.origin, screen)
+      let s: Scroll
+      try {
+        s = await scrollDown(browser, server.origin, screen)
+      } catch (error) {
+        log(`${screen.name}: not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
+        rows.push({ figure: `${screen.name}: not measured`, reference: '', project: '', goal: '', met: false })
+        continue
+      }
       log(
         `${screen.name}: ${s.reached} pages, ${s.elementsAtOne} → ${s.elementsAtLast} elements, ` +
           `JS heap ${s.heapMb.toFixed(0)} MB at the end`,
