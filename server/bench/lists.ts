@@ -227,6 +227,14 @@ export function figures(db: Db): ListFigure[] {
       reference: () => rolesPage('AND (r.name LIKE ? OR r.tel LIKE ?)', like(search), like(search)),
     },
     {
+      // A surname alone: many owners, all of them counted.
+      name: 'roles, one-character search',
+      url: `roles?type=0&page=1&name=${q(search.slice(0, 1))}`,
+      key: 'id',
+      reference: () =>
+        rolesPage('AND (r.name LIKE ? OR r.tel LIKE ?)', like(search.slice(0, 1)), like(search.slice(0, 1))),
+    },
+    {
       name: 'stock_detail, by grade',
       url: `stock_detail?page=1&show_type=${q('级别')}`,
       key: 'id',

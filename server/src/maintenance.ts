@@ -8,6 +8,7 @@ import Database from 'better-sqlite3'
 import { MIGRATIONS, openDatabase, type Db } from './db'
 import { hasActiveAdministrator } from './domain/accounts'
 import { checkKeptTotals } from './domain/totals'
+import { checkPartyGrams } from './domain/party-search'
 
 /** Backups hold password hashes and every record, like the database. */
 const FILE_MODE = 0o600
@@ -251,5 +252,6 @@ export function checkDatabase(db: Db): string[] {
   for (const kept of checkKeptTotals(db)) {
     found.push(`列表汇总 ${kept.table} ${kept.key}：保存为 ${values(kept.kept)}，按单据应为 ${values(kept.computed)}`)
   }
+  for (const id of checkPartyGrams(db)) found.push(`人员 ${id} 的姓名检索索引与其姓名、电话不符`)
   return found
 }

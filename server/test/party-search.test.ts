@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db'
 import { likePattern } from '../src/sql'
 import { listRoles, ROLE_TYPE } from '../src/domain/roles'
-import { partiesMatching, rebuildPartyGrams, type SearchedField } from '../src/domain/party-search'
+import { checkPartyGrams, partiesMatching, rebuildPartyGrams, type SearchedField } from '../src/domain/party-search'
 
 const PARTIES: [string, string, number][] = [
   ['王德福', '13800000001', ROLE_TYPE.owner],
@@ -96,6 +96,10 @@ describe('the party name search by index', () => {
     const kept = db.prepare('SELECT * FROM party_grams ORDER BY gram, type, role_id, field').all()
     rebuildPartyGrams(db)
     expect(db.prepare('SELECT * FROM party_grams ORDER BY gram, type, role_id, field').all()).toEqual(kept)
+    expect(checkPartyGrams(db)).toEqual([])
+    db.exec("DELETE FROM party_grams WHERE role_id = 2 AND gram = '王'")
+    db.exec("INSERT INTO party_grams (gram, type, role_id, field) VALUES ('错', 0, 4, 0)")
+    expect(checkPartyGrams(db)).toEqual([2, 4])
   })
 
   it('pages the party list with the count of all matches', () => {

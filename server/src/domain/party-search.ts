@@ -27,7 +27,8 @@ const lengths = `json_each('[${Array.from({ length: GRAM }, (_, i) => i + 1).joi
 
 /** The pieces of one field of the row `row`: NEW in a trigger, or `r` with `from` the parties table. */
 function grams(row: string, field: SearchedField, from = ''): string {
-  return `SELECT substr(lower(${row}.${field}), p.value, w.value), ${row}.type, ${row}.id, ${SEARCHED_FIELDS[field]}
+  return `SELECT substr(lower(${row}.${field}), p.value, w.value) AS gram, ${row}.type AS type, ${row}.id AS role_id,
+      ${SEARCHED_FIELDS[field]} AS field
     FROM ${from}${positions} p, ${lengths} w WHERE p.value + w.value - 1 <= length(${row}.${field})`
 }
 
@@ -61,6 +62,19 @@ export const PARTY_GRAMS_SCHEMA = `
 export function rebuildPartyGrams(db: Db): void {
   db.exec('DELETE FROM party_grams')
   db.exec(insertGrams('r', 'roles r, '))
+}
+
+/** The parties whose kept pieces differ from their name and telephone (none on a sound database). */
+export function checkPartyGrams(db: Db): number[] {
+  const computed = `SELECT * FROM (${grams('r', 'name', 'roles r, ')} UNION ALL ${grams('r', 'tel', 'roles r, ')})`
+  const kept = 'SELECT gram, type, role_id, field FROM party_grams'
+  return db
+    .prepare(
+      `SELECT role_id FROM (${computed} EXCEPT ${kept}) UNION SELECT role_id FROM (${kept} EXCEPT ${computed})
+       ORDER BY role_id`,
+    )
+    .pluck()
+    .all() as number[]
 }
 
 /** SQLite's lower(): ASCII letters only, as LIKE folds them. */
