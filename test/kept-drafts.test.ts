@@ -60,6 +60,10 @@ interface Screen<M> {
   /** Chooses the parties and types one registration. */
   type(m: M): Promise<void>
   typed(m: M): string
+  /** Types the box count (a screen that prints what it saved). */
+  count?(m: M, value: string): void
+  /** The box counts of the batch (of the last voucher for a booking screen). */
+  counts?(m: M): string[]
   /** The record numbers of the batch (of the last voucher for a booking screen). */
   entries(m: M): string[]
   submit(m: M): Promise<void>
@@ -98,6 +102,8 @@ const inbound: Screen<IntoStorageModel> = {
     await flush()
   },
   typed: (m) => `${m.state.form.boxCount}/${m.state.form.note}`,
+  count: (m, value) => m.onBoxCountInput({ detail: { value } }),
+  counts: (m) => m.state.printEntries.map((e) => String(e.box_count)),
   entries: (m) => m.state.printEntries.map((e) => String(e.stock_number ?? '')),
   submit: (m) => m.handleSubmit(),
   print: (m) => void m.handlePrint(),
@@ -134,6 +140,8 @@ function outbound(selfOut: boolean): Screen<OutStorageModel> {
       m.setDeposit('0')
     },
     typed: (m) => `${m.state.form.boxCount}/${m.state.form.note}`,
+    count: (m, value) => m.onBoxCountInput({ detail: { value } }),
+    counts: (m) => m.state.printEntries.map((e) => String(e.box_count)),
     entries: (m) => m.state.printEntries.map((e) => String(e.order_number)),
     submit: (m) => m.handleSubmit(),
     print: (m) => void m.handlePrint(),
@@ -160,6 +168,8 @@ function booking(config: BookingConfig): Screen<BoxBookingModel> {
       await flush()
     },
     typed: (m) => `${m.state.form.boxCount}/${m.state.form.remark}`,
+    count: (m, value) => m.onTextInput('boxCount', { detail: { value } }),
+    counts: (m) => (m.state.lastReceipt ? [String(m.state.lastReceipt.box_count)] : []),
     entries: (m) => (m.state.lastReceipt ? [m.state.lastReceipt.order_number] : []),
     submit: (m) => m.handleSubmit(),
     print: (m) => m.handleReprint(),
@@ -332,6 +342,35 @@ describe.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s, kill
     expect(server.keys()).toEqual([first])
     expect(rest).toEqual([])
   })
+
+  // The clerk changed the box count after the answer was lost, then the save was settled: the
+  // server stored what was sent, so the entry and its receipt say what was sent. What was typed
+  // since was never sent and stays in the form, for the clerk to save as a new registration or
+  // leave; an untouched form is emptied by the settled save as by any other.
+  if (screen.prints)
+    it.each([
+      ['the form changed, pressed again on the same visit', 'pressed', '8', '8/冷藏'],
+      ['the form changed, settled on the next start', 'restarted', '8', '8/冷藏'],
+      ['the form untouched, settled on the next start', 'restarted', '', '/'],
+    ] as const)('a save timed out, %s: the entry says what was sent', async (_, how, count, typed) => {
+      let m = await screen.open()
+      await screen.type(m)
+      server.timeOut()
+      await screen.submit(m)
+      server.answer()
+      if (count) screen.count!(m, count)
+      if (how === 'pressed') await screen.submit(m)
+      else {
+        onAppHide()
+        m = await restart()
+      }
+      expect(fake.toastTitles()).toContain(UNCONFIRMED_SETTLED_TEXT)
+      expect(screen.entries(m)).toEqual(['NO1'])
+      expect(screen.counts!(m)).toEqual(['6'])
+      expect(screen.typed(m)).toBe(typed)
+      expect(server.stored.size).toBe(1)
+      expect(new Set(server.keys()).size).toBe(1)
+    })
 
   it('after a save and its print, the form empty: nothing is kept', async () => {
     const m = await screen.open()

@@ -43,6 +43,8 @@ export const REGISTRATION_MODE = ''
 export interface UnconfirmedSave {
   key: string
   body: unknown
+  /** What the save's entry is built from, as the form was when it left. */
+  sent?: unknown
 }
 
 /** What a draft needs of the form's save. */

@@ -2,9 +2,10 @@
  * The main button of a registration form: validation, one save at a time, the loading indicator,
  * and then either a retry-safe creation (normal mode) or the correction PUT (correction mode).
  * A failure keeps everything typed; the API client has shown why. A creation that got no answer
- * at all stays unconfirmed, with its key and body (the form's draft keeps it): the next press,
- * the network's return or the next visit sends exactly it again, and nothing new until it is
- * settled. While the platform reports no network a save is refused at once.
+ * at all stays unconfirmed, with its key, body and what its entry is built from (the form's draft
+ * keeps them): the next press, the network's return or the next visit sends exactly it again, and
+ * nothing new until it is settled. Its entry says what was sent, whatever was typed since; what
+ * was typed since stays in the form. While the platform reports no network a save is refused at once.
  *
  * ```ts
  * const save = createRegistrationSave({
@@ -12,8 +13,12 @@
  *   validate: validateForm,
  *   body: buildStockOutBody,
  *   create: (body, options) => stockOutRecords.create(body, options),
+ *   // the form as the entry reads it, taken as the save leaves
+ *   sent: draft,
  *   // record: null when the server said yes without returning it
- *   created: (record) => { batch.add(buildPrintEntry(record)); clear the typed values },
+ *   created: (record, sent) => batch.add(buildPrintEntry(record, sent)),
+ *   // what a success empties; not when a kept save is settled after the form was changed
+ *   clear: () => Object.assign(state.form, emptyForm()),
  *   createdText: '出库成功，已加入清单',
  *   // optional: said instead of createdText when the answer had no record (its number)
  *   savedWithoutRecordText: SAVED_WITHOUT_NUMBER_TEXT,
@@ -46,7 +51,7 @@ export const SAVED_WITHOUT_NUMBER_TEXT = '已保存，但服务器未返回单�
 /** How long the toolkit shows a toast: a tap meanwhile would only replace the success with a refusal. */
 export const SUCCESS_TOAST_MS = 1500
 
-export interface RegistrationSaveConfig<B, S> {
+export interface RegistrationSaveConfig<B, S, C = undefined> {
   /** Correction mode; without it every save creates. */
   editor?: Pick<RecordEditor<unknown>, 'isEditMode' | 'saveCorrection'>
   /** The form's rules; false stops the save (the rule has shown its toast). */
@@ -59,11 +64,23 @@ export interface RegistrationSaveConfig<B, S> {
    */
   create: (body: B, options: SaveOptions) => Promise<S | null>
   /**
-   * A creation went through, with the record the server returned (null: none); the loading
-   * indicator is down, the success toast follows. What it returns is awaited after the toast,
-   * with the save still counted as running.
+   * What the entry of a creation is built from besides the server's answer: the form as it is
+   * when the save leaves, as plain data. Kept with a save that got no answer, so that the entry of
+   * a save settled later says what was sent, not what was typed since.
    */
-  created: (record: S | null) => void | Promise<void>
+  sent?: () => C
+  /**
+   * A creation went through, with the record the server returned (null: none) and `sent` as it
+   * was read when this save left; the loading indicator is down, the success toast follows. What
+   * it returns is awaited after the toast, with the save still counted as running.
+   */
+  created?: (record: S | null, sent: C) => void | Promise<void>
+  /**
+   * Empties what a creation leaves empty (the typed counts), before `created`. Left out when a
+   * kept save is settled and the form was changed since it left, so what was typed since (never
+   * sent) is not lost.
+   */
+  clear?: () => void
   createdText: string
   /** Said instead of `createdText` when the server returned no record (a receipt then has no number). */
   savedWithoutRecordText?: string
@@ -91,10 +108,16 @@ function unanswered(e: unknown): boolean {
 /** An unconfirmed save read back from the local store, null when it is not one. */
 function readUnconfirmed(saved: unknown): UnconfirmedSave | null {
   if (!isRecord(saved) || typeof saved.key !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(saved.key)) return null
-  return saved.body === undefined ? null : { key: saved.key, body: saved.body }
+  if (saved.body === undefined) return null
+  return { key: saved.key, body: saved.body, ...(isRecord(saved.sent) ? { sent: saved.sent } : {}) }
 }
 
-export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S>) {
+/** A copy as the local store keeps it: plain data, nothing reactive. */
+function plain<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
+export function createRegistrationSave<B, S, C = undefined>(config: RegistrationSaveConfig<B, S, C>) {
   const submitting = ref(false)
   const settling = ref(false)
   const unconfirmed = ref<UnconfirmedSave | null>(null)
@@ -120,10 +143,23 @@ export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S
     return true
   }
 
-  /** Sends one creation under its key; the record is handed to `created`, with `doneText` after it. */
-  async function send(body: B, key: string, loading: LoadingHandle, doneText: string): Promise<void> {
+  /** The form would not send `body` now: something was typed since it left. */
+  function changedSince(body: B): boolean {
+    try {
+      return JSON.stringify(config.body()) !== JSON.stringify(body)
+    } catch {
+      // the form no longer makes a body at all
+      return true
+    }
+  }
+
+  /**
+   * Sends one creation under its key; the record is handed to `created` with what the entry is
+   * built from as this save left (`sent`), with `doneText` after it.
+   */
+  async function send(body: B, sent: C, key: string, loading: LoadingHandle, doneText: string): Promise<void> {
     // on record before the request leaves: an app killed now finds it on its next start
-    unconfirmed.value = { key, body: JSON.parse(JSON.stringify(body)) as unknown }
+    unconfirmed.value = { key, body: plain(body) as unknown, ...(sent === undefined ? {} : { sent }) }
     let record: S | null
     try {
       record = await config.create(body, { idempotencyKey: key })
@@ -136,7 +172,9 @@ export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S
     loading.hide()
     leaving = config.leavesAfterCreate ?? false
     if (leaving) finishedListeners.forEach((listener) => listener())
-    const after = config.created(record)
+    // a kept save settled later: what was typed since it left was never sent, and stays
+    if (!settling.value || !changedSince(body)) config.clear?.()
+    const after = config.created?.(record, sent)
     loading.done((record === null && config.savedWithoutRecordText) || doneText)
     if (config.untouchedSinceSuccess) {
       successShown = true
@@ -161,7 +199,7 @@ export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S
         }
         // The key is made on this press and kept while the same content is sent again, so a
         // save whose answer was lost is not stored twice when the user taps once more.
-        await send(body, saves.keyFor(body), loading, config.createdText)
+        await send(body, plain(config.sent?.()) as C, saves.keyFor(body), loading, config.createdText)
       })
     } catch (e) {
       const line = editing ? config.failedLog.correct : config.failedLog.create
@@ -186,7 +224,14 @@ export function createRegistrationSave<B, S>(config: RegistrationSaveConfig<B, S
     settling.value = true
     try {
       await withLoading('正在确认上次登记...', (loading) =>
-        send(kept.body as B, kept.key, loading, UNCONFIRMED_SETTLED_TEXT),
+        // kept by an app that did not keep `sent` with it: its entry reads the form
+        send(
+          kept.body as B,
+          ('sent' in kept ? kept.sent : plain(config.sent?.())) as C,
+          kept.key,
+          loading,
+          UNCONFIRMED_SETTLED_TEXT,
+        ),
       )
     } catch (e) {
       platform().log.debug(config.failedLog.create, errorText(e))

@@ -116,7 +116,7 @@ export function createCaseManageModel() {
       return { tab: state.activeTab === 'return' ? 'return' : 'collect', body: bookingBody({ ...f, role: f.role! }) }
     },
     create: ({ tab, body }, options) => TURNOVER_BOOKINGS[tab].send(body, options.idempotencyKey!),
-    created: () => {
+    clear: () => {
       state.boxNum = ''
       state.remark = ''
     },

@@ -4,15 +4,7 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { endpoints, stocks } from '@/api'
-import type {
-  BoxTypeRecord,
-  CategoryRecord,
-  Id,
-  StockCreated,
-  StockEditRecord,
-  StockRequestBody,
-  StoreRecord,
-} from '@/api/types'
+import type { BoxTypeRecord, CategoryRecord, Id, StockEditRecord, StockRequestBody, StoreRecord } from '@/api/types'
 import { platform } from '@/platform'
 import { EVENT_KEYS } from '@/shell/events'
 import { createFormDraft } from '@/shell/form-draft'
@@ -70,10 +62,9 @@ export function createIntoStorageModel() {
     validate: validateForm,
     body: buildStockBody,
     create: (body, options) => stocks.create(body, options),
-    created: (record) => {
-      batch.add(buildPrintEntry(record))
-      Object.assign(state.form, { boxCount: '', weight: '', unitPrice: '', note: '' })
-    },
+    sent: input,
+    created: (record, sent): void => batch.add(intoStoragePrintEntry(sent, record)),
+    clear: (): void => void Object.assign(state.form, { boxCount: '', weight: '', unitPrice: '', note: '' }),
     createdText: '入库成功，已加入清单',
     savedWithoutRecordText: SAVED_WITHOUT_NUMBER_TEXT,
     submitText: '入库',
@@ -350,10 +341,6 @@ export function createIntoStorageModel() {
 
   function buildStockBody(): StockRequestBody {
     return intoStorageBody(input())
-  }
-
-  function buildPrintEntry(record: StockCreated | null): IntoStoragePrintEntry {
-    return intoStoragePrintEntry(input(), record)
   }
 
   // ---- correction ----

@@ -80,27 +80,21 @@ export function createOutStorageModel() {
     fill: fillFromRecord,
     loadFailedLog: '获取编辑数据失败',
   })
-  // owner and line of the save under way, so its entry names what was sent
-  let sending: { owner: OutParty; line: GoodsLine } | null = null
   const save = createRegistrationSave({
     editor,
     validate: validateForm,
-    body: (): OutStorageBody => {
-      sending = { owner: state.selectedCustomer!, line: selectedRepertory.value! }
-      return buildStockOutBody({ ...draft(), ...sending })
-    },
+    body: (): OutStorageBody =>
+      buildStockOutBody({ ...draft(), owner: state.selectedCustomer!, line: selectedRepertory.value! }),
     create: (body, options) => stockOutRecords.create(body, options),
-    created: (record): Promise<void> => {
-      // a save sent again from a kept draft names the owner and line the draft brought back
-      const { owner, line }: { owner: OutParty; line: GoodsLine } = sending ?? {
-        owner: state.selectedCustomer!,
-        line: selectedRepertory.value!,
-      }
-      batch.add(buildPrintEntry(record, owner, line))
+    sent: draft,
+    created: (record, sent): Promise<void> => {
+      batch.add(buildPrintEntry(record, sent))
+      // fresh remaining counts (a line chosen since stays chosen); the save runs until they are in
+      return fetchRepertories(sent.owner!.id, selectedRepertory.value ?? undefined)
+    },
+    clear: () => {
       Object.assign(state.form, emptyOutStorageForm())
       state.selectedRepertoryIndex = -1
-      // fresh remaining counts; the save counts as running until they are in
-      return fetchRepertories(owner.id)
     },
     createdText: '出库成功，已加入清单',
     savedWithoutRecordText: SAVED_WITHOUT_NUMBER_TEXT,
@@ -275,24 +269,27 @@ export function createOutStorageModel() {
 
   // ---- saving and printing ----
 
-  function buildPrintEntry(answer: unknown, owner: OutParty, line: GoodsLine): OutStoragePrintEntry {
+  /** The entry of a save, from the server's answer and the form as it was sent. */
+  function buildPrintEntry(answer: unknown, sent: OutStorageDraft): OutStoragePrintEntry {
     // a save the server confirmed without its record goes on the receipt without a number
     const record = isRecord(answer) ? answer : { order_number: '', created_at: '' }
-    const buyer = state.isSelfOut ? null : state.selectedBuyer
+    const owner = sent.owner!
+    const line = sent.line!
+    const buyer = sent.isSelfOut ? null : sent.buyer
     return {
       ...record,
-      is_self_out: state.isSelfOut,
+      is_self_out: sent.isSelfOut,
       buyer_name: buyer?.name ?? '',
       buyer_tel: buyer?.tel ?? '',
       shipper_name: owner.name,
       shipper_tel: owner.tel ?? '',
       category_name: shortGoodsName(line.category_family),
-      box_count: state.form.boxCount,
-      clean_weight: state.form.cleanWeight,
-      buyer_price: state.form.buyerPrice,
-      is_deposit: state.isDeposit,
+      box_count: sent.form.boxCount,
+      clean_weight: sent.form.cleanWeight,
+      buyer_price: sent.form.buyerPrice,
+      is_deposit: sent.isDeposit,
       deposit_price: line.guarantee_deposit,
-      note: state.form.note,
+      note: sent.form.note,
     }
   }
 

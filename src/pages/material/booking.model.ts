@@ -72,21 +72,20 @@ export function createBoxBookingModel(config: BookingConfig) {
   const log = () => platform().log
   const printer = createPrinterSession(onPrinterState)
 
-  // what the booking under way was built from, so its voucher says what was sent
-  let sending: BookingInput | null = null
   const save = createRegistrationSave({
     validate: validateForm,
     body: () => {
       const input = bookingInput()
-      sending = input
       return buildBookingBody({ ...input, owner: input.owner! })
     },
     create: config.submit,
-    created: (data) => {
-      // a booking sent again from a kept draft is described by the form the draft brought back;
+    sent: bookingInput,
+    created: (data, sent) => {
       // a success without the booking's record still lent the boxes: its voucher has no number
-      state.lastReceipt = buildVoucher(data ?? {}, sending ?? bookingInput())
+      state.lastReceipt = buildVoucher(data ?? {}, sent)
       doPrint()
+    },
+    clear: () => {
       Object.assign(state.form, { boxCount: '', remark: '', driver: '', agent: '' })
       state.selectedDriver = null
       state.selectedAgent = null
