@@ -126,6 +126,8 @@ export function createFakePlatform() {
     progressDialogs: [] as Array<{ titles: string[]; closed: boolean }>,
     /** How often the loading indicator was asked to make sure it is down. */
     loadingChecks: 0,
+    /** What `ui.pendingInputMs` answers: typing not yet handed to the screen. */
+    pendingInputMs: 0,
   }
 
   const log =
@@ -172,6 +174,7 @@ export function createFakePlatform() {
       showLoading: (title, mask) => void loading.push({ op: 'show', title, mask }),
       hideLoading: () => void loading.push({ op: 'hide' }),
       ensureLoadingHidden: () => void (state.loadingChecks += 1),
+      pendingInputMs: () => state.pendingInputMs,
       setNavigationBarTitle: (t) => void titles.push(t),
       hasElement: async (selector) =>
         typeof state.elementsPresent === 'function' ? state.elementsPresent(selector) : state.elementsPresent,

@@ -65,6 +65,8 @@ export interface Ui {
   hideLoading(): void
   /** Puts the loading indicator down should it still be up after its hide has been applied. */
   ensureLoadingHidden(): void
+  /** How long until the last keystroke has reached the screen's state (0: it has). */
+  pendingInputMs(): number
   setNavigationBarTitle(title: string): void
   /** Resolves true when an element matching the selector is laid out on the current page. */
   hasElement(selector: string, scope?: unknown): Promise<boolean>

@@ -150,6 +150,20 @@ function hasElement(selector: string, scope?: unknown): Promise<boolean> {
  * and hide of our own puts it down. A toast, or a popup already fading out, is left alone. The
  * device's native indicator has no such delay.
  */
+// The browser toolkit hands a keystroke to the model at most every 100 ms (a throttle of its input
+// component), so a tap right after typing would read the text before its last keys.
+const INPUT_THROTTLE_MS = 100
+let lastKeystrokeAt = -Infinity
+// #ifdef H5
+document.addEventListener('input', () => (lastKeystrokeAt = Date.now()), true)
+// #endif
+
+function pendingInputMs(): number {
+  const left = lastKeystrokeAt + INPUT_THROTTLE_MS - Date.now()
+  // one more than what is left: the toolkit's own timer runs first
+  return left > 0 ? left + 1 : 0
+}
+
 function ensureLoadingHidden(): void {
   // #ifdef H5
   const popup = document.querySelector('uni-toast')
@@ -320,6 +334,7 @@ export function createUniPlatform(): Platform {
       showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
       hideLoading: () => uni.hideLoading(),
       ensureLoadingHidden,
+      pendingInputMs,
       setNavigationBarTitle: (title) => {
         uni.setNavigationBarTitle({ title })
       },

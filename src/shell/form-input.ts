@@ -7,6 +7,7 @@
  * ```
  */
 import { nextTick } from 'vue'
+import { platform } from '@/platform'
 
 /** The typed text cut at its first character that is not a digit: "7.9" is "7", never "79". */
 export function wholeNumberText(typed: string): string {
@@ -43,4 +44,14 @@ export function typeWholeNumber<K extends string>(target: Record<K, string>, key
       target[key] = cut
     })
   }
+}
+
+/**
+ * Null once everything typed has reached the screen's state; else a promise that resolves when it
+ * has. A button's handler awaits it before it reads the form (a tap right after typing), and
+ * blocks its own re-entry meanwhile.
+ */
+export function typingSettled(): Promise<void> | null {
+  const wait = platform().ui.pendingInputMs()
+  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : null
 }

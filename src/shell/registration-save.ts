@@ -36,6 +36,7 @@ import { platform } from '@/platform'
 import { isRecord, errorText } from '@/utils/values'
 import type { DraftSave, UnconfirmedSave } from './form-draft'
 import { withLoading, type LoadingHandle } from './loading'
+import { typingSettled } from './form-input'
 import { OFFLINE_TEXT } from './network'
 import type { RecordEditor } from './record-editor'
 import { createRetrySafeSave } from './retry-save'
@@ -185,6 +186,12 @@ export function createRegistrationSave<B, S, C = undefined>(config: Registration
 
   async function handleSubmit(): Promise<void> {
     if (submitting.value || (successShown && config.untouchedSinceSuccess?.())) return
+    const typing = typingSettled()
+    if (typing) {
+      submitting.value = true
+      await typing
+      submitting.value = false
+    }
     const editing = editor?.isEditMode.value ?? false
     if (unconfirmed.value && !editing) return settleUnconfirmed(true)
     if (refusedOffline() || !config.validate()) return

@@ -73,6 +73,24 @@ describe('goods names', () => {
     expect(fake.navigation).toEqual([])
   })
 
+  it('a tap right after typing reads the name once the typing has reached the form; a second tap meanwhile does nothing', async () => {
+    const m = await opened()
+    fake.on('POST', 'categories', { status: 200, body: { code: 0, data: { id: 12, name: '嘎啦' } } })
+    m.openAddModal()
+    m.state.newCategoryName = '   '
+    fake.state.pendingInputMs = 60
+    const saving = m.handleCreateCategory()
+    void m.handleCreateCategory()
+    fake.state.pendingInputMs = 0
+    m.state.newCategoryName = '嘎啦' // the toolkit hands over the last keys
+    await vi.advanceTimersByTimeAsync(60)
+    await saving
+    expect(fake.requests.filter((r) => r.method === 'POST').map((r) => r.data)).toEqual([
+      { name: '嘎啦', parent_id: '3' },
+    ])
+    expect(fake.toastTitles()).toEqual(['添加成功'])
+  })
+
   it('creates a trimmed name, closes the dialog and reloads; a blank name is refused', async () => {
     const m = await opened()
     fake.on('POST', 'categories', { status: 200, body: { code: 0, data: { id: 12, name: '嘎啦' } } })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { endpoints, type CategoryRecord } from '@/api'
 import { platform } from '@/platform'
+import { typingSettled } from '@/shell/form-input'
 import { showLoading } from '@/shell/loading'
 import { navigateBack } from '@/shell/navigation'
 import { createRetrySafeSave } from '@/shell/retry-save'
@@ -78,7 +79,17 @@ export function createGoodsTypeNameModel() {
   // A retried creation of the same goods name is answered with the first one, not refused as a double.
   const categorySaves = createRetrySafeSave()
 
+  // a tap right after typing waits for the name to reach the state; a second tap meanwhile does nothing
+  let waitingForTyping = false
+
   async function handleCreateCategory(): Promise<void> {
+    if (waitingForTyping) return
+    const typing = typingSettled()
+    if (typing) {
+      waitingForTyping = true
+      await typing
+      waitingForTyping = false
+    }
     const ui = platform().ui
     const name = state.newCategoryName.trim()
     if (!name) return ui.toast('请输入品名名称', 'none')

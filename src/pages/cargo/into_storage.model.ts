@@ -8,7 +8,7 @@ import type { BoxTypeRecord, CategoryRecord, Id, StockEditRecord, StockRequestBo
 import { platform } from '@/platform'
 import { EVENT_KEYS } from '@/shell/events'
 import { createFormDraft } from '@/shell/form-draft'
-import { inputText, typeWholeNumber } from '@/shell/form-input'
+import { inputText, typeWholeNumber, typingSettled } from '@/shell/form-input'
 import { withLoading } from '@/shell/loading'
 import { navigateTo } from '@/shell/navigation'
 import { createOptionSheet } from '@/shell/option-sheet'
@@ -283,6 +283,9 @@ export function createIntoStorageModel() {
   const gradeSaves = createRetrySafeSave()
 
   async function createGrade(): Promise<void> {
+    // a tap right after typing reads the name once it has reached the state
+    const typing = typingSettled()
+    if (typing) await typing
     const name = state.newGradeName.trim()
     if (!name) return ui().toast('请输入级别名称', 'none')
     const childId = state.childId

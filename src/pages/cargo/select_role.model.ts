@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { endpoints, type CreateRoleBody, type RoleRecord } from '@/api'
 import { platform } from '@/platform'
 import { EVENT_KEYS, offPageEvent, onPageEvent } from '@/shell/events'
+import { typingSettled } from '@/shell/form-input'
 import { showLoading } from '@/shell/loading'
 import { navigateTo } from '@/shell/navigation'
 import { createPagedList } from '@/shell/paged-list'
@@ -160,6 +161,12 @@ export function createSelectRoleModel() {
 
   async function createNewRole(): Promise<void> {
     if (state.creatingRole) return
+    const typing = typingSettled()
+    if (typing) {
+      state.creatingRole = true
+      await typing
+      state.creatingRole = false
+    }
     const ui = platform().ui
     if (!state.newRole.name.trim()) return ui.toast('请输入姓名', 'none')
     if (!isValidPhone(state.newRole.tel.trim())) return ui.toast('请输入正确的11位手机号', 'none')

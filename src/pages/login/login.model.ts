@@ -1,6 +1,7 @@
 import { nextTick, reactive } from 'vue'
 import { signInEndpoints } from '@/api/sign-in'
 import { platform } from '@/platform'
+import { typingSettled } from '@/shell/form-input'
 import { showLoading } from '@/shell/loading'
 import { reLaunch } from '@/shell/navigation'
 import { ROUTES } from '@/shell/routes'
@@ -109,6 +110,13 @@ export function createLoginModel() {
 
   async function handleLogin(): Promise<void> {
     if (state.isLoggingIn) return
+    // a tap right after typing reads the fields once the last keys have reached them
+    const typing = typingSettled()
+    if (typing) {
+      state.isLoggingIn = true
+      await typing
+      state.isLoggingIn = false
+    }
     const p = platform()
     const typedUsername = state.username
     const username = state.username.trim()

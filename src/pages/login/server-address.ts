@@ -9,6 +9,7 @@ import { DEFAULT_BASE_URL } from '@/api/config'
 import type { ServerInfo } from '@/api/types'
 import { platform } from '@/platform'
 import { getBaseUrl } from '@/api/client'
+import { typingSettled } from '@/shell/form-input'
 import { forgetServerState, readText, removeValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
 import { isRecord } from '@/utils/values'
 
@@ -143,6 +144,15 @@ export function createServerSettings() {
     if (getBaseUrl() !== before) forgetServerState()
   }
 
+  /** A tap right after typing waits for the address to reach the state; false when the sheet closed meanwhile. */
+  async function afterTyping(typing: Promise<void>): Promise<boolean> {
+    const mine = opening
+    state.testing = true
+    await typing
+    state.testing = false
+    return mine === opening
+  }
+
   function open(): void {
     const custom = readText(STORAGE_KEYS.customBaseUrl)
     opening += 1
@@ -165,6 +175,8 @@ export function createServerSettings() {
   /** Tests the typed address; true when a warehouse server answered there. */
   async function testConnection(): Promise<boolean> {
     if (state.testing) return false
+    const typing = typingSettled()
+    if (typing && !(await afterTyping(typing))) return false
     const reading = readServerAddress(state.address)
     if (!reading.ok) {
       state.result = { ok: false, message: reading.message }
@@ -185,6 +197,8 @@ export function createServerSettings() {
   /** Keeps the address, after a warehouse server has answered at it (testing it first if need be). */
   async function save(): Promise<void> {
     if (state.testing) return
+    const typing = typingSettled()
+    if (typing && !(await afterTyping(typing))) return
     const reading = readServerAddress(state.address)
     if (!reading.ok) {
       state.result = { ok: false, message: reading.message }
