@@ -75,3 +75,30 @@ test('from the home prompt: a new goods name under a category with "&", "=", "%"
   await expect(app.title()).toHaveText('货物管理')
   await expect(visible(page, '.banner-title')).toHaveText('水果 - 梨')
 })
+
+test('a button tapped right after typing acts on what the field shows', async ({ page, server, app }) => {
+  const parent = '根茎类'
+  const created = await server.api<{ data: { id: number } }>('POST', 'categories', { name: parent })
+  await app.login()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await page.locator('.uni-modal__btn_primary').click()
+  await visible(page, '.entry').filter({ hasText: parent }).click()
+  await expect(app.title()).toHaveText('货物品名选择与新增')
+  await visible(page, '.banner-add').click()
+  const nameInput = app.input('请输入品名名称').filter({ visible: true })
+  await expect(nameInput).toBeVisible()
+  // two keys and the tap within a few milliseconds, as a fast hand or a scanner gives them
+  await nameInput.evaluate((field: HTMLInputElement) => {
+    field.focus()
+    for (const text of ['山', '山药']) {
+      field.value = text
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, data: text.slice(-1) }))
+    }
+    const confirm = [...document.querySelectorAll<HTMLElement>('.btn--primary')].find((b) => b.checkVisibility())!
+    confirm.focus()
+    confirm.click()
+  })
+  await expect(app.toast()).toContainText('添加成功')
+  const sub = await server.api<{ data: { name: string }[] }>('GET', `categories/${created.body.data.id}`)
+  expect(sub.body.data.map((c) => c.name)).toEqual(['山药'])
+})

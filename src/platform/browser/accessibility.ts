@@ -15,6 +15,9 @@
  *   toolkit has handed the field's text to the screen. Elsewhere the last field is the screen's to
  *   act on, as the login signs in.
  *
+ * - a field hands its text to the screen as focus leaves it, so a button tapped right after typing
+ *   acts on what the field shows.
+ *
  * Screens mark their tappable views with `role="button"` (and `aria-label` where the view shows no
  * text); the rest is done here.
  */
@@ -112,6 +115,21 @@ function onEnterInField(event: KeyboardEvent): void {
   })
 }
 
+/** Fields whose text the toolkit takes as typed (its number fields rework their input first). */
+const TEXT_TYPES = new Set(['text', 'search', 'password'])
+
+/**
+ * The toolkit hands a field's text to the screen at most once in INPUT_HANDOVER_MS, so a button
+ * tapped just after a key would act on the text before it. Tapping a button takes the focus from the
+ * field; as it goes, a composition is opened, which the toolkit closes on the field's blur by
+ * handing over the field's text at once.
+ */
+function handOverOnLeave(event: FocusEvent): void {
+  const field = event.target
+  if (!(field instanceof HTMLInputElement) || !TEXT_TYPES.has(field.type) || !field.closest('uni-input')) return
+  field.dispatchEvent(new CompositionEvent('compositionstart'))
+}
+
 export function installAccessibility(doc: Document): void {
   const pending = new Set<Element>()
   let scheduled = false
@@ -144,4 +162,6 @@ export function installAccessibility(doc: Document): void {
   doc.addEventListener('keydown', onKey)
   // in the capture phase: the toolkit's input stops its Enter from bubbling
   doc.addEventListener('keyup', onEnterInField, true)
+  // in the capture phase: before the toolkit's own blur handler on the field
+  doc.addEventListener('blur', handOverOnLeave, true)
 }
