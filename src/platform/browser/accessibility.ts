@@ -11,12 +11,8 @@
  *   `role="button"` is reachable with Tab;
  * - Enter or Space on a focused button taps it;
  * - Enter in a field moves on to the next field of its form or dialog (a search field searches
- *   instead); in the last field of a form it taps the form's main button (`data-submit`), once the
- *   toolkit has handed the field's text to the screen. Elsewhere the last field is the screen's to
- *   act on, as the login signs in.
- *
- * - a field hands its text to the screen as focus leaves it, so a button tapped right after typing
- *   acts on what the field shows.
+ *   instead); in the last field of a form it taps the form's main button (`data-submit`).
+ *   Elsewhere the last field is the screen's to act on, as the login signs in.
  *
  * Screens mark their tappable views with `role="button"` (and `aria-label` where the view shows no
  * text); the rest is done here.
@@ -88,12 +84,6 @@ function nextField(from: HTMLInputElement): HTMLInputElement | HTMLTextAreaEleme
   return usable[usable.indexOf(from) + 1] ?? null
 }
 
-/**
- * How long the toolkit's field may hold back the text typed last before handing it to the screen
- * (it passes on input at most once in this time).
- */
-const INPUT_HANDOVER_MS = 100
-
 /** The main button of the form a field is in: the form's own, not one of a dialog over it. */
 function submitButton(from: HTMLInputElement): HTMLElement | null {
   if (from.closest('[role="dialog"]')) return null
@@ -109,25 +99,9 @@ function onEnterInField(event: KeyboardEvent): void {
   setTimeout(() => {
     const next = nextField(field)
     if (next) return next.focus()
-    const submit = submitButton(field)
-    // the screen saves what it holds: a key typed just before Enter reaches it within this time
-    if (submit) setTimeout(() => submit.click(), INPUT_HANDOVER_MS)
+    // the form's save waits itself for the keys typed just before Enter to reach the form
+    submitButton(field)?.click()
   })
-}
-
-/** Fields whose text the toolkit takes as typed (its number fields rework their input first). */
-const TEXT_TYPES = new Set(['text', 'search', 'password'])
-
-/**
- * The toolkit hands a field's text to the screen at most once in INPUT_HANDOVER_MS, so a button
- * tapped just after a key would act on the text before it. Tapping a button takes the focus from the
- * field; as it goes, a composition is opened, which the toolkit closes on the field's blur by
- * handing over the field's text at once.
- */
-function handOverOnLeave(event: FocusEvent): void {
-  const field = event.target
-  if (!(field instanceof HTMLInputElement) || !TEXT_TYPES.has(field.type) || !field.closest('uni-input')) return
-  field.dispatchEvent(new CompositionEvent('compositionstart'))
 }
 
 export function installAccessibility(doc: Document): void {
@@ -162,6 +136,4 @@ export function installAccessibility(doc: Document): void {
   doc.addEventListener('keydown', onKey)
   // in the capture phase: the toolkit's input stops its Enter from bubbling
   doc.addEventListener('keyup', onEnterInField, true)
-  // in the capture phase: before the toolkit's own blur handler on the field
-  doc.addEventListener('blur', handOverOnLeave, true)
 }
