@@ -48,10 +48,17 @@ export function typeWholeNumber<K extends string>(target: Record<K, string>, key
 
 /**
  * Null once everything typed has reached the screen's state; else a promise that resolves when it
- * has. A button's handler awaits it before it reads the form (a tap right after typing), and
- * blocks its own re-entry meanwhile.
+ * has. A button's handler awaits it before it reads the form (a tap right after typing); `hold`
+ * marks the handler busy meanwhile, so that a second tap does not run it again.
  */
-export function typingSettled(): Promise<void> | null {
+export function typingSettled(hold?: (busy: boolean) => void): Promise<void> | null {
   const wait = platform().ui.pendingInputMs()
-  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : null
+  if (wait <= 0) return null
+  hold?.(true)
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      hold?.(false)
+      resolve()
+    }, wait),
+  )
 }

@@ -186,12 +186,8 @@ export function createRegistrationSave<B, S, C = undefined>(config: Registration
 
   async function handleSubmit(): Promise<void> {
     if (submitting.value || (successShown && config.untouchedSinceSuccess?.())) return
-    const typing = typingSettled()
-    if (typing) {
-      submitting.value = true
-      await typing
-      submitting.value = false
-    }
+    const typing = typingSettled((busy) => (submitting.value = busy))
+    if (typing) await typing
     const editing = editor?.isEditMode.value ?? false
     if (unconfirmed.value && !editing) return settleUnconfirmed(true)
     if (refusedOffline() || !config.validate()) return

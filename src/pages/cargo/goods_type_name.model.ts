@@ -84,12 +84,8 @@ export function createGoodsTypeNameModel() {
 
   async function handleCreateCategory(): Promise<void> {
     if (waitingForTyping) return
-    const typing = typingSettled()
-    if (typing) {
-      waitingForTyping = true
-      await typing
-      waitingForTyping = false
-    }
+    const typing = typingSettled((busy) => (waitingForTyping = busy))
+    if (typing) await typing
     const ui = platform().ui
     const name = state.newCategoryName.trim()
     if (!name) return ui.toast('请输入品名名称', 'none')

@@ -161,12 +161,8 @@ export function createSelectRoleModel() {
 
   async function createNewRole(): Promise<void> {
     if (state.creatingRole) return
-    const typing = typingSettled()
-    if (typing) {
-      state.creatingRole = true
-      await typing
-      state.creatingRole = false
-    }
+    const typing = typingSettled((busy) => (state.creatingRole = busy))
+    if (typing) await typing
     const ui = platform().ui
     if (!state.newRole.name.trim()) return ui.toast('请输入姓名', 'none')
     if (!isValidPhone(state.newRole.tel.trim())) return ui.toast('请输入正确的11位手机号', 'none')

@@ -111,12 +111,8 @@ export function createLoginModel() {
   async function handleLogin(): Promise<void> {
     if (state.isLoggingIn) return
     // a tap right after typing reads the fields once the last keys have reached them
-    const typing = typingSettled()
-    if (typing) {
-      state.isLoggingIn = true
-      await typing
-      state.isLoggingIn = false
-    }
+    const typing = typingSettled((busy) => (state.isLoggingIn = busy))
+    if (typing) await typing
     const p = platform()
     const typedUsername = state.username
     const username = state.username.trim()

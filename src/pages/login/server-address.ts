@@ -147,9 +147,7 @@ export function createServerSettings() {
   /** A tap right after typing waits for the address to reach the state; false when the sheet closed meanwhile. */
   async function afterTyping(typing: Promise<void>): Promise<boolean> {
     const mine = opening
-    state.testing = true
     await typing
-    state.testing = false
     return mine === opening
   }
 
@@ -175,7 +173,7 @@ export function createServerSettings() {
   /** Tests the typed address; true when a warehouse server answered there. */
   async function testConnection(): Promise<boolean> {
     if (state.testing) return false
-    const typing = typingSettled()
+    const typing = typingSettled((busy) => (state.testing = busy))
     if (typing && !(await afterTyping(typing))) return false
     const reading = readServerAddress(state.address)
     if (!reading.ok) {
@@ -197,7 +195,7 @@ export function createServerSettings() {
   /** Keeps the address, after a warehouse server has answered at it (testing it first if need be). */
   async function save(): Promise<void> {
     if (state.testing) return
-    const typing = typingSettled()
+    const typing = typingSettled((busy) => (state.testing = busy))
     if (typing && !(await afterTyping(typing))) return
     const reading = readServerAddress(state.address)
     if (!reading.ok) {
