@@ -144,12 +144,6 @@ function hasElement(selector: string, scope?: unknown): Promise<boolean> {
   // #endif
 }
 
-/**
- * The browser toolkit keeps one popup for toasts and the loading indicator and sets its visibility
- * 10 ms after each call: should it still show the loading icon once a hide has been applied, a show
- * and hide of our own puts it down. A toast, or a popup already fading out, is left alone. The
- * device's native indicator has no such delay.
- */
 // The browser toolkit hands a keystroke to the model at most every 100 ms (a throttle of its input
 // component), so a tap right after typing would read the text before its last keys.
 const INPUT_THROTTLE_MS = 100
@@ -164,6 +158,12 @@ function pendingInputMs(): number {
   return left > 0 ? left + 1 : 0
 }
 
+/**
+ * The browser toolkit keeps one popup for toasts and the loading indicator and sets its visibility
+ * 10 ms after each call: should it still show the loading icon once a hide has been applied, a show
+ * and hide of our own puts it down. A toast, or a popup already fading out, is left alone. The
+ * device's native indicator has no such delay.
+ */
 function ensureLoadingHidden(): void {
   // #ifdef H5
   const popup = document.querySelector('uni-toast')
