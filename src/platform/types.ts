@@ -79,6 +79,9 @@ export interface Ui {
   viewportHeight(): number
 }
 
+/** The toast, the message dialog and the loading indicator, which each build draws its own way. */
+export type Popups = Pick<Ui, 'toast' | 'showModal' | 'showLoading' | 'hideLoading' | 'ensureLoadingHidden'>
+
 export interface PageStack {
   /** Resolves true when the move completed, false when it failed. */
   navigateTo(url: string): Promise<boolean>

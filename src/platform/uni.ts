@@ -14,6 +14,7 @@ import type {
   Platform,
   PrinterPlugin,
   ProgressDialogHandle,
+  Popups,
   SecureRandom,
 } from './types'
 import { appQueryValue, browserQueryValue } from './query'
@@ -28,6 +29,7 @@ import { createWebCryptoCredentialStore } from './browser/webcrypto-credentials'
 import { createBrowserFiles } from './browser/files'
 import { browserRandom, createBrowserNetwork } from './browser/device'
 import { installAccessibility } from './browser/accessibility'
+import { createBrowserPopups } from './browser/popups'
 // #endif
 
 declare const __APP_VERSION_NAME__: string
@@ -158,28 +160,6 @@ function pendingInputMs(): number {
   return left > 0 ? left + 1 : 0
 }
 
-/**
- * The browser toolkit keeps one popup for toasts and the loading indicator and sets its visibility
- * 10 ms after each call: should it still show the loading icon once a hide has been applied, a show
- * and hide of our own puts it down. A toast, or a popup already fading out, is left alone. The
- * device's native indicator has no such delay.
- */
-function ensureLoadingHidden(): void {
-  // #ifdef H5
-  const popup = document.querySelector('uni-toast')
-  if (
-    popup instanceof HTMLElement &&
-    popup.style.display !== 'none' &&
-    !popup.classList.contains('uni-fade-leave-active') &&
-    popup.querySelector('.uni-loading')
-  ) {
-    console.warn('[岚储通]', 'loading popup still up after its hide: put down again')
-    uni.showLoading({ title: '', mask: false })
-    uni.hideLoading()
-  }
-  // #endif
-}
-
 function viewportHeight(): number {
   // #ifdef H5
   return window.innerHeight
@@ -252,28 +232,25 @@ function install(path: string): Promise<void> {
   // #endif
 }
 
-function openProgress(title: string): ProgressDialogHandle {
+function openProgress(ui: Popups, title: string): ProgressDialogHandle {
   // #ifdef APP-PLUS
   return plusProgressDialog(title)
   // #endif
   // #ifdef H5
-  uni.showLoading({ title, mask: true })
+  ui.showLoading(title, true)
   return {
-    setTitle: (t: string) => uni.showLoading({ title: t, mask: true }),
-    close: () => uni.hideLoading(),
+    setTitle: (t: string) => ui.showLoading(t, true),
+    close: () => ui.hideLoading(),
   }
   // #endif
 }
 
 /**
  * The native toast with an icon cuts its text after about seven characters; a longer success
- * message is worth more than its icon there. The browser build widens the toast instead (App.vue).
+ * message is worth more than its icon there. The browser build's own toast grows with its text.
  */
 function toastIcon(title: string, icon: 'none' | 'success'): 'none' | 'success' {
-  // #ifdef APP-PLUS
-  if (icon === 'success' && [...title].length > 7) return 'none'
-  // #endif
-  return icon
+  return icon === 'success' && [...title].length > 7 ? 'none' : icon
 }
 
 function tag(level: string): (...args: unknown[]) => void {
@@ -285,10 +262,41 @@ function tag(level: string): (...args: unknown[]) => void {
   }
 }
 
+/** The toast, the message dialog and the loading indicator: the browser build draws its own. */
+function popups(): Popups {
+  // #ifdef H5
+  return createBrowserPopups(document)
+  // #endif
+  // #ifndef H5
+  return {
+    toast: (title, icon = 'none', duration) =>
+      uni.showToast({ title, icon: toastIcon(title, icon), ...(duration ? { duration } : {}) }),
+    showModal: (o) =>
+      new Promise<ModalResult>((resolve) => {
+        uni.showModal({
+          title: o.title,
+          content: o.content,
+          showCancel: o.showCancel ?? true,
+          ...(o.confirmText ? { confirmText: o.confirmText } : {}),
+          ...(o.cancelText ? { cancelText: o.cancelText } : {}),
+          ...(o.editable ? { editable: true, placeholderText: o.placeholderText ?? '' } : {}),
+          success: (r) => resolve({ confirm: !!r.confirm, cancel: !!r.cancel, content: r.content }),
+          fail: () => resolve({ confirm: false, cancel: true }),
+        })
+      }),
+    showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
+    hideLoading: () => uni.hideLoading(),
+    // the device's native indicator applies its hide at once
+    ensureLoadingHidden: () => undefined,
+  }
+  // #endif
+}
+
 export function createUniPlatform(): Platform {
   // #ifdef H5
   installAccessibility(document)
   // #endif
+  const ui = popups()
   return {
     store: {
       get: (key) => uni.getStorageSync(key),
@@ -316,24 +324,7 @@ export function createUniPlatform(): Platform {
         }),
     },
     ui: {
-      toast: (title, icon = 'none', duration) =>
-        uni.showToast({ title, icon: toastIcon(title, icon), ...(duration ? { duration } : {}) }),
-      showModal: (o) =>
-        new Promise<ModalResult>((resolve) => {
-          uni.showModal({
-            title: o.title,
-            content: o.content,
-            showCancel: o.showCancel ?? true,
-            ...(o.confirmText ? { confirmText: o.confirmText } : {}),
-            ...(o.cancelText ? { cancelText: o.cancelText } : {}),
-            ...(o.editable ? { editable: true, placeholderText: o.placeholderText ?? '' } : {}),
-            success: (r) => resolve({ confirm: !!r.confirm, cancel: !!r.cancel, content: r.content }),
-            fail: () => resolve({ confirm: false, cancel: true }),
-          })
-        }),
-      showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
-      hideLoading: () => uni.hideLoading(),
-      ensureLoadingHidden,
+      ...ui,
       pendingInputMs,
       setNavigationBarTitle: (title) => {
         uni.setNavigationBarTitle({ title })
@@ -377,7 +368,7 @@ export function createUniPlatform(): Platform {
     },
     installer: { install },
     files: localFiles(),
-    progress: { open: openProgress },
+    progress: { open: (title) => openProgress(ui, title) },
     network: networkState(),
     random: secureRandom(),
     log: { info: tag('info'), warn: tag('warn'), error: tag('error'), debug: tag('debug') },

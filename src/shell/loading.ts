@@ -4,10 +4,9 @@
  *
  * It counts the requests in flight and shows the indicator only once one of them has taken longer
  * than `LOADING_DELAY_MS` (an answer on a fast network never flashes a mask); it hides it when the
- * last one ends. The browser toolkit applies its show and hide some milliseconds late, refuses a
- * hide while its last call was a toast, and keeps one popup for toasts and the indicator, so the
- * order of our calls is not enough: once its deferred work has run, the hidden state is asserted
- * again.
+ * last one ends. A platform's indicator need not apply a hide at once (the browser toolkit's popup
+ * applied each show and hide some milliseconds late), so once the last hide has settled, the
+ * hidden state is asserted again.
  *
  * ```ts
  * await withLoading('提交中...', async (loading) => {
@@ -21,7 +20,7 @@ import { platform, type Platform } from '@/platform'
 
 /** How long a request runs before the indicator goes up. */
 export const LOADING_DELAY_MS = 250
-/** After the last hide: by then the toolkit's deferred show and hide have been applied. */
+/** After the last hide: by then a platform's deferred show and hide have been applied. */
 export const LOADING_SETTLE_MS = 120
 
 export interface LoadingHandle {

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { AUDITED_ROUTES, FIXED_COLOUR_AREAS } from './audited-routes'
-import { expect, setStore, test, type ServerHandle } from './fixtures'
+import { expect, loadingIndicator, setStore, test, toast, type ServerHandle } from './fixtures'
 
 const AXE_PATH = createRequire(__filename).resolve('axe-core/axe.min.js')
 
@@ -83,9 +83,10 @@ async function smallTargets(page: Page): Promise<string[]> {
  * still on the page for the audit, half transparent over what it covers.
  */
 async function settled(page: Page): Promise<void> {
-  await expect(page.locator('[role=status]')).toHaveCount(0)
+  await expect(page.locator('[role=status]:not(.app-toast)')).toHaveCount(0)
   await page.waitForLoadState('networkidle')
-  await expect(page.locator('uni-toast')).toBeHidden()
+  await expect(toast(page)).toBeHidden()
+  await expect(loadingIndicator(page)).toBeHidden()
 }
 
 async function signIn(page: Page, server: ServerHandle): Promise<void> {
@@ -136,8 +137,8 @@ test('a record card is edited with Enter and deleted with Delete', async ({ page
   const card = page.locator('.card').first()
   await card.focus()
   await page.keyboard.press('Delete')
-  await expect(page.locator('uni-modal .uni-modal__title')).toHaveText('确认删除')
-  await page.locator('uni-modal').getByText('取消').click()
+  await expect(app.dialog('确认删除')).toBeVisible()
+  await app.dialog().getByRole('button', { name: '取消' }).click()
   await card.focus()
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/pages\/cargo\/into_storage\?into_statistic_id=/)

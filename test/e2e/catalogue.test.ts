@@ -11,9 +11,9 @@ async function chooseGoods(app: AppHelpers, parent: string, goods: string) {
   await visible(page, '.entry').filter({ hasText: parent }).click()
   await expect(app.title()).toHaveText('货物品名选择与新增')
   await visible(page, '.entry').filter({ hasText: goods }).click()
-  await expect(page.locator('.uni-modal__title')).toHaveText('确认设置')
-  await expect(page.locator('.uni-modal__bd')).toHaveText(`确定将【${parent} - ${goods}】设置为默认品名吗？`)
-  await page.locator('.uni-modal__btn_primary').click()
+  const question = app.dialog('确认设置')
+  await expect(question).toHaveAccessibleDescription(`确定将【${parent} - ${goods}】设置为默认品名吗？`)
+  await question.getByRole('button', { name: '确定' }).click()
   await expect(app.toast()).toContainText('设置成功')
 }
 
@@ -29,7 +29,7 @@ test('from the home prompt: a new goods name under a category with "&", "=", "%"
 
   await app.login()
   await expect(page).toHaveURL(/pages\/index\/index/)
-  await page.locator('.uni-modal__btn_primary').click()
+  await app.dialog('选择货物分类').getByRole('button', { name: '去选择' }).click()
 
   await expect(app.title()).toHaveText('货物一级分类')
   const entry = visible(page, '.entry').filter({ hasText: parent })
@@ -54,7 +54,7 @@ test('from the home prompt: a new goods name under a category with "&", "=", "%"
   const sub = await server.api<{ data: { name: string }[] }>('GET', `categories/${parentId}`)
   expect(sub.body.data.map((c) => c.name)).toEqual(['红富士 A'])
   await visible(page, '.entry').click()
-  await page.locator('.uni-modal__btn_primary').click()
+  await app.dialog('确认设置').getByRole('button', { name: '确定' }).click()
   await expect(app.toast()).toContainText('设置成功')
 
   // Two screens back: home again, with the choice in the local store.
@@ -81,7 +81,7 @@ test('a button tapped right after typing acts on what the field shows', async ({
   const created = await server.api<{ data: { id: number } }>('POST', 'categories', { name: parent })
   await app.login()
   await expect(page).toHaveURL(/pages\/index\/index/)
-  await page.locator('.uni-modal__btn_primary').click()
+  await app.dialog('选择货物分类').getByRole('button', { name: '去选择' }).click()
   await visible(page, '.entry').filter({ hasText: parent }).click()
   await expect(app.title()).toHaveText('货物品名选择与新增')
   await visible(page, '.banner-add').click()

@@ -12,7 +12,7 @@ test('the tab pages ask no host but the warehouse server', async ({ page, app, s
   )
   await app.login()
   await expect(page).toHaveURL(/pages\/index\/index/)
-  await page.locator('uni-modal').getByText('暂不选择').click()
+  await app.dialog().getByRole('button', { name: '暂不选择' }).click()
   await page.locator('.uni-tabbar__item', { hasText: '设置' }).click()
   await expect(page).toHaveURL(/pages\/settings\/settings/)
   // the framework's own late requests come a few seconds after start

@@ -124,6 +124,19 @@ export async function launchServer({
   return { handle: { url, password, databasePath: join(dir, 'warehouse.sqlite'), api }, stop }
 }
 
+export function toast(page: Page) {
+  return page.getByRole('status').and(page.locator('.app-toast'))
+}
+
+export function loadingIndicator(page: Page) {
+  return page.getByRole('progressbar')
+}
+
+export function messageDialog(page: Page, title?: string) {
+  const dialog = page.locator('.app-modal').getByRole('dialog')
+  return title === undefined ? dialog : page.getByRole('dialog', { name: title, exact: true }).and(dialog)
+}
+
 export const test = base.extend<{ server: ServerHandle; otherServer: ServerHandle; app: AppHelpers }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright needs the object pattern
   server: async ({}, use) => {
@@ -170,8 +183,19 @@ export class AppHelpers {
     return this.page.locator('uni-page-head .uni-page-head__title')
   }
 
+  /** The toast's live region: it shows (and holds text) only while a toast is up. */
   toast() {
-    return this.page.locator('uni-toast')
+    return toast(this.page)
+  }
+
+  /** The loading indicator, while it is up. */
+  loading() {
+    return loadingIndicator(this.page)
+  }
+
+  /** The message dialog (confirm / cancel), by its title when given. */
+  dialog(title?: string) {
+    return messageDialog(this.page, title)
   }
 
   /** Signs in through the login form with a seeded account. */

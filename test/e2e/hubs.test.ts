@@ -25,8 +25,8 @@ test('material hub: open to a porter, each card opens its screen, a double tap o
 
 test('cargo hub: each card opens its screen once', async ({ page, app }) => {
   await app.login()
-  await expect(page.locator('.uni-modal__title')).toHaveText('选择货物分类')
-  await page.locator('.uni-modal__btn_default').click()
+  await expect(app.dialog('选择货物分类')).toBeVisible()
+  await app.dialog().getByRole('button', { name: '暂不选择' }).click()
   await page.waitForTimeout(GUARD_MS)
   await visible(page, '.card').filter({ hasText: '货物管理' }).click()
   await expect(app.title()).toHaveText('货物管理')

@@ -4,25 +4,20 @@ import { expect, test, type AppHelpers } from './fixtures'
 /** How long after the request each answer of the party list arrives, in ms. */
 const DELAYS = [0, 3, 10, 40, 150]
 
-/** Every call into the toolkit's toast and loading popup, for the message of a failure. */
+/** Every show and hide of the toast and the loading indicator, for the message of a failure. */
 async function recordPopupCalls(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const calls: string[] = []
     ;(window as unknown as { popupCalls: string[] }).popupCalls = calls
     const start = Date.now()
-    const wrap = () => {
-      const uni = (window as unknown as { uni?: Record<string, (...a: unknown[]) => unknown> }).uni
-      if (!uni) return setTimeout(wrap, 0)
-      for (const name of ['showLoading', 'hideLoading', 'showToast', 'hideToast']) {
-        const original = uni[name]!
-        uni[name] = (...args: unknown[]) => {
-          const title = (args[0] as { title?: string } | undefined)?.title ?? ''
-          calls.push(`${Date.now() - start} ${name} ${title}`)
-          return original(...args)
-        }
+    const popups = { 'app-loading': 'loading', 'app-toast__box': 'toast' } as Record<string, string>
+    new MutationObserver((records) => {
+      for (const { target } of records) {
+        const name = target instanceof HTMLElement ? popups[target.classList[0] ?? ''] : undefined
+        if (!name || !(target instanceof HTMLElement)) continue
+        calls.push(`${Date.now() - start} ${target.hidden ? 'hide' : 'show'} ${name} ${target.textContent ?? ''}`)
       }
-    }
-    wrap()
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] })
   })
 }
 
@@ -60,9 +55,8 @@ for (const withToast of [false, true]) {
       await app.input('搜索姓名').filter({ visible: true }).pressSequentially('岚山')
       await expect(visible(app, '.row-name')).toHaveText(['岚山果业合作社'])
       await page.waitForTimeout(Math.max(0, lastAnswer + 2000 - Date.now()))
-      expect(await app.toast().isVisible(), `answers after ${ms} ms:\n${(await popupCalls(page)).join('\n')}`).toBe(
-        false,
-      )
+      const up = (await app.loading().isVisible()) || (await app.toast().isVisible())
+      expect(up, `answers after ${ms} ms:\n${(await popupCalls(page)).join('\n')}`).toBe(false)
       await visible(app, '.row').first().click()
       await expect(page).toHaveURL(/pages\/material\/receive/)
     }

@@ -28,10 +28,9 @@ test('sign in, home, settings, loan print and logout back to a prefilled form', 
   await expect(page).toHaveURL(/pages\/index\/index/)
   await expect(app.title()).toHaveText(storeName)
 
-  const prompt = page.locator('uni-modal')
-  await expect(prompt.locator('.uni-modal__title')).toHaveText('选择货物分类')
-  await expect(prompt.locator('.uni-modal__bd')).toHaveText('尚未选择货物分类，请先选择一个后再进行货物管理。')
-  await prompt.getByText('暂不选择').click()
+  const prompt = app.dialog('选择货物分类')
+  await expect(prompt).toHaveAccessibleDescription('尚未选择货物分类，请先选择一个后再进行货物管理。')
+  await prompt.getByRole('button', { name: '暂不选择' }).click()
   await expect(prompt).toBeHidden()
   await expect(page.getByText('货物管理', { exact: true })).toBeVisible()
   await expect(page.getByText('物料管理', { exact: true })).toBeVisible()
@@ -68,9 +67,9 @@ test('sign in, home, settings, loan print and logout back to a prefilled form', 
   await expect(app.toast()).toContainText('仅 Android 应用支持更新')
 
   await page.locator('uni-button', { hasText: '退出登录' }).click()
-  const dialog = page.locator('uni-modal')
-  await expect(dialog.locator('.uni-modal__bd')).toHaveText('确定要退出登录吗？')
-  await dialog.locator('.uni-modal__btn_primary').click()
+  const dialog = app.dialog()
+  await expect(dialog).toHaveAccessibleDescription('确定要退出登录吗？')
+  await dialog.getByRole('button', { name: '确定' }).click()
   await expect(app.toast()).toContainText('已退出登录')
   await expect(page).toHaveURL(LOGIN_URL)
 
@@ -147,10 +146,10 @@ test('pointed at another warehouse server from the login screen, the app signs i
   await expect(app.title()).toHaveText('二号冷库')
 
   // the address outlives the sign-in
-  await page.locator('uni-modal').getByText('暂不选择').click()
+  await app.dialog().getByRole('button', { name: '暂不选择' }).click()
   await page.locator('.uni-tabbar__item', { hasText: '设置' }).click()
   await page.locator('uni-button', { hasText: '退出登录' }).click()
-  await page.locator('uni-modal .uni-modal__btn_primary').click()
+  await app.dialog().getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(LOGIN_URL)
   await expect(page.getByTestId('server-link')).toHaveText(`⚙服务器：${new URL(otherServer.url).host}`)
 })

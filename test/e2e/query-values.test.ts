@@ -10,7 +10,7 @@ test('a name that looks like a percent escape reaches the next screen as it was 
 
   await app.login()
   await expect(page).toHaveURL(/pages\/index\/index/)
-  await page.locator('.uni-modal__btn_primary').click()
+  await app.dialog('选择货物分类').getByRole('button', { name: '去选择' }).click()
   await expect(app.title()).toHaveText('货物一级分类')
   await page.locator('.entry').filter({ visible: true }).filter({ hasText: name }).click()
 

@@ -83,11 +83,10 @@ test('inbound records: listed with the box total, searched by name, deleted by a
 
   const victim = found.detail[0]!
   await longPress(page, cards(page).first())
-  const modal = page.locator('uni-modal')
-  await expect(modal.locator('.uni-modal__title')).toHaveText('确认删除')
-  await expect(modal.locator('.uni-modal__bd')).toHaveText(`确定要删除入库记录 #${victim.id} 吗？`)
+  const modal = app.dialog('确认删除')
+  await expect(modal).toHaveAccessibleDescription(`确定要删除入库记录 #${victim.id} 吗？`)
   await app.shot('records-inbound-delete-question')
-  await modal.locator('.uni-modal__btn_primary').click()
+  await modal.getByRole('button', { name: '确定' }).click()
   await expect(app.toast()).toContainText('删除成功')
   await expect(total(page)).toHaveText(String(found.total - victim.box_count))
   await expect(cards(page)).toHaveCount(found.detail.length - 1)
@@ -121,7 +120,7 @@ test('a clerk without the modification right only views', async ({ page, app, se
     first,
     async () => {
       await expect(app.toast()).toContainText('当前账号没有删除权限')
-      await expect(page.locator('uni-modal')).toBeHidden()
+      await expect(app.dialog()).toBeHidden()
     },
     1500,
   )
@@ -152,10 +151,10 @@ test('outbound records: cards with merchant, weight and grade; a tap opens the m
 
   // A right-click asks to delete, as a long press does; the next click corrects.
   await first.click({ button: 'right' })
-  const modal = page.locator('uni-modal')
-  await expect(modal.locator('.uni-modal__bd')).toHaveText(`确定要删除该笔出库记录（单号 #${all.detail[0]!.id}）吗？`)
+  const modal = app.dialog()
+  await expect(modal).toHaveAccessibleDescription(`确定要删除该笔出库记录（单号 #${all.detail[0]!.id}）吗？`)
   await app.shot('records-outbound-delete-question')
-  await modal.getByText('取消').click()
+  await modal.getByRole('button', { name: '取消' }).click()
   await expect(modal).toBeHidden()
   await expect(cards(page)).toHaveCount(all.detail.length)
 

@@ -58,7 +58,7 @@ test('a transfer moves boxes of a lot from one owner to the same goods of anothe
   await app.input('请输入重量').fill('12.5')
   await app.shot('transfer-form')
   await visible(page, '.submit').click()
-  await expect(page.locator('uni-toast')).toContainText('过户办理成功！')
+  await expect(app.toast()).toContainText('过户办理成功！')
 
   const fromLot = (await lotsOf(server, from!.id)).find((l) => l.id === lot!.id)
   expect(fromLot?.count ?? 0).toBe(lot!.count - 3)
@@ -77,12 +77,12 @@ test('turnover boxes: a booking for an owner shows in the statistics with its ba
   await visible(page, '.sheet-item').first().click()
   await app.input('请输入周转箱数量').fill('4')
   await visible(page, '.submit').click()
-  await expect(page.locator('uni-toast')).toContainText('请选择箱子类型')
+  await expect(app.toast()).toContainText('请选择箱子类型')
   await openSheet(page, 'box-type')
   await visible(page, '.sheet-item').first().click()
   await app.shot('case-manage-form')
   await visible(page, '.submit').click()
-  await expect(page.locator('uni-toast')).toContainText('领用周转箱成功！')
+  await expect(app.toast()).toContainText('领用周转箱成功！')
   await expect(app.input('请输入周转箱数量')).toHaveValue('')
 
   await visible(page, '.tabs__item').filter({ hasText: '箱统计' }).click()
