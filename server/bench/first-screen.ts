@@ -162,13 +162,9 @@ async function walk(browser: Browser, origin: string, signIn: boolean): Promise<
     await settled('pages/login/login')
     if (signIn) {
       await page.locator('.panel[data-prefilled=true]').waitFor()
-      const input = (placeholder: string) =>
-        page
-          .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) })
-          .locator('input')
-      await input('用户名').fill('admin')
-      await input('密码').fill(PASSWORD)
-      await page.locator('uni-button', { hasText: '登录' }).click()
+      await page.getByPlaceholder('用户名').fill('admin')
+      await page.getByPlaceholder('密码').fill(PASSWORD)
+      await page.locator('button', { hasText: '登录' }).click()
       await settled('pages/index/index')
     }
     for (const step of FLOW) {

@@ -72,13 +72,9 @@ const pageOf = (url: string) => Number(new URL(url).searchParams.get('page') ?? 
 
 async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/#/pages/login/login`)
-  const input = (placeholder: string) =>
-    page
-      .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) })
-      .locator('input')
-  await input('用户名').fill('admin')
-  await input('密码').fill(BENCH_PASSWORD)
-  await page.locator('uni-button', { hasText: '登录' }).click()
+  await page.getByPlaceholder('用户名').fill('admin')
+  await page.getByPlaceholder('密码').fill(BENCH_PASSWORD)
+  await page.locator('button', { hasText: '登录' }).click()
   await page.waitForURL(/pages\/index\/index/, { timeout: 60_000 })
 }
 

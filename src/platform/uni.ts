@@ -146,18 +146,11 @@ function hasElement(selector: string, scope?: unknown): Promise<boolean> {
   // #endif
 }
 
-// The browser toolkit hands a keystroke to the model at most every 100 ms (a throttle of its input
-// component), so a tap right after typing would read the text before its last keys.
-const INPUT_THROTTLE_MS = 100
-let lastKeystrokeAt = -Infinity
-// #ifdef H5
-document.addEventListener('input', () => (lastKeystrokeAt = Date.now()), true)
-// #endif
-
+// How long the keys typed last may still be on their way to the screen's state. The browser
+// build's fields are the browser's own and hand over every key at once. The device's toolkit field
+// hands keys over at most every 100 ms, but in its own view layer, where this layer sees no key.
 function pendingInputMs(): number {
-  const left = lastKeystrokeAt + INPUT_THROTTLE_MS - Date.now()
-  // one more than what is left: the toolkit's own timer runs first
-  return left > 0 ? left + 1 : 0
+  return 0
 }
 
 function viewportHeight(): number {

@@ -171,11 +171,14 @@ export class AppHelpers {
     await this.page.goto(`${this.server.url}#/${route}${query ? `?${query}` : ''}`)
   }
 
-  /** The uni-app input whose placeholder text is given. */
+  /** The field whose placeholder shows the text. */
   input(placeholder: string) {
-    return this.page
-      .locator('uni-input', { has: this.page.locator('.uni-input-placeholder', { hasText: placeholder }) })
-      .locator('input')
+    return this.page.getByPlaceholder(placeholder)
+  }
+
+  /** The button (not a tappable view) whose caption holds the text. */
+  button(caption: string | RegExp) {
+    return this.page.locator('button', { hasText: caption })
   }
 
   /** Title of the system navigation bar. */
@@ -205,7 +208,7 @@ export class AppHelpers {
     await this.page.locator('.panel[data-prefilled=true]').waitFor()
     await this.input('用户名').fill(username)
     await this.input('密码').fill(password)
-    await this.page.locator('uni-button', { hasText: '登录' }).click()
+    await this.button('登录').click()
   }
 
   /**

@@ -50,7 +50,7 @@ async function register(app: AppHelpers, boxCount: string, weight: string, note:
   await app.input('请输入箱数').fill(boxCount)
   await app.input('请输入总重量').fill(weight)
   await app.input('请输入备注信息').fill(note)
-  await app.page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await app.button(/^入库$/).click()
   await expect(app.toast()).toContainText('入库成功，已加入清单')
   await expect(app.input('请输入箱数')).toHaveValue('')
 }
@@ -74,6 +74,9 @@ test('two inbound registrations for one owner, one receipt, then a correction', 
   // the box count shows what will be sent: a point is cut at once, the next digit counts
   await app.input('请输入箱数').pressSequentially('2.0')
   await expect(app.input('请输入箱数')).toHaveValue('20')
+  // a weight takes digits and one point: a letter or a second point is refused as it is typed
+  await app.input('请输入总重量').pressSequentially('4a0.5.')
+  await expect(app.input('请输入总重量')).toHaveValue('40.5')
   await register(app, '20', '400', '第一车')
 
   // a new grade through the title-bar "＋" becomes the choice at once
@@ -112,7 +115,7 @@ test('two inbound registrations for one owner, one receipt, then a correction', 
     await server.api<Envelope<{ role: { tel: string }; driver: { tel: string } }>>('GET', `stocks/${first!.id}/edit`)
   ).body.data
 
-  await page.locator('uni-button', { hasText: '打印（2）' }).click()
+  await app.button('打印（2）').click()
   const receipt = page.locator('[data-testid=receipt]').first()
   await expect(receipt.locator('.receipt-line').first()).toHaveText('岚山冷库')
   const lines = await receipt.locator('.receipt-line').allTextContents()
@@ -159,9 +162,9 @@ test('two inbound registrations for one owner, one receipt, then a correction', 
   await expect(app.input('请输入箱数')).toHaveValue('20')
   await expect(page.locator('[data-testid=owner]')).toContainText('张德福')
   await expect(page.locator('[data-testid=grade]')).toContainText('一级')
-  await expect(page.locator('uni-button', { hasText: /^打印/ })).toHaveCount(0)
+  await expect(app.button(/^打印/)).toHaveCount(0)
   await app.input('请输入箱数').fill('25')
-  await page.locator('uni-button', { hasText: /^修改$/ }).click()
+  await app.button(/^修改$/).click()
   await expect(app.toast()).toContainText('修改成功')
   await app.shot('into-storage-correction')
   const edited = (
@@ -195,14 +198,14 @@ test('a sign-in that expires during a save keeps the batch; signing in again bri
   await setStore(page, { access_token: 'expired-token' })
   await app.input('请输入箱数').fill('30')
   await app.input('请输入备注信息').fill('第二车')
-  await page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await app.button(/^入库$/).click()
   await expect(app.toast()).toContainText('登录身份已过期，请重新登录')
   await expect(app.input('用户名')).toBeVisible()
 
   // signing in again with the remembered credentials
   await app.open('pages/login/login')
   await expect(app.input('密码')).toHaveValue(server.password)
-  await page.locator('uni-button', { hasText: '登录' }).click()
+  await app.button('登录').click()
   await expect(page).toHaveURL(/pages\/index\/index/)
   await openScreen(app)
   await expect(app.toast()).toContainText('已恢复登录过期前未完成的登记')
@@ -216,7 +219,7 @@ test('a sign-in that expires during a save keeps the batch; signing in again bri
 
   // the save that met the expired sign-in stored nothing: the newest record is still the first one
   expect(await newestStock()).toBe(saved)
-  await page.locator('uni-button', { hasText: '打印（1）' }).click()
+  await app.button('打印（1）').click()
   const receipt = page.locator('[data-testid=receipt]').first()
   await expect(receipt).toContainText(`单号:${saved}`)
   await expect(receipt).toContainText('数量:20')
@@ -234,7 +237,7 @@ test('another user signing in on the device does not get the kept batch', async 
   await register(app, '20', '400', '')
   await setStore(page, { access_token: 'expired-token' })
   await app.input('请输入箱数').fill('30')
-  await page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await app.button(/^入库$/).click()
   await expect(app.input('用户名')).toBeVisible()
 
   await app.login('clerk')
@@ -276,15 +279,15 @@ test('a save whose answer comes after the time-out, tapped again, is stored once
 
   await app.input('请输入箱数').fill('12')
   await app.input('请输入备注信息').fill('超时重试')
-  await page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await app.button(/^入库$/).click()
   await expect(app.toast()).toContainText('网络请求超时', { timeout: 20_000 })
   await expect(app.input('请输入箱数')).toHaveValue('12')
   await expect(page.locator('[data-testid=batch]')).toHaveCount(0)
 
   // the save without an answer is what the button sends now, and nothing new until it is settled
-  await page.locator('uni-button', { hasText: /^确认上次登记$/ }).click()
+  await app.button(/^确认上次登记$/).click()
   await expect(app.toast()).toContainText('上次未确认的登记已确认')
-  await expect(page.locator('uni-button', { hasText: /^入库$/ })).toBeVisible()
+  await expect(app.button(/^入库$/)).toBeVisible()
   const batch = page.locator('[data-testid=batch]')
   await expect(batch.locator('.batch-card')).toHaveCount(1)
   expect(keys).toHaveLength(2)
@@ -299,7 +302,7 @@ test('a save whose answer comes after the time-out, tapped again, is stored once
     stocks.findIndex((s) => s.stock_number === before),
   )
   expect(created).toHaveLength(1)
-  await page.locator('uni-button', { hasText: '打印（1）' }).click()
+  await app.button('打印（1）').click()
   await expect(page.locator('[data-testid=receipt]').first()).toContainText(`单号:${created[0]!.stock_number}`)
 })
 
@@ -335,7 +338,7 @@ test('a save whose answer is lost, the page closed and opened again: one record,
   await app.input('请输入箱数').fill('9')
   await app.input('请输入总重量').fill('180')
   await app.input('请输入备注信息').fill('未确认')
-  await page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await app.button(/^入库$/).click()
   await storedOnServer
   await page.close()
 
@@ -347,7 +350,7 @@ test('a save whose answer is lost, the page closed and opened again: one record,
   const created = (await stocks()).detail.filter((s) => s.id > newestBefore)
   expect(created).toHaveLength(1)
   await expect(again.toast()).toBeHidden()
-  await again.page.locator('uni-button', { hasText: '打印（1）' }).click()
+  await again.button('打印（1）').click()
   await expect(again.page.locator('[data-testid=receipt]').first()).toContainText(`单号:${created[0]!.stock_number}`)
   await again.shot('into-storage-unconfirmed-settled')
 })
@@ -371,7 +374,7 @@ test('offline: the line shows, a save is refused at once with it; online again t
   await context.setOffline(true)
   await expect(line).toHaveText('网络已断开，恢复后将自动重试')
   await app.shot('into-storage-offline')
-  await page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await app.button(/^入库$/).click()
   await expect(app.toast()).toContainText('网络已断开，恢复后将自动重试')
   // refused without a request that would only have met its time-out
   expect(posts).toEqual([])

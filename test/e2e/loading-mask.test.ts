@@ -47,7 +47,7 @@ for (const withToast of [false, true]) {
     for (const ms of DELAYS) {
       delay = ms
       if (withToast) {
-        await visible(app, 'uni-button').filter({ hasText: '重新打印' }).click()
+        await visible(app, 'button').filter({ hasText: '重新打印' }).click()
         await expect(app.toast()).toContainText('暂无可重新打印的领取记录')
       }
       await app.openPartyPicker('owner')

@@ -54,11 +54,11 @@ test('sign in, home, settings, loan print and logout back to a prefilled form', 
     await expect(page.getByText(text, { exact: true })).toBeVisible()
   }
 
-  const loanSwitch = page.locator('uni-switch .uni-switch-input')
-  await expect(loanSwitch).not.toHaveClass(/uni-switch-input-checked/)
-  await page.locator('uni-switch').click()
+  const loanSwitch = page.getByRole('switch', { name: '贷款凭证打印格式' })
+  await expect(loanSwitch).toHaveAttribute('aria-checked', 'false')
+  await loanSwitch.click()
   await expect(app.toast()).toContainText('打印设置已保存')
-  await expect(loanSwitch).toHaveClass(/uni-switch-input-checked/)
+  await expect(loanSwitch).toHaveAttribute('aria-checked', 'true')
   expect(await page.evaluate(() => localStorage.getItem('loan_print'))).toContain('"data":1')
   await expect(app.toast()).toBeHidden()
   await app.shot('settings')
@@ -66,7 +66,7 @@ test('sign in, home, settings, loan print and logout back to a prefilled form', 
   await page.getByText('检查更新', { exact: true }).click()
   await expect(app.toast()).toContainText('仅 Android 应用支持更新')
 
-  await page.locator('uni-button', { hasText: '退出登录' }).click()
+  await app.button('退出登录').click()
   const dialog = app.dialog()
   await expect(dialog).toHaveAccessibleDescription('确定要退出登录吗？')
   await dialog.getByRole('button', { name: '确定' }).click()
@@ -141,14 +141,14 @@ test('pointed at another warehouse server from the login screen, the app signs i
 
   await app.input('用户名').fill('admin')
   await app.input('密码').fill(otherServer.password)
-  await page.locator('uni-button', { hasText: '登录' }).click()
+  await app.button('登录').click()
   await expect(page).toHaveURL(/pages\/index\/index/)
   await expect(app.title()).toHaveText('二号冷库')
 
   // the address outlives the sign-in
   await app.dialog().getByRole('button', { name: '暂不选择' }).click()
   await page.locator('.uni-tabbar__item', { hasText: '设置' }).click()
-  await page.locator('uni-button', { hasText: '退出登录' }).click()
+  await app.button('退出登录').click()
   await app.dialog().getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(LOGIN_URL)
   await expect(page.getByTestId('server-link')).toHaveText(`⚙服务器：${new URL(otherServer.url).host}`)

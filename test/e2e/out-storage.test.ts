@@ -44,9 +44,7 @@ function lineName(lot: Lot): string {
 async function pickParty(app: AppHelpers, field: string, name: string): Promise<void> {
   const { page } = app
   await app.openPartyPicker(field)
-  const search = page
-    .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: '搜索姓名' }) })
-    .locator('input')
+  const search = app.input('搜索姓名')
   await search.pressSequentially(name)
   await page.locator('.row', { hasText: name }).first().click()
   await expect(page).toHaveURL(/pages\/cargo\/out_storage/)
@@ -91,7 +89,7 @@ test('an ordinary outbound of 3 boxes from a seeded line, printed; the line hold
   await page.locator('.segment-item', { hasText: '收取' }).click()
   await app.input('请输入备注信息').fill('第一车')
   await app.shot('out-storage-form')
-  await page.locator('uni-button', { hasText: /^出库$/ }).click()
+  await app.button(/^出库$/).click()
   await expect(app.toast()).toContainText('出库成功，已加入清单')
   await expect(app.input('可为0')).toHaveValue('')
   await expect(page.locator('[data-testid=goods]')).toContainText('点击选择货物')
@@ -123,7 +121,7 @@ test('an ordinary outbound of 3 boxes from a seeded line, printed; the line hold
     )
   ).body.data.detail[0]!
   await expect(app.toast()).toBeHidden()
-  await page.locator('uni-button', { hasText: '打印（1）' }).click()
+  await app.button('打印（1）').click()
   const receipt = page.locator('[data-testid=receipt]').first()
   await expect(receipt.locator('.receipt-line').first()).toHaveText('岚山冷库')
   const deposit = (lot.guarantee_deposit! * 3).toFixed(2)
@@ -171,7 +169,7 @@ test('a self-pickup asking for more boxes than the line holds is refused', async
   await app.input('可为0').fill(String(lot.count + 1))
   await page.locator('.segment-item', { hasText: '不收' }).click()
   await app.shot('out-storage-self-pickup')
-  await page.locator('uni-button', { hasText: /^出库$/ }).click()
+  await app.button(/^出库$/).click()
   await expect(app.toast()).toContainText('出库箱数超出当前库存!')
   expect((await lotsOf(server, owner.id)).find((l) => l.id === lot.id)?.count).toBe(lot.count)
   await expect(app.input('可为0')).toHaveValue(String(lot.count + 1))
@@ -189,10 +187,10 @@ test('a correction opened from the outbound records saves and returns to the lis
   await expect(app.title()).toHaveText(Number(before.type) === 1 ? '自提出库修改' : '出库修改')
   await expect(page.locator('[data-testid=owner]')).toContainText(String(before.shipper_name))
   await expect(app.input('可为0')).toHaveValue(String(before.box_count))
-  await expect(page.locator('uni-button', { hasText: /^打印/ })).toHaveCount(0)
+  await expect(app.button(/^打印/)).toHaveCount(0)
   await app.input('请输入备注信息').fill('改过一次')
   await app.shot('out-storage-correction')
-  await page.locator('uni-button', { hasText: /^修改$/ }).click()
+  await app.button(/^修改$/).click()
   await expect(app.toast()).toContainText('修改成功')
   await expect(page).toHaveURL(/pages\/cargo\/out_storage_statistic$/)
   const after = (await server.api<Envelope<Record<string, unknown>>>('GET', `stock_out_records/${id}/edit`)).body.data
@@ -226,7 +224,7 @@ test('a half-typed outbound with two unprinted entries survives a reload of the 
   ] as const) {
     await pickGoods(app, { ...lot, count: lot.count - left + 1 })
     await fill(boxes, '第一车')
-    await page.locator('uni-button', { hasText: /^出库$/ }).click()
+    await app.button(/^出库$/).click()
     await expect(app.toast()).toContainText('出库成功，已加入清单')
     await expect(app.input('可为0')).toHaveValue('')
   }
@@ -245,7 +243,7 @@ test('a half-typed outbound with two unprinted entries survives a reload of the 
   await expect(page.locator('[data-testid=goods]')).toContainText(lineName({ ...lot, count: lot.count - 2 }))
   await app.shot('out-storage-draft-after-reload')
   await expect(app.toast()).toBeHidden()
-  await page.locator('uni-button', { hasText: '打印（2）' }).click()
+  await app.button('打印（2）').click()
   const numbers = (
     await server.api<Envelope<{ detail: Array<{ order_number: string }> }>>('GET', 'stock_out_records')
   ).body.data.detail

@@ -34,10 +34,7 @@ test('the inbound owner field: search owners, create a key customer with a manag
   await expect(app.title()).toHaveText('选择人员/客商')
   await expect(visible('.add-button')).toHaveText('＋ 新增货主')
   await expect(visible('.row').first()).toBeVisible()
-  const search = page
-    .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: '搜索姓名' }) })
-    .filter({ visible: true })
-    .locator('input')
+  const search = app.input('搜索姓名').filter({ visible: true })
   await search.pressSequentially('岚山')
   await expect(visible('.row-name')).toHaveText(['岚山果业合作社'])
   await expect(visible('.search__clear')).toBeVisible()

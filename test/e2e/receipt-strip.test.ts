@@ -34,9 +34,9 @@ test('a printed receipt stays with its screen and never covers the screens after
   await page.locator('.sheet-item', { hasText: '一级' }).click()
   await app.input('请输入箱数').fill('8')
   await app.input('请输入总重量').fill('160')
-  await page.locator('uni-button', { hasText: /^入库$/ }).click()
+  await app.button(/^入库$/).click()
   await expect(app.toast()).toContainText('入库成功，已加入清单')
-  await page.locator('uni-button', { hasText: /^打印/ }).click()
+  await app.button(/^打印/).click()
   const receipt = page.locator('[data-testid=receipt]')
   await expect(receipt).toHaveCount(1)
   const box = (await receipt.boundingBox())!

@@ -82,10 +82,10 @@ test('a warehouse built with the admin command line alone takes its first inboun
     await page.locator('.sheet-item', { hasText: '一级' }).click()
     await expect(page.locator('[data-testid=grade]')).toContainText('一级')
     await app.input('请输入箱数').fill('12')
-    await page.locator('uni-button', { hasText: /^入库$/ }).click()
+    await app.button(/^入库$/).click()
     await expect(app.toast()).toContainText('入库成功，已加入清单')
 
-    await page.locator('uni-button', { hasText: '打印（1）' }).click()
+    await app.button('打印（1）').click()
     const receipt = page.locator('[data-testid=receipt]').first()
     await expect(receipt.locator('.receipt-line').first()).toHaveText('青山冷库')
     await expect(receipt).toContainText('姓名:李守田')

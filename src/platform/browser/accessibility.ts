@@ -1,15 +1,13 @@
 /**
  * What the browser build's toolkit leaves out for assistive technology and keyboards, added in one
- * place as the page renders:
+ * place as the page renders (the fields, buttons and switch of the screens are the browser's own
+ * and named by their components):
  *
- * - the native `<input>`/`<textarea>` inside a toolkit field gets the field's name: the field's
- *   `aria-label` (a form row gives its visible label) or else its placeholder text, which the
- *   toolkit draws as a separate element;
  * - a picture gets its text: the `aria-label` of the toolkit image, or none (decorative, as the tab
  *   icons beside their captions);
- * - toolkit buttons, the navigation bar's buttons and the tab bar entries are buttons, and every
- *   `role="button"` is reachable with Tab;
- * - Enter or Space on a focused button taps it;
+ * - the navigation bar's buttons and the tab bar entries are buttons, and every `role="button"` is
+ *   reachable with Tab;
+ * - Enter or Space on a focused `role="button"` taps it;
  * - Enter in a field moves on to the next field of its form or dialog (a search field searches
  *   instead); in the last field of a form it taps the form's main button (`data-submit`).
  *   Elsewhere the last field is the screen's to act on, as the login signs in.
@@ -18,25 +16,11 @@
  * text); the rest is done here.
  */
 
-const FIELDS = 'uni-input, uni-textarea'
-const BUTTONS = 'uni-button, .uni-page-head-btn, .uni-tabbar__item, [role="button"], [role="switch"]'
+/** The screens' text fields (components/NativeInput.ts); a date field is not walked through. */
+const FIELDS = '.native-input'
+const BUTTONS = '.uni-page-head-btn, .uni-tabbar__item, [role="button"]'
 const IMAGES = 'uni-image img, uni-tabbar img'
-const WATCHED = `${FIELDS}, ${IMAGES}, ${BUTTONS}`
-
-/** The name a toolkit field shows its user: its own label, else its placeholder. */
-function fieldName(field: Element): string {
-  const own = field.getAttribute('aria-label')
-  if (own) return own
-  const placeholder = field.querySelector('.uni-input-placeholder, .uni-textarea-placeholder')
-  return placeholder?.textContent?.trim() ?? ''
-}
-
-function nameField(field: Element): void {
-  const control = field.querySelector('input, textarea')
-  if (!control) return
-  const name = fieldName(field)
-  if (name && control.getAttribute('aria-label') !== name) control.setAttribute('aria-label', name)
-}
+const WATCHED = `${IMAGES}, ${BUTTONS}`
 
 function describeImage(img: Element): void {
   if (!img.hasAttribute('alt')) img.setAttribute('alt', img.closest('uni-image')?.getAttribute('aria-label') ?? '')
@@ -57,7 +41,6 @@ function makeButton(el: Element): void {
 function fix(root: Element): void {
   const all = root.matches(WATCHED) ? [root, ...root.querySelectorAll(WATCHED)] : root.querySelectorAll(WATCHED)
   for (const el of all) {
-    if (el.matches(FIELDS)) nameField(el)
     if (el.matches(BUTTONS)) makeButton(el)
     if (el.matches(IMAGES)) describeImage(el)
   }
@@ -66,8 +49,7 @@ function fix(root: Element): void {
 function onKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return
   const target = event.target
-  const role = target instanceof HTMLElement ? target.getAttribute('role') : null
-  if (!(target instanceof HTMLElement) || (role !== 'button' && role !== 'switch')) return
+  if (!(target instanceof HTMLElement) || target.getAttribute('role') !== 'button') return
   // a native control does this itself
   if (target instanceof HTMLButtonElement || target instanceof HTMLInputElement) return
   event.preventDefault()
@@ -77,9 +59,7 @@ function onKey(event: KeyboardEvent): void {
 /** The fields a keyboard walks through with Enter: the open dialog's, else the page's. */
 function nextField(from: HTMLInputElement): HTMLInputElement | HTMLTextAreaElement | null {
   const scope = from.closest('[role="dialog"]') ?? from.closest('uni-page-body') ?? from.ownerDocument.body
-  const fields = [
-    ...scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('uni-input input, uni-textarea textarea'),
-  ]
+  const fields = [...scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(FIELDS)]
   const usable = fields.filter((f) => !f.disabled && !f.readOnly && f.checkVisibility())
   return usable[usable.indexOf(from) + 1] ?? null
 }
@@ -94,8 +74,9 @@ function submitButton(from: HTMLInputElement): HTMLElement | null {
 
 function onEnterInField(event: KeyboardEvent): void {
   const field = event.target
-  if (event.key !== 'Enter' || !(field instanceof HTMLInputElement) || field.closest('form')) return
-  // after the toolkit's own keyup (its confirm event, and the blur it gives the field)
+  if (event.key !== 'Enter' || !(field instanceof HTMLInputElement) || !field.matches(FIELDS)) return
+  if (field.enterKeyHint === 'search') return
+  // after the field's own keyup (its confirm event, and the blur it gives itself)
   setTimeout(() => {
     const next = nextField(field)
     if (next) return next.focus()
@@ -114,10 +95,6 @@ export function installAccessibility(doc: Document): void {
   }
   const observer = new MutationObserver((records) => {
     for (const record of records) {
-      const target = record.target instanceof Element ? record.target : record.target.parentElement
-      // a placeholder's text or a field's label changed: name the field again
-      const field = target?.closest(FIELDS)
-      if (field) pending.add(field)
       for (const node of record.addedNodes) if (node instanceof Element) pending.add(node)
     }
     if (!scheduled && pending.size) {
@@ -125,15 +102,8 @@ export function installAccessibility(doc: Document): void {
       queueMicrotask(flush)
     }
   })
-  observer.observe(doc.documentElement, {
-    childList: true,
-    subtree: true,
-    characterData: true,
-    attributes: true,
-    attributeFilter: ['aria-label'],
-  })
+  observer.observe(doc.documentElement, { childList: true, subtree: true })
   fix(doc.documentElement)
   doc.addEventListener('keydown', onKey)
-  // in the capture phase: the toolkit's input stops its Enter from bubbling
-  doc.addEventListener('keyup', onEnterInField, true)
+  doc.addEventListener('keyup', onEnterInField)
 }
