@@ -87,8 +87,8 @@ describe('loading indicator', () => {
 describe('dialog', () => {
   const ask = (o: Partial<ModalOptions> = {}) =>
     popups.showModal({ title: '确认删除', content: '确定要删除吗？', ...o })
-  const key = (target: Element, k: string) =>
-    target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+  const key = (target: Element, k: string, isComposing = false) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: k, isComposing, bubbles: true, cancelable: true }))
 
   it('is a modal dialog named by its title and described by its text, with the captions given or 确定/取消', async () => {
     const answer = ask()
@@ -118,6 +118,17 @@ describe('dialog', () => {
       (typed) => {
         typed.value = '红富士'
         button('确定')!.click()
+      },
+      { confirm: true, cancel: false, content: '红富士' },
+    ],
+    [
+      'Enter in the field of an editable dialog, after the Enter that ended a word of an input method',
+      { editable: true, content: '' },
+      (typed) => {
+        typed.value = '红富士'
+        key(typed, 'Enter', true)
+        expect(document.querySelector('[role="dialog"]')).not.toBeNull()
+        key(typed, 'Enter')
       },
       { confirm: true, cancel: false, content: '红富士' },
     ],

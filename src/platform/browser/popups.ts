@@ -133,10 +133,12 @@ function buildDialog(doc: Document, host: HTMLElement) {
   })
   cancel.addEventListener('click', () => close(false))
   form.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return
+    // Enter in the field confirms, but not the Enter that ends a word typed with an input method
+    const confirming = event.key === 'Enter' && event.target === input && !event.isComposing
+    if (event.key !== 'Escape' && !confirming) return
     event.preventDefault()
     event.stopPropagation()
-    close(false)
+    close(confirming)
   })
 
   return (o: ModalOptions) =>
