@@ -15,9 +15,35 @@ const apiBaseUrl = process.env.API_BASE_URL || (isH5 ? '/api/' : 'http://127.0.0
 // without UPDATE_MANIFEST_URL the app looks for version.json beside the API base in force
 const updateManifestUrl = process.env.UPDATE_MANIFEST_URL || ''
 
+/** The parts of a template node (Vue's compiler) that the rule below reads and changes. */
+interface TemplateNode {
+  type: number
+  tag?: string
+  tagType?: number
+  props?: unknown[]
+  loc?: unknown
+}
+const ELEMENT_NODE = 1
+const PLAIN_ELEMENT = 0
+const ATTRIBUTE = 6
+
+/**
+ * In the browser build a <text> is a plain span: the toolkit's text component, a component per
+ * piece of text, stays out of every screen's script and render. It keeps the component's one style,
+ * line breaks shown (`[data-text]` in App.vue). The device keeps the toolkit's text.
+ */
+function textAsSpan(node: TemplateNode): void {
+  if (node.type !== ELEMENT_NODE || node.tag !== 'text') return
+  node.tag = 'span'
+  node.tagType = PLAIN_ELEMENT
+  node.props?.push({ type: ATTRIBUTE, name: 'data-text', nameLoc: node.loc, value: undefined, loc: node.loc })
+}
+
+const uniOptions = isH5 ? { vueOptions: { template: { compilerOptions: { nodeTransforms: [textAsSpan] } } } } : {}
+
 export default defineConfig({
   // The browser build is served compressed: its files are compressed once, at build time.
-  plugins: isH5 ? [uni(), precompress()] : [uni()],
+  plugins: isH5 ? [uni(uniOptions), precompress()] : [uni(uniOptions)],
   // Vite 5.2 compiles SCSS through Sass's legacy API, which works through all of Sass 1.x
   css: { preprocessorOptions: { scss: { silenceDeprecations: ['legacy-js-api'] } } },
   define: {
