@@ -56,7 +56,10 @@ export default defineComponent({
 
     function showScreenText(): void {
       const el = field.value
-      if (el && props.value !== undefined && el.value !== props.value) el.value = props.value
+      if (!el || props.value === undefined) return
+      // what the screen kept is what the field holds now (also when the screen's text did not change)
+      taken = props.value
+      if (el.value !== props.value) el.value = props.value
     }
 
     function onInput(): void {
