@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals -- the browser's field is tested in a browser's document */
 import { createApp, h, nextTick, reactive } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import NativeInput, { fieldTakes, type FieldEvent, type FieldType } from './NativeInput'
