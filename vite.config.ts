@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { precompress } from './scripts/precompress'
+import { plainViewsAndTexts } from './scripts/plain-elements'
 
 const manifest = JSON.parse(readFileSync(new URL('./src/manifest.json', import.meta.url), 'utf8')) as {
   versionName: string
@@ -15,31 +16,9 @@ const apiBaseUrl = process.env.API_BASE_URL || (isH5 ? '/api/' : 'http://127.0.0
 // without UPDATE_MANIFEST_URL the app looks for version.json beside the API base in force
 const updateManifestUrl = process.env.UPDATE_MANIFEST_URL || ''
 
-/** The parts of a template node (Vue's compiler) that the rule below reads and changes. */
-interface TemplateNode {
-  type: number
-  tag?: string
-  tagType?: number
-  props?: unknown[]
-  loc?: unknown
-}
-const ELEMENT_NODE = 1
-const PLAIN_ELEMENT = 0
-const ATTRIBUTE = 6
-
-/**
- * In the browser build a <text> is a plain span: the toolkit's text component, a component per
- * piece of text, stays out of every screen's script and render. It keeps the component's one style,
- * line breaks shown (`[data-text]` in App.vue). The device keeps the toolkit's text.
- */
-function textAsSpan(node: TemplateNode): void {
-  if (node.type !== ELEMENT_NODE || node.tag !== 'text') return
-  node.tag = 'span'
-  node.tagType = PLAIN_ELEMENT
-  node.props?.push({ type: ATTRIBUTE, name: 'data-text', nameLoc: node.loc, value: undefined, loc: node.loc })
-}
-
-const uniOptions = isH5 ? { vueOptions: { template: { compilerOptions: { nodeTransforms: [textAsSpan] } } } } : {}
+const uniOptions = isH5
+  ? { vueOptions: { template: { compilerOptions: { nodeTransforms: [plainViewsAndTexts] } } } }
+  : {}
 
 export default defineConfig({
   // The browser build is served compressed: its files are compressed once, at build time.
