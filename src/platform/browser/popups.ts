@@ -93,9 +93,11 @@ function buildDialog(doc: Document, host: HTMLElement) {
   const root = doc.createElement('div')
   root.className = 'app-modal'
   root.addEventListener('touchmove', (event) => event.preventDefault(), { passive: false })
-  const form = element(doc, 'form', 'app-modal__box', root)
-  form.setAttribute('role', 'dialog')
-  form.setAttribute('aria-modal', 'true')
+  const box = element(doc, 'div', 'app-modal__box', root)
+  box.setAttribute('role', 'dialog')
+  box.setAttribute('aria-modal', 'true')
+  // the confirm button submits the form, the cancel button is a plain button
+  const form = element(doc, 'form', 'app-modal__form', box)
   form.noValidate = true
   const title = element(doc, 'h2', 'app-modal__title', form)
   title.id = 'app-modal-title'
@@ -132,7 +134,7 @@ function buildDialog(doc: Document, host: HTMLElement) {
     close(true)
   })
   cancel.addEventListener('click', () => close(false))
-  form.addEventListener('keydown', (event) => {
+  box.addEventListener('keydown', (event) => {
     // Enter in the field confirms, but not the Enter that ends a word typed with an input method
     const confirming = event.key === 'Enter' && event.target === input && !event.isComposing
     if (event.key !== 'Escape' && !confirming) return
@@ -164,9 +166,9 @@ function buildDialog(doc: Document, host: HTMLElement) {
       cancel.hidden = !(o.showCancel ?? true)
       cancel.textContent = o.cancelText || '取消'
       confirm.textContent = o.confirmText || '确定'
-      form.setAttribute('aria-labelledby', o.title ? title.id : content.id)
-      if (o.title && !editable) form.setAttribute('aria-describedby', content.id)
-      else form.removeAttribute('aria-describedby')
+      box.setAttribute('aria-labelledby', o.title ? title.id : content.id)
+      if (o.title && !editable) box.setAttribute('aria-describedby', content.id)
+      else box.removeAttribute('aria-describedby')
       const inerted = [...doc.body.children].filter((el) => el !== host && !el.hasAttribute('inert'))
       for (const el of inerted) el.setAttribute('inert', '')
       open = { resolve, editable, opener, inerted }
