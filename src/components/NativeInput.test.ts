@@ -86,12 +86,14 @@ describe('a field of the browser build', () => {
     await nextTick()
     expect(document.activeElement).toBe(one.field)
     await one.type('admin')
-    one.field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }))
+    // the Enter that ends an input method's word is no confirmation
+    one.field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }))
+    one.field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
     expect(one.screen.heard).toEqual(['input admin', 'confirm admin', 'blur'])
     one.unmount()
 
     const lines = mount({ multiline: true })
-    lines.field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }))
+    lines.field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
     expect(lines.field.tagName).toBe('TEXTAREA')
     expect(lines.screen.heard).toEqual([])
   })

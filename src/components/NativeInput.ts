@@ -77,7 +77,8 @@ export default defineComponent({
       void nextTick(showScreenText)
     }
 
-    function onKeyup(event: KeyboardEvent): void {
+    function onKeydown(event: KeyboardEvent): void {
+      // not the Enter that ends a word typed with an input method (it comes as the word's last key)
       if (event.key !== 'Enter' || event.isComposing || props.multiline) return
       const el = event.target as HTMLInputElement
       emit('confirm', { detail: { value: el.value } })
@@ -116,7 +117,7 @@ export default defineComponent({
           composing = false
           onInput()
         },
-        onKeyup,
+        onKeydown,
         onFocus: () => emit('focus'),
         onBlur: () => {
           if (composing) {

@@ -74,9 +74,9 @@ function submitButton(from: HTMLInputElement): HTMLElement | null {
 
 function onEnterInField(event: KeyboardEvent): void {
   const field = event.target
-  if (event.key !== 'Enter' || !(field instanceof HTMLInputElement) || !field.matches(FIELDS)) return
-  if (field.enterKeyHint === 'search') return
-  // after the field's own keyup (its confirm event, and the blur it gives itself)
+  if (event.key !== 'Enter' || event.isComposing || !(field instanceof HTMLInputElement)) return
+  if (!field.matches(FIELDS) || field.enterKeyHint === 'search') return
+  // after the field's own handling of the key (its confirm event, and the blur it gives itself)
   setTimeout(() => {
     const next = nextField(field)
     if (next) return next.focus()
@@ -105,5 +105,5 @@ export function installAccessibility(doc: Document): void {
   observer.observe(doc.documentElement, { childList: true, subtree: true })
   fix(doc.documentElement)
   doc.addEventListener('keydown', onKey)
-  doc.addEventListener('keyup', onEnterInField)
+  doc.addEventListener('keydown', onEnterInField)
 }
