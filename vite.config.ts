@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { precompress } from './scripts/precompress'
 import { plainViewsAndTexts } from './scripts/plain-elements'
+import { compileHints } from './scripts/compile-hints'
 
 const manifest = JSON.parse(readFileSync(new URL('./src/manifest.json', import.meta.url), 'utf8')) as {
   versionName: string
@@ -22,7 +23,7 @@ const uniOptions = isH5
 
 export default defineConfig({
   // The browser build is served compressed: its files are compressed once, at build time.
-  plugins: isH5 ? [uni(uniOptions), precompress()] : [uni(uniOptions)],
+  plugins: isH5 ? [uni(uniOptions), compileHints(/\/pages\/login\/login\.vue$/), precompress()] : [uni(uniOptions)],
   // Vite 5.2 compiles SCSS through Sass's legacy API, which works through all of Sass 1.x
   css: { preprocessorOptions: { scss: { silenceDeprecations: ['legacy-js-api'] } } },
   define: {
