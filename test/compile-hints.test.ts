@@ -35,6 +35,6 @@ describe('compile hints in the browser build', () => {
       .filter((file) => file.type === 'chunk' && file.code.startsWith(COMPILE_HINT))
       .map((file) => file.fileName)
     expect(hinted.sort()).toEqual(['form.js', 'receive.js', 'settings.js'])
-    expect(files['receive.js'].code).toBe(`${COMPILE_HINT}/* receive.js */`)
+    expect(files['receive.js']).toMatchObject({ code: `${COMPILE_HINT}/* receive.js */` })
   })
 })
