@@ -180,6 +180,7 @@ export function createFakePlatform() {
         typeof state.elementsPresent === 'function' ? state.elementsPresent(selector) : state.elementsPresent,
       measure: async (ids: readonly string[]) => ids.map((id) => state.layout.get(id) ?? null),
       viewportHeight: () => state.viewportHeight,
+      afterFirstScreen: (task) => task(),
     },
     pages: {
       navigateTo: async (url) => {

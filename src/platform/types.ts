@@ -77,6 +77,11 @@ export interface Ui {
   measure(ids: readonly string[]): Promise<({ top: number; height: number } | null)[]>
   /** Height of the screen's page area, in px. */
   viewportHeight(): number
+  /**
+   * Runs a task once the first screen has shown its text and the device has a moment (soon, when
+   * that has happened): for code that no screen needs before its first text, loaded ahead.
+   */
+  afterFirstScreen(task: () => void): void
 }
 
 /** The toast, the message dialog and the loading indicator, which each build draws its own way. */

@@ -5,6 +5,7 @@
 import type {
   AppVersionInfo,
   CredentialStore,
+  DownloadProgress,
   DownloadResult,
   HttpResult,
   LocalFiles,
@@ -12,7 +13,6 @@ import type {
   NativeModules,
   NetworkState,
   Platform,
-  PrinterPlugin,
   ProgressDialogHandle,
   Popups,
   SecureRandom,
@@ -28,8 +28,7 @@ import { createDeviceNetwork, deviceRandom } from './app/device'
 import { createWebCryptoCredentialStore } from './browser/webcrypto-credentials'
 import { createBrowserFiles } from './browser/files'
 import { browserRandom, createBrowserNetwork } from './browser/device'
-import { installAccessibility } from './browser/accessibility'
-import { createBrowserPopups } from './browser/popups'
+import { createFirstScreenQueue } from './browser/first-screen'
 // #endif
 
 declare const __APP_VERSION_NAME__: string
@@ -81,32 +80,62 @@ function secureRandom(): SecureRandom {
 }
 
 /**
- * A printer whose code is loaded when it is first connected: the screens that print ask for it,
- * the first screen does not. Calls made before the code is there run, in order, once it is.
+ * An object whose code is loaded at its first call, or ahead with `preload`: calls made before the
+ * code is there run, in order, once it is. While the code cannot be loaded, the calls made meanwhile
+ * go to `fallback`, and the next call tries again.
  */
-function lazyPrinter(load: () => Promise<{ createReceiptStripPrinter: () => PrinterPlugin }>): PrinterPlugin {
-  let printer: PrinterPlugin | undefined
-  let loading: Promise<PrinterPlugin> | undefined
-  const ready = () => (loading ??= load().then((m) => (printer = m.createReceiptStripPrinter())))
-  const call =
-    <K extends keyof PrinterPlugin>(name: K) =>
-    (...args: Parameters<NonNullable<PrinterPlugin[K]>>) => {
-      const run = (p: PrinterPlugin) => (p[name] as ((...a: typeof args) => void) | undefined)?.(...args)
-      if (printer) run(printer)
-      else void ready().then(run)
-    }
-  return {
-    connect: call('connect'),
-    disconnect: call('disconnect'),
-    printInit: call('printInit'),
-    printText: call('printText'),
+function lazyObject<T extends object>(load: () => Promise<T>, fallback: T): { object: T; preload: () => void } {
+  let loaded: T | undefined
+  let waiting: ((target: T) => void)[] | undefined
+  const flush = (target: T) => {
+    const calls = waiting ?? []
+    waiting = undefined
+    for (const call of calls) call(target)
   }
+  const preload = () => {
+    if (loaded || waiting) return
+    waiting = []
+    load().then(
+      (object) => {
+        loaded = object
+        flush(object)
+      },
+      (error: unknown) => {
+        tag('warn')('界面代码未能加载', error instanceof Error ? error.message : '')
+        flush(fallback)
+      },
+    )
+  }
+  const object = {} as Record<keyof T, unknown>
+  for (const name of Object.keys(fallback) as (keyof T)[]) {
+    object[name] = (...args: unknown[]) => {
+      const call = (target: T) => (target[name] as ((...a: unknown[]) => unknown) | undefined)?.(...args)
+      if (loaded) return call(loaded)
+      preload()
+      return new Promise((resolve, reject) => {
+        waiting?.push((target) => {
+          try {
+            resolve(call(target))
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)))
+          }
+        })
+      })
+    }
+  }
+  return { object: object as T, preload }
 }
+
+const ignore = () => undefined
 
 function nativeModules(): NativeModules {
   // #ifdef H5
   const stand_ins: Record<string, unknown> = {
-    'Sunmi-Print-Inner': lazyPrinter(() => import('./browser/receipt-strip')),
+    // the screens that print ask for it, the first screen does not
+    'Sunmi-Print-Inner': lazyObject(
+      () => import('./browser/receipt-strip').then((m) => m.createReceiptStripPrinter()),
+      { connect: ignore, disconnect: ignore, printInit: ignore, printText: ignore },
+    ).object,
   }
   // #endif
   return {
@@ -216,6 +245,25 @@ function runtimeVersion(): string {
   // #endif
 }
 
+function download(url: string, onProgress: (p: DownloadProgress) => void, timeout: number): Promise<DownloadResult> {
+  // #ifdef APP-PLUS
+  return new Promise<DownloadResult>((resolve) => {
+    const task = uni.downloadFile({
+      url,
+      timeout,
+      success: (res) => resolve({ ok: true, status: res.statusCode, tempFilePath: res.tempFilePath }),
+      fail: (err) => resolve({ ok: false, errMsg: err?.errMsg ?? '' }),
+    })
+    task?.onProgressUpdate?.((p) => onProgress(p))
+  })
+  // #endif
+  // #ifdef H5
+  // nothing is installed in the browser, so nothing is downloaded (and the toolkit's download code
+  // stays out of the first screen's script)
+  return Promise.resolve({ ok: false, errMsg: `no downloads in the browser: ${url}` })
+  // #endif
+}
+
 function install(path: string): Promise<void> {
   // #ifdef APP-PLUS
   return plusInstall(path)
@@ -255,10 +303,21 @@ function tag(level: string): (...args: unknown[]) => void {
   }
 }
 
-/** The toast, the message dialog and the loading indicator: the browser build draws its own. */
-function popups(): Popups {
+/**
+ * The toast, the message dialog and the loading indicator. The browser build draws its own, with
+ * code that no screen needs before its first text: loaded after it, or at the first popup.
+ */
+function popups(afterFirstScreen: (task: () => void) => void): Popups {
   // #ifdef H5
-  return createBrowserPopups(document)
+  const browserPopups = lazyObject(() => import('./browser/popups').then((m) => m.createBrowserPopups(document)), {
+    toast: ignore,
+    showModal: () => Promise.resolve({ confirm: false, cancel: true }),
+    showLoading: ignore,
+    hideLoading: ignore,
+    ensureLoadingHidden: ignore,
+  })
+  afterFirstScreen(browserPopups.preload)
+  return browserPopups.object
   // #endif
   // #ifndef H5
   return {
@@ -285,11 +344,22 @@ function popups(): Popups {
   // #endif
 }
 
-export function createUniPlatform(): Platform {
+/** Runs a task once the first screen is up: on the device, where all code is at hand, at once. */
+function firstScreenQueue(): (task: () => void) => void {
   // #ifdef H5
-  installAccessibility(document)
+  return createFirstScreenQueue(document)
   // #endif
-  const ui = popups()
+  // #ifndef H5
+  return (task) => setTimeout(task)
+  // #endif
+}
+
+export function createUniPlatform(): Platform {
+  const afterFirstScreen = firstScreenQueue()
+  // #ifdef H5
+  afterFirstScreen(() => void import('./browser/accessibility').then((m) => m.installAccessibility(document)))
+  // #endif
+  const ui = popups(afterFirstScreen)
   return {
     store: {
       get: (key) => uni.getStorageSync(key),
@@ -325,6 +395,7 @@ export function createUniPlatform(): Platform {
       hasElement,
       measure,
       viewportHeight,
+      afterFirstScreen,
     },
     pages: {
       navigateTo: (url) =>
@@ -347,18 +418,7 @@ export function createUniPlatform(): Platform {
     },
     modules: nativeModules(),
     runtime: { osName, appInfo, runtimeVersion },
-    downloader: {
-      download: (url, onProgress, timeout) =>
-        new Promise<DownloadResult>((resolve) => {
-          const task = uni.downloadFile({
-            url,
-            timeout,
-            success: (res) => resolve({ ok: true, status: res.statusCode, tempFilePath: res.tempFilePath }),
-            fail: (err) => resolve({ ok: false, errMsg: err?.errMsg ?? '' }),
-          })
-          task?.onProgressUpdate?.((p) => onProgress(p))
-        }),
-    },
+    downloader: { download },
     installer: { install },
     files: localFiles(),
     progress: { open: (title) => openProgress(ui, title) },

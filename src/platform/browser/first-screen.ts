@@ -1,0 +1,34 @@
+/**
+ * Work the browser build puts off until the first screen is up. The code no screen needs before
+ * its first text (the popups, the keyboard and reader fixes, a dialog opened on a tap) is loaded
+ * once a screen's body shows text and the browser has painted it, in its next idle moment: it
+ * never stands between the hand-held and that text, and it is there well before a hand reaches it.
+ * A task given after that runs in the next idle moment.
+ */
+
+type Task = () => void
+
+function whenIdle(task: Task): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
+  else setTimeout(task, 50)
+}
+
+export function createFirstScreenQueue(doc: Document): (task: Task) => void {
+  let waiting: Task[] | undefined = []
+  const runAll = () => {
+    const tasks = waiting ?? []
+    waiting = undefined
+    for (const task of tasks) task()
+  }
+  const observer = new MutationObserver(() => {
+    if (!doc.querySelector('uni-page-body')?.textContent?.trim()) return
+    observer.disconnect()
+    // after the frame that paints the text
+    requestAnimationFrame(() => whenIdle(runAll))
+  })
+  observer.observe(doc.documentElement, { childList: true, subtree: true, characterData: true })
+  return (task) => {
+    if (waiting) waiting.push(task)
+    else whenIdle(task)
+  }
+}
