@@ -18,6 +18,7 @@ import type {
   SecureRandom,
 } from './types'
 import { appQueryValue, browserQueryValue } from './query'
+import { lazyObject } from './lazy-object'
 // #ifdef APP-PLUS
 import { createKeystoreCredentialStore } from './app/keystore-credentials'
 import { plusInstall, plusProgressDialog, plusAppInfo, plusRuntimeVersion } from './app/runtime'
@@ -79,54 +80,8 @@ function secureRandom(): SecureRandom {
   // #endif
 }
 
-/**
- * An object whose code is loaded at its first call, or ahead with `preload`: calls made before the
- * code is there run, in order, once it is. While the code cannot be loaded, the calls made meanwhile
- * go to `fallback`, and the next call tries again.
- */
-function lazyObject<T extends object>(load: () => Promise<T>, fallback: T): { object: T; preload: () => void } {
-  let loaded: T | undefined
-  let waiting: ((target: T) => void)[] | undefined
-  const flush = (target: T) => {
-    const calls = waiting ?? []
-    waiting = undefined
-    for (const call of calls) call(target)
-  }
-  const preload = () => {
-    if (loaded || waiting) return
-    waiting = []
-    load().then(
-      (object) => {
-        loaded = object
-        flush(object)
-      },
-      (error: unknown) => {
-        tag('warn')('界面代码未能加载', error instanceof Error ? error.message : '')
-        flush(fallback)
-      },
-    )
-  }
-  const object = {} as Record<keyof T, unknown>
-  for (const name of Object.keys(fallback) as (keyof T)[]) {
-    object[name] = (...args: unknown[]) => {
-      const call = (target: T) => (target[name] as ((...a: unknown[]) => unknown) | undefined)?.(...args)
-      if (loaded) return call(loaded)
-      preload()
-      return new Promise((resolve, reject) => {
-        waiting?.push((target) => {
-          try {
-            resolve(call(target))
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)))
-          }
-        })
-      })
-    }
-  }
-  return { object: object as T, preload }
-}
-
 const ignore = () => undefined
+const notLoaded = (error: unknown) => tag('warn')('界面代码未能加载', error instanceof Error ? error.message : '')
 
 function nativeModules(): NativeModules {
   // #ifdef H5
@@ -135,6 +90,7 @@ function nativeModules(): NativeModules {
     'Sunmi-Print-Inner': lazyObject(
       () => import('./browser/receipt-strip').then((m) => m.createReceiptStripPrinter()),
       { connect: ignore, disconnect: ignore, printInit: ignore, printText: ignore },
+      notLoaded,
     ).object,
   }
   // #endif
@@ -309,13 +265,17 @@ function tag(level: string): (...args: unknown[]) => void {
  */
 function popups(afterFirstScreen: (task: () => void) => void): Popups {
   // #ifdef H5
-  const browserPopups = lazyObject(() => import('./browser/popups').then((m) => m.createBrowserPopups(document)), {
-    toast: ignore,
-    showModal: () => Promise.resolve({ confirm: false, cancel: true }),
-    showLoading: ignore,
-    hideLoading: ignore,
-    ensureLoadingHidden: ignore,
-  })
+  const browserPopups = lazyObject(
+    () => import('./browser/popups').then((m) => m.createBrowserPopups(document)),
+    {
+      toast: ignore,
+      showModal: () => Promise.resolve({ confirm: false, cancel: true }),
+      showLoading: ignore,
+      hideLoading: ignore,
+      ensureLoadingHidden: ignore,
+    },
+    notLoaded,
+  )
   afterFirstScreen(browserPopups.preload)
   return browserPopups.object
   // #endif

@@ -19,6 +19,11 @@ export const storedSession: ApiSession = {
   },
 }
 
+/** Host and port of the kept server address, '' while the build's default is in force. */
+export function keptServerHost(): string {
+  return /^[a-z]+:\/\/([^/]+)/i.exec(readText(STORAGE_KEYS.customBaseUrl))?.[1] ?? ''
+}
+
 /** Connects the API client to the stored sign-in; called once at start-up. */
 export function connectApiSession(): void {
   configureApi(storedSession)

@@ -10,6 +10,7 @@ import type { ServerInfo } from '@/api/types'
 import { platform } from '@/platform'
 import { getBaseUrl } from '@/api/client'
 import { typingSettled } from '@/shell/form-input'
+import { keptServerHost } from '@/shell/session'
 import { forgetServerState, readText, removeValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
 import { isRecord } from '@/utils/values'
 
@@ -114,11 +115,6 @@ function defaultAddress(): string {
   return DEFAULT_BASE_URL.startsWith('http') ? DEFAULT_BASE_URL : ''
 }
 
-/** Host and port of a kept address, for the login screen's quiet line ('' when none is kept). */
-function hostOf(url: string): string {
-  return /^[a-z]+:\/\/([^/]+)/i.exec(url)?.[1] ?? ''
-}
-
 /** The server settings sheet of the login screen. */
 export function createServerSettings() {
   const state = reactive({
@@ -131,7 +127,7 @@ export function createServerSettings() {
     testedUrl: '',
     isCustom: false,
     /** Host of the kept address, '' while the build's default is in force. */
-    currentLabel: hostOf(readText(STORAGE_KEYS.customBaseUrl)),
+    currentLabel: keptServerHost(),
   })
   const defaultHint = defaultAddress() ? `恢复默认后使用：${defaultAddress()}` : '未设置时使用本页面所在的服务器'
   // a test still under way when the sheet closes must not write into the next opening
@@ -204,7 +200,7 @@ export function createServerSettings() {
     }
     if (state.testedUrl !== reading.url && !(await testConnection())) return
     pointAt(() => writeValue(STORAGE_KEYS.customBaseUrl, reading.url))
-    state.currentLabel = hostOf(reading.url)
+    state.currentLabel = keptServerHost()
     platform().ui.toast('服务器地址已保存', 'success')
     close()
   }
@@ -216,5 +212,9 @@ export function createServerSettings() {
     close()
   }
 
-  return { state, defaultHint, open, close, testConnection, save, resetToDefault }
+  const addressPlaceholder = `例如 ${ADDRESS_EXAMPLE}`
+
+  return { state, addressPlaceholder, defaultHint, open, close, testConnection, save, resetToDefault }
 }
+
+export type ServerSettings = ReturnType<typeof createServerSettings>
