@@ -258,8 +258,11 @@ export async function benchFirstScreen(log: (line: string) => void): Promise<Ben
     const projectJs = gzipOf(projectBuild, projectLoad.scripts, '.js')
     const emptyJs = gzipOf(emptyBuild, emptyLoad.scripts, '.js')
     const projectWire = [...projectLoad.files.values()].reduce((a, b) => a + b, 0)
+    // every script and style the first load fetched, those after the first text too: what the wire carried
     const pageGzip =
-      projectJs + gzipOf(projectBuild, projectLoad.files.keys(), '.css') + gzip(path.join(projectBuild, 'index.html'))
+      gzipOf(projectBuild, projectLoad.files.keys(), '.js') +
+      gzipOf(projectBuild, projectLoad.files.keys(), '.css') +
+      gzip(path.join(projectBuild, 'index.html'))
     const named = (files: Iterable<string>) => [...files].map((f) => path.basename(f)).join(', ')
     log(`login page: JS before its first text: ${named(projectLoad.scripts)}`)
     const later = [...projectLoad.files.keys()].filter((f) => f.endsWith('.js') && !projectLoad.scripts.includes(f))
