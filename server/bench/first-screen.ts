@@ -61,7 +61,7 @@ interface Load {
   firstText: number
   /** Scripts loaded by the time the first text showed. */
   scripts: string[]
-  /** Files the page asked for, by path, with their bytes on the wire. */
+  /** Files the page asked for, by path, with their bodies' bytes on the wire. */
   files: Map<string, number>
   failed: string[]
 }
@@ -77,9 +77,15 @@ async function open(browser: Browser, origin: string): Promise<Load> {
     urls.set(event.requestId, new URL(event.response.url).pathname)
     if (event.response.status >= 400) failed.push(`${event.response.status} ${new URL(event.response.url).pathname}`)
   })
+  // the body's bytes as they came over the wire (compressed), without the response's headers
+  const bodies = new Map<string, number>()
+  cdp.on('Network.dataReceived', (event) => {
+    bodies.set(event.requestId, (bodies.get(event.requestId) ?? 0) + event.encodedDataLength)
+  })
   cdp.on('Network.loadingFinished', (event) => {
     const url = urls.get(event.requestId)
-    if (url) files.set(url, event.encodedDataLength)
+    // (the page itself reports no body chunks: its whole response counts)
+    if (url) files.set(url, bodies.get(event.requestId) || event.encodedDataLength)
   })
   await page.addInitScript(FIRST_TEXT_PROBE)
   await page.goto(`${origin}/`, { waitUntil: 'commit' })
@@ -287,7 +293,7 @@ export async function benchFirstScreen(log: (line: string) => void): Promise<Ben
         met: median(loads.project) <= 1.25 * median(loads.empty),
       },
       {
-        figure: 'login page: bytes on the wire (npm start server)',
+        figure: "login page: files' bytes on the wire (npm start server)",
         reference: `JS+CSS+HTML gzip: ${kb(pageGzip)}`,
         project: kb(projectWire),
         ratio: projectWire / pageGzip,
