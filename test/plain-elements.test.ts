@@ -27,10 +27,15 @@ describe('views and texts in the browser build', () => {
     expect(code).not.toContain('resolveComponent')
   })
 
+  it('a written pressed state goes on the plain view for the document to show', () => {
+    const code = render('<view hover-class="card--pressed" ref="card">x</view>')
+    expect(code).toContain('"uni-view"')
+    expect(code).toContain('"data-hover-class": "card--pressed"')
+    expect(code).not.toContain('resolveComponent')
+  })
+
   it.each([
-    ['a pressed state', '<view hover-class="card--pressed">x</view>'],
     ['a bound pressed state', '<view :hover-class="pressed">x</view>'],
-    ['a ref', '<view ref="list">x</view>'],
     ['a text with its own spacing', '<text space="nbsp">a  b</text>'],
   ])('an element with %s keeps the component', (_, source) => {
     expect(render(source)).toContain('resolveComponent')

@@ -318,6 +318,7 @@ export function createUniPlatform(): Platform {
   const afterFirstScreen = firstScreenQueue()
   // #ifdef H5
   afterFirstScreen(() => void import('./browser/accessibility').then((m) => m.installAccessibility(document)))
+  afterFirstScreen(() => void import('./browser/pressed').then((m) => m.installPressedLook(document)))
   // #endif
   const ui = popups(afterFirstScreen)
   return {
