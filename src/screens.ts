@@ -7,6 +7,8 @@
  * compiles them as they stream in), so that opening any of them later starts from code already
  * there. The router loads the same modules; nothing runs twice.
  */
+import { platform } from '@/platform'
+
 const screens = import.meta.glob(['./pages/*/*.vue', '!./pages/login/login.vue'])
 
 let started = false
@@ -18,6 +20,5 @@ export function preloadScreens(): void {
     // a screen that fails to load now loads again when opened, and says so then
     for (const screen of Object.values(screens)) void screen().catch(() => undefined)
   }
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 })
-  else setTimeout(load, 50)
+  platform().ui.afterFirstScreen(load)
 }
