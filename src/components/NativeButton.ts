@@ -1,8 +1,10 @@
 /**
  * The browser's own button, for the H5 build: the toolkit's button component stays out of every
- * screen's first script, and a keyboard reaches and presses it without help.
+ * screen's first script, and a keyboard reaches and presses it without help. Its pressed class
+ * comes from the document's one listener for pressed looks (src/platform/browser/pressed.ts), at
+ * once and for 70 ms after the finger lifts, as the toolkit's buttons do; a disabled button has none.
  */
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h } from 'vue'
 
 /** How long the pressed look stays after the finger lifts, as the toolkit's buttons do. */
 const PRESS_STAY_MS = 70
@@ -14,27 +16,16 @@ export default defineComponent({
     hoverClass: { type: String, default: '' },
   },
   setup(props, { slots }) {
-    const pressed = ref(false)
-    let release: ReturnType<typeof setTimeout> | undefined
-    const press = () => {
-      clearTimeout(release)
-      if (!props.disabled) pressed.value = true
-    }
-    const lift = () => {
-      clearTimeout(release)
-      release = setTimeout(() => (pressed.value = false), PRESS_STAY_MS)
-    }
     return () =>
       h(
         'button',
         {
           type: 'button',
-          class: ['native-button', pressed.value && props.hoverClass],
+          class: 'native-button',
           disabled: props.disabled,
-          onPointerdown: press,
-          onPointerup: lift,
-          onPointercancel: lift,
-          onPointerleave: lift,
+          ...(props.hoverClass && !props.disabled
+            ? { 'data-hover-class': props.hoverClass, 'data-hover-start': 0, 'data-hover-stay': PRESS_STAY_MS }
+            : {}),
         },
         slots.default?.(),
       )

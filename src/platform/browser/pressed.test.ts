@@ -6,6 +6,7 @@ describe('the pressed look of plain views', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     document.body.innerHTML =
+      '<button id="save" data-hover-class="btn--pressed" data-hover-start="0" data-hover-stay="70">保存</button>' +
       '<div id="card" data-hover-class="card--pressed"><span id="title">入库</span></div><p id="other">x</p>'
   })
   afterEach(() => vi.useRealTimers())
@@ -38,5 +39,18 @@ describe('the pressed look of plain views', () => {
     press('other')
     vi.advanceTimersByTime(1000)
     expect(card().classList.contains('card--pressed')).toBe(false)
+  })
+
+  it('takes the times an element gives, as a button does', () => {
+    installPressedLook(document)
+    const save = document.getElementById('save')!
+    press('save')
+    vi.advanceTimersByTime(0)
+    expect(save.classList.contains('btn--pressed')).toBe(true)
+    press('save', 'pointerup')
+    vi.advanceTimersByTime(69)
+    expect(save.classList.contains('btn--pressed')).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(save.classList.contains('btn--pressed')).toBe(false)
   })
 })
