@@ -181,6 +181,7 @@ export function createFakePlatform() {
       measure: async (ids: readonly string[]) => ids.map((id) => state.layout.get(id) ?? null),
       viewportHeight: () => state.viewportHeight,
       afterFirstScreen: (task) => task(),
+      warmFonts: () => Promise.resolve(),
     },
     pages: {
       navigateTo: async (url) => {

@@ -82,6 +82,12 @@ export interface Ui {
    * that has happened): for code that no screen needs before its first text, loaded ahead.
    */
   afterFirstScreen(task: () => void): void
+  /**
+   * Sets up, out of sight and in idle moments, the fonts of every size and weight the loaded
+   * styles use, so that a screen opened later does not wait for them (the browser build; on the
+   * device at once done).
+   */
+  warmFonts(): Promise<void>
 }
 
 /** The toast, the message dialog and the loading indicator, which each build draws its own way. */

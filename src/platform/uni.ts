@@ -304,6 +304,15 @@ function popups(afterFirstScreen: (task: () => void) => void): Popups {
   // #endif
 }
 
+function warmFonts(): Promise<void> {
+  // #ifdef H5
+  return import('./browser/font-warmup').then((fonts) => fonts.warmFonts(document))
+  // #endif
+  // #ifndef H5
+  return Promise.resolve()
+  // #endif
+}
+
 /** Runs a task once the first screen is up: on the device, where all code is at hand, at once. */
 function firstScreenQueue(): (task: () => void) => void {
   // #ifdef H5
@@ -357,6 +366,7 @@ export function createUniPlatform(): Platform {
       measure,
       viewportHeight,
       afterFirstScreen,
+      warmFonts,
     },
     pages: {
       navigateTo: (url) =>
