@@ -84,8 +84,8 @@ export interface Ui {
   afterFirstScreen(task: () => void): void
   /**
    * Sets up, out of sight and in idle moments, the fonts of every size and weight the loaded
-   * styles use, so that a screen opened later does not wait for them (the browser build; on the
-   * device at once done).
+   * styles use, so that a screen opened later does not wait for them. The browser build does;
+   * on the device it resolves at once.
    */
   warmFonts(): Promise<void>
 }
