@@ -22,7 +22,7 @@ export function preloadScreens(): void {
   started = true
   const load = () => {
     // a screen that fails to load now loads again when opened, and says so then
-    const loads = [...Object.values(screens), receiptStrip].map((load) => load().catch(() => undefined))
+    const loads = [...Object.values(screens), receiptStrip].map((code) => code().catch(() => undefined))
     void Promise.all(loads)
       .then(() => platform().ui.warmFonts())
       .catch(() => undefined)

@@ -8,9 +8,15 @@
 
 type Task = () => void
 
-function whenIdle(task: Task): void {
+/** What an idle moment tells its task: how many ms of it are left. */
+export interface IdleTime {
+  timeRemaining(): number
+}
+
+/** Runs a task in the browser's next idle moment, or within a second when none comes. */
+export function whenIdle(task: (deadline: IdleTime) => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
-  else setTimeout(task, 50)
+  else setTimeout(() => task({ timeRemaining: () => 50 }), 50)
 }
 
 export function createFirstScreenQueue(doc: Document): (task: Task) => void {
@@ -24,11 +30,11 @@ export function createFirstScreenQueue(doc: Document): (task: Task) => void {
     if (!doc.querySelector('uni-page-body')?.textContent?.trim()) return
     observer.disconnect()
     // after the frame that paints the text
-    requestAnimationFrame(() => whenIdle(runAll))
+    requestAnimationFrame(() => whenIdle(() => runAll()))
   })
   observer.observe(doc.documentElement, { childList: true, subtree: true, characterData: true })
   return (task) => {
     if (waiting) waiting.push(task)
-    else whenIdle(task)
+    else whenIdle(() => task())
   }
 }

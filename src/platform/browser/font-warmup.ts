@@ -6,7 +6,9 @@
  * shows. Done a few at a time while the hand-held is idle, once the screens' styles are in.
  */
 
-export interface FontFace {
+import { whenIdle, type IdleTime } from './first-screen'
+
+export interface FontSetting {
   size: string
   weight: string
 }
@@ -39,7 +41,7 @@ function collect(rules: CSSRuleList, sizes: Set<string>, weights: Set<string>): 
 }
 
 /** Every size the style sheets set, each in every weight they use (and the normal one). */
-export function fontFaces(sheets: Iterable<CSSStyleSheet>): FontFace[] {
+export function fontFaces(sheets: Iterable<CSSStyleSheet>): FontSetting[] {
   const sizes = new Set<string>()
   const weights = new Set<string>(['400'])
   for (const sheet of sheets) {
@@ -51,17 +53,12 @@ export function fontFaces(sheets: Iterable<CSSStyleSheet>): FontFace[] {
     }
     collect(rules, sizes, weights)
   }
-  const faces: FontFace[] = []
+  const faces: FontSetting[] = []
   for (const size of sizes) for (const weight of weights) faces.push({ size, weight })
   return faces
 }
 
-type Idle = (task: (deadline: { timeRemaining(): number }) => void) => void
-
-const whenIdle: Idle = (task) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
-  else setTimeout(() => task({ timeRemaining: () => 50 }), 50)
-}
+type Idle = (task: (deadline: IdleTime) => void) => void
 
 /** Lays out one sample per face in the family of the app's pages, in idle slices; resolves when done. */
 export function warmFonts(doc: Document, idle: Idle = whenIdle): Promise<void> {
@@ -74,7 +71,7 @@ export function warmFonts(doc: Document, idle: Idle = whenIdle): Promise<void> {
   if (family) host.style.fontFamily = family
   let next = 0
   return new Promise((resolve) => {
-    const slice = (deadline: { timeRemaining(): number }) => {
+    const slice = (deadline: IdleTime) => {
       doc.body.appendChild(host)
       do {
         for (const face of faces.slice(next, next + BATCH)) {
