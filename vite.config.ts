@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { precompress } from './scripts/precompress'
-import { plainViewsAndTexts } from './scripts/plain-elements'
-import { compileHints } from './scripts/compile-hints'
 
 const manifest = JSON.parse(readFileSync(new URL('./src/manifest.json', import.meta.url), 'utf8')) as {
   versionName: string
@@ -17,13 +15,27 @@ const apiBaseUrl = process.env.API_BASE_URL || (isH5 ? '/api/' : 'http://127.0.0
 // without UPDATE_MANIFEST_URL the app looks for version.json beside the API base in force
 const updateManifestUrl = process.env.UPDATE_MANIFEST_URL || ''
 
-const uniOptions = isH5
-  ? { vueOptions: { template: { compilerOptions: { nodeTransforms: [plainViewsAndTexts] } } } }
-  : {}
+/**
+ * The device's logic layer is one script: code the browser build loads later (a dialog, the screens
+ * loaded ahead) is in that script from the start, so the same imports serve both targets.
+ */
+function oneBundle(): Plugin {
+  return {
+    name: 'one-bundle',
+    // after the toolkit's own settings, which ask for chunks the one script cannot have
+    configResolved(config) {
+      const output = config.build.rollupOptions.output
+      for (const o of Array.isArray(output) ? output : output ? [output] : []) {
+        delete o.manualChunks
+        o.inlineDynamicImports = true
+      }
+    },
+  }
+}
 
 export default defineConfig({
   // The browser build is served compressed: its files are compressed once, at build time.
-  plugins: isH5 ? [uni(uniOptions), compileHints(/\/pages\/login\/login\.vue$/), precompress()] : [uni(uniOptions)],
+  plugins: isH5 ? [uni(), precompress()] : [uni(), oneBundle()],
   // Vite 5.2 compiles SCSS through Sass's legacy API, which works through all of Sass 1.x
   css: { preprocessorOptions: { scss: { silenceDeprecations: ['legacy-js-api'] } } },
   define: {

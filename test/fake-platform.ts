@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { setPlatform } from '@/platform'
 import { appQueryValue } from '@/platform/query'
 import { connectApiSession } from '@/shell/session'
+import { forgetHandOvers } from '@/shell/form-input'
 import type {
   AppVersionInfo,
   DownloadProgress,
@@ -126,8 +127,6 @@ export function createFakePlatform() {
     progressDialogs: [] as Array<{ titles: string[]; closed: boolean }>,
     /** How often the loading indicator was asked to make sure it is down. */
     loadingChecks: 0,
-    /** What `ui.pendingInputMs` answers: typing not yet handed to the screen. */
-    pendingInputMs: 0,
   }
 
   const log =
@@ -174,14 +173,12 @@ export function createFakePlatform() {
       showLoading: (title, mask) => void loading.push({ op: 'show', title, mask }),
       hideLoading: () => void loading.push({ op: 'hide' }),
       ensureLoadingHidden: () => void (state.loadingChecks += 1),
-      pendingInputMs: () => state.pendingInputMs,
       setNavigationBarTitle: (t) => void titles.push(t),
       hasElement: async (selector) =>
         typeof state.elementsPresent === 'function' ? state.elementsPresent(selector) : state.elementsPresent,
       measure: async (ids: readonly string[]) => ids.map((id) => state.layout.get(id) ?? null),
       viewportHeight: () => state.viewportHeight,
       afterFirstScreen: (task) => task(),
-      warmFonts: () => Promise.resolve(),
     },
     pages: {
       navigateTo: async (url) => {
@@ -312,6 +309,8 @@ export function installFakePlatform(): FakePlatform {
   const fake = createFakePlatform()
   setPlatform(fake.platform)
   connectApiSession()
+  // a screen opens with nothing typed
+  forgetHandOvers()
   return fake
 }
 

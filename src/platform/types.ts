@@ -65,8 +65,6 @@ export interface Ui {
   hideLoading(): void
   /** Puts the loading indicator down should it still be up after its hide has been applied. */
   ensureLoadingHidden(): void
-  /** How long until the last keystroke has reached the screen's state (0: it has). */
-  pendingInputMs(): number
   setNavigationBarTitle(title: string): void
   /** Resolves true when an element matching the selector is laid out on the current page. */
   hasElement(selector: string, scope?: unknown): Promise<boolean>
@@ -82,15 +80,9 @@ export interface Ui {
    * that has happened): for code that no screen needs before its first text, loaded ahead.
    */
   afterFirstScreen(task: () => void): void
-  /**
-   * Sets up, out of sight and in idle moments, the fonts of every size and weight the loaded
-   * styles use, so that a screen opened later does not wait for them. The browser build does;
-   * on the device it resolves at once.
-   */
-  warmFonts(): Promise<void>
 }
 
-/** The toast, the message dialog and the loading indicator, which each build draws its own way. */
+/** The toast, the message dialog and the loading indicator. */
 export type Popups = Pick<Ui, 'toast' | 'showModal' | 'showLoading' | 'hideLoading' | 'ensureLoadingHidden'>
 
 export interface PageStack {

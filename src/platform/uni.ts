@@ -83,16 +83,16 @@ function secureRandom(): SecureRandom {
 const ignore = () => undefined
 const notLoaded = (error: unknown) => tag('warn')('界面代码未能加载', error instanceof Error ? error.message : '')
 
-function nativeModules(): NativeModules {
+function nativeModules(afterFirstScreen: (task: () => void) => void): NativeModules {
   // #ifdef H5
-  const stand_ins: Record<string, unknown> = {
-    // the screens that print ask for it, the first screen does not
-    'Sunmi-Print-Inner': lazyObject(
-      () => import('./browser/receipt-strip').then((m) => m.createReceiptStripPrinter()),
-      { connect: ignore, disconnect: ignore, printInit: ignore, printText: ignore },
-      notLoaded,
-    ).object,
-  }
+  // the screens that print ask for it, the first screen does not: it is loaded ahead after that
+  const strip = lazyObject(
+    () => import('./browser/receipt-strip').then((m) => m.createReceiptStripPrinter()),
+    { connect: ignore, disconnect: ignore, printInit: ignore, printText: ignore },
+    notLoaded,
+  )
+  afterFirstScreen(strip.preload)
+  const stand_ins: Record<string, unknown> = { 'Sunmi-Print-Inner': strip.object }
   // #endif
   return {
     require(name: string): unknown {
@@ -129,13 +129,6 @@ function hasElement(selector: string, scope?: unknown): Promise<boolean> {
       .exec()
   })
   // #endif
-}
-
-// How long the keys typed last may still be on their way to the screen's state. The browser
-// build's fields are the browser's own and hand over every key at once. The device's toolkit field
-// hands keys over at most every 100 ms, but in its own view layer, where this layer sees no key.
-function pendingInputMs(): number {
-  return 0
 }
 
 function viewportHeight(): number {
@@ -244,7 +237,7 @@ function openProgress(ui: Popups, title: string): ProgressDialogHandle {
 
 /**
  * The native toast with an icon cuts its text after about seven characters; a longer success
- * message is worth more than its icon there. The browser build's own toast grows with its text.
+ * message is worth more than its icon.
  */
 function toastIcon(title: string, icon: 'none' | 'success'): 'none' | 'success' {
   return icon === 'success' && [...title].length > 7 ? 'none' : icon
@@ -260,26 +253,29 @@ function tag(level: string): (...args: unknown[]) => void {
 }
 
 /**
- * The toast, the message dialog and the loading indicator. The browser build draws its own, with
- * code that no screen needs before its first text: loaded after it, or at the first popup.
+ * The browser toolkit keeps one popup for toasts and the loading indicator and sets its visibility
+ * 10 ms after each call: should it still show the loading icon once a hide has been applied, a show
+ * and hide of our own puts it down. A toast, or a popup already fading out, is left alone. The
+ * device's native indicator applies its hide at once.
  */
-function popups(afterFirstScreen: (task: () => void) => void): Popups {
+function ensureLoadingHidden(): void {
   // #ifdef H5
-  const browserPopups = lazyObject(
-    () => import('./browser/popups').then((m) => m.createBrowserPopups(document)),
-    {
-      toast: ignore,
-      showModal: () => Promise.resolve({ confirm: false, cancel: true }),
-      showLoading: ignore,
-      hideLoading: ignore,
-      ensureLoadingHidden: ignore,
-    },
-    notLoaded,
-  )
-  afterFirstScreen(browserPopups.preload)
-  return browserPopups.object
+  const popup = document.querySelector('uni-toast')
+  if (
+    popup instanceof HTMLElement &&
+    popup.style.display !== 'none' &&
+    !popup.classList.contains('uni-fade-leave-active') &&
+    popup.querySelector('.uni-loading')
+  ) {
+    tag('warn')('loading popup still up after its hide: put down again')
+    uni.showLoading({ title: '', mask: false })
+    uni.hideLoading()
+  }
   // #endif
-  // #ifndef H5
+}
+
+/** The toolkit's toast, message dialog and loading indicator, on both targets. */
+function popups(): Popups {
   return {
     toast: (title, icon = 'none', duration) =>
       uni.showToast({ title, icon: toastIcon(title, icon), ...(duration ? { duration } : {}) }),
@@ -298,19 +294,8 @@ function popups(afterFirstScreen: (task: () => void) => void): Popups {
       }),
     showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
     hideLoading: () => uni.hideLoading(),
-    // the device's native indicator applies its hide at once
-    ensureLoadingHidden: () => undefined,
+    ensureLoadingHidden,
   }
-  // #endif
-}
-
-function warmFonts(): Promise<void> {
-  // #ifdef H5
-  return import('./browser/font-warmup').then((fonts) => fonts.warmFonts(document))
-  // #endif
-  // #ifndef H5
-  return Promise.resolve()
-  // #endif
 }
 
 /** Runs a task once the first screen is up: on the device, where all code is at hand, at once. */
@@ -327,9 +312,8 @@ export function createUniPlatform(): Platform {
   const afterFirstScreen = firstScreenQueue()
   // #ifdef H5
   afterFirstScreen(() => void import('./browser/accessibility').then((m) => m.installAccessibility(document)))
-  afterFirstScreen(() => void import('./browser/pressed').then((m) => m.installPressedLook(document)))
   // #endif
-  const ui = popups(afterFirstScreen)
+  const ui = popups()
   return {
     store: {
       get: (key) => uni.getStorageSync(key),
@@ -358,7 +342,6 @@ export function createUniPlatform(): Platform {
     },
     ui: {
       ...ui,
-      pendingInputMs,
       setNavigationBarTitle: (title) => {
         uni.setNavigationBarTitle({ title })
       },
@@ -366,7 +349,6 @@ export function createUniPlatform(): Platform {
       measure,
       viewportHeight,
       afterFirstScreen,
-      warmFonts,
     },
     pages: {
       navigateTo: (url) =>
@@ -387,7 +369,7 @@ export function createUniPlatform(): Platform {
       off: (key, handler) => uni.$off(key, handler),
       emit: (key, payload) => uni.$emit(key, payload),
     },
-    modules: nativeModules(),
+    modules: nativeModules(afterFirstScreen),
     runtime: { osName, appInfo, runtimeVersion },
     downloader: { download },
     installer: { install },

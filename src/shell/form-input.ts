@@ -7,7 +7,6 @@
  * ```
  */
 import { nextTick } from 'vue'
-import { platform } from '@/platform'
 
 /** The typed text cut at its first character that is not a digit: "7.9" is "7", never "79". */
 export function wholeNumberText(typed: string): string {
@@ -47,12 +46,39 @@ export function typeWholeNumber<K extends string>(target: Record<K, string>, key
 }
 
 /**
+ * The toolkit's field hands what was typed to the screen at most every 100 ms (on both targets:
+ * the throttle is in its shared component code), and leaving the field does not flush it. A key
+ * typed after a hand-over reaches the screen no later than 100 ms after that hand-over, so the
+ * last hand-over the screen received bounds what may still be on its way.
+ */
+const HAND_OVER_MS = 100
+let lastHandOverAt = -Infinity
+
+/** A field handed its text to the screen (every field calls this as its input arrives). */
+export function noteInputHandedOver(): void {
+  lastHandOverAt = Date.now()
+}
+
+/** Nothing typed is on its way (a fresh start). */
+export function forgetHandOvers(): void {
+  lastHandOverAt = -Infinity
+}
+
+/** How long keys typed may still be on their way to the screen (0: nothing is). */
+export function pendingInputMs(): number {
+  // never more than the throttle's own time, also when the clock was set back since
+  const left = Math.min(lastHandOverAt + HAND_OVER_MS - Date.now(), HAND_OVER_MS)
+  // one more than what is left: the toolkit's own timer runs first
+  return left >= 0 ? left + 1 : 0
+}
+
+/**
  * Null once everything typed has reached the screen's state; else a promise that resolves when it
  * has. A button's handler awaits it before it reads the form (a tap right after typing); `hold`
  * marks the handler busy meanwhile, so that a second tap does not run it again.
  */
 export function typingSettled(hold?: (busy: boolean) => void): Promise<void> | null {
-  const wait = platform().ui.pendingInputMs()
+  const wait = pendingInputMs()
   if (wait <= 0) return null
   hold?.(true)
   return new Promise((resolve) =>

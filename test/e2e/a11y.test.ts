@@ -30,7 +30,8 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   }, FIXED_COLOUR_AREAS)
 }
 
-const CONTROLS = '[role=button], [role=switch], button, .native-input, .uni-page-head-btn, .uni-tabbar__item'
+const CONTROLS =
+  '[role=button], [role=switch], uni-button, uni-input input, uni-textarea textarea, .uni-page-head-btn, .uni-tabbar__item'
 
 /**
  * Controls a gloved finger may miss: those that do not take a tap everywhere in the 48×48 px square
@@ -45,6 +46,8 @@ async function smallTargets(page: Page): Promise<string[]> {
     const scope = document.querySelector('[role=dialog]') ?? document
     for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
       if (!el.checkVisibility() || el.closest('[aria-hidden=true]')) continue
+      // a field takes taps on all of the toolkit's box around the native input
+      const target = el.closest('uni-input, uni-textarea') ?? el
       el.scrollIntoView({ block: 'center' })
       await new Promise(requestAnimationFrame)
       const r = el.getBoundingClientRect()
@@ -62,7 +65,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       const missed = probes.filter(([px, py]) => {
         if (px! < 0 || py! < 0 || px! >= innerWidth || py! >= innerHeight || !inBar(py!)) return false
         const hit = document.elementFromPoint(px!, py!)
-        return !hit || !el.contains(hit)
+        return !hit || !target.contains(hit)
       })
       if (missed.length) {
         const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)
@@ -80,7 +83,7 @@ async function smallTargets(page: Page): Promise<string[]> {
  * still on the page for the audit, half transparent over what it covers.
  */
 async function settled(page: Page): Promise<void> {
-  await expect(page.locator('[role=status]:not(.app-toast)')).toHaveCount(0)
+  await expect(page.locator('[role=status]:not(uni-toast)')).toHaveCount(0)
   await page.waitForLoadState('networkidle')
   await expect(toast(page)).toBeHidden()
   await expect(loadingIndicator(page)).toBeHidden()

@@ -94,8 +94,8 @@ test('a button tapped right after typing acts on what the field shows', async ({
       field.value = text
       field.dispatchEvent(new InputEvent('input', { bubbles: true, data: text.slice(-1) }))
     }
+    // the field keeps its focus: nothing but the wait for the toolkit's hand-over brings the last key
     const confirm = [...document.querySelectorAll<HTMLElement>('.btn--primary')].find((b) => b.checkVisibility())!
-    confirm.focus()
     confirm.click()
   })
   await expect(app.toast()).toContainText('添加成功')

@@ -124,16 +124,19 @@ export async function launchServer({
   return { handle: { url, password, databasePath: join(dir, 'warehouse.sqlite'), api }, stop }
 }
 
+/** The toolkit's toast (the one popup it shares with the loading indicator), while it shows a toast. */
 export function toast(page: Page) {
-  return page.getByRole('status').and(page.locator('.app-toast'))
+  return page.locator('uni-toast:not(:has(.uni-loading))')
 }
 
+/** The toolkit's loading indicator, while it is up. */
 export function loadingIndicator(page: Page) {
-  return page.getByRole('progressbar')
+  return page.locator('uni-toast:has(.uni-loading)')
 }
 
+/** The toolkit's message dialog, by its title when given. */
 export function messageDialog(page: Page, title?: string) {
-  const dialog = page.locator('.app-modal').getByRole('dialog')
+  const dialog = page.locator('uni-modal').getByRole('dialog')
   return title === undefined ? dialog : page.getByRole('dialog', { name: title, exact: true }).and(dialog)
 }
 
@@ -171,14 +174,16 @@ export class AppHelpers {
     await this.page.goto(`${this.server.url}#/${route}${query ? `?${query}` : ''}`)
   }
 
-  /** The field whose placeholder shows the text. */
+  /** The field whose placeholder shows the text (the toolkit draws it beside the input). */
   input(placeholder: string) {
-    return this.page.getByPlaceholder(placeholder)
+    return this.page
+      .locator('uni-input', { has: this.page.locator('.uni-input-placeholder', { hasText: placeholder }) })
+      .locator('input')
   }
 
-  /** The button (not a tappable view) whose caption holds the text. */
+  /** The toolkit button (not a tappable view) whose caption holds the text. */
   button(caption: string | RegExp) {
-    return this.page.locator('button', { hasText: caption })
+    return this.page.locator('uni-button', { hasText: caption })
   }
 
   /** Title of the system navigation bar. */
@@ -186,7 +191,7 @@ export class AppHelpers {
     return this.page.locator('uni-page-head .uni-page-head__title')
   }
 
-  /** The toast's live region: it shows (and holds text) only while a toast is up. */
+  /** The toast, while one is up. */
   toast() {
     return toast(this.page)
   }

@@ -384,17 +384,31 @@ test('offline: the line shows, a save is refused at once with it; online again t
   await expect(line).toHaveCount(0)
 })
 
-test('Enter in the last field saves the form with what was typed just before it', async ({ page, app, server }) => {
+test('Enter moves on to the next field and only closes the keyboard in the last; the tap saves what was typed', async ({
+  page,
+  app,
+  server,
+}) => {
   await signedInWithOwnerAndGrade(app, server)
+  const posts: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/api\/stocks$/.test(r.url())) posts.push(r.url())
+  })
   await app.input('请输入箱数').fill('6')
   await app.input('请输入总重量').fill('120')
-  // Enter moves on from a field to the next one, and saves from the last, as a scanner types
   await app.input('请输入箱数').focus()
   await page.keyboard.press('Enter')
   await expect(app.input('请输入总重量')).toBeFocused()
+  // as a scanner types: the last keys and Enter at once
   await app.input('请输入备注信息').focus()
   await page.keyboard.type('夜班')
   await page.keyboard.press('Enter')
+  await expect(app.input('请输入备注信息')).not.toBeFocused()
+  await expect(app.input('请输入备注信息')).toHaveValue('夜班')
+  // nothing is saved by Enter: only the main button saves
+  await page.waitForTimeout(300)
+  expect(posts).toEqual([])
+  await app.button(/^入库$/).click()
   await expect(app.toast()).toContainText('入库成功，已加入清单')
   const list = await server.api<Envelope<{ detail: Array<{ id: number }> }>>('GET', 'stocks')
   const saved = await server.api<Envelope<{ box_count: number; note: string }>>(

@@ -4,20 +4,25 @@ import { expect, test, type AppHelpers } from './fixtures'
 /** How long after the request each answer of the party list arrives, in ms. */
 const DELAYS = [0, 3, 10, 40, 150]
 
-/** Every show and hide of the toast and the loading indicator, for the message of a failure. */
+/** Every call into the toolkit's toast and loading popup, for the message of a failure. */
 async function recordPopupCalls(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const calls: string[] = []
     ;(window as unknown as { popupCalls: string[] }).popupCalls = calls
     const start = Date.now()
-    const popups = { 'app-loading': 'loading', 'app-toast__box': 'toast' } as Record<string, string>
-    new MutationObserver((records) => {
-      for (const { target } of records) {
-        const name = target instanceof HTMLElement ? popups[target.classList[0] ?? ''] : undefined
-        if (!name || !(target instanceof HTMLElement)) continue
-        calls.push(`${Date.now() - start} ${target.hidden ? 'hide' : 'show'} ${name} ${target.textContent ?? ''}`)
+    const wrap = () => {
+      const uni = (window as unknown as { uni?: Record<string, (...a: unknown[]) => unknown> }).uni
+      if (!uni) return setTimeout(wrap, 0)
+      for (const name of ['showLoading', 'hideLoading', 'showToast', 'hideToast']) {
+        const original = uni[name]!
+        uni[name] = (...args: unknown[]) => {
+          const title = (args[0] as { title?: string } | undefined)?.title ?? ''
+          calls.push(`${Date.now() - start} ${name} ${title}`)
+          return original(...args)
+        }
       }
-    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] })
+    }
+    wrap()
   })
 }
 
@@ -47,7 +52,7 @@ for (const withToast of [false, true]) {
     for (const ms of DELAYS) {
       delay = ms
       if (withToast) {
-        await visible(app, 'button').filter({ hasText: '重新打印' }).click()
+        await visible(app, 'uni-button').filter({ hasText: '重新打印' }).click()
         await expect(app.toast()).toContainText('暂无可重新打印的领取记录')
       }
       await app.openPartyPicker('owner')

@@ -56,12 +56,12 @@ test('a lending whose answer is lost is sent again under its key and stored once
     await route.fetch()
     await route.abort('connectionreset')
   })
-  const lend = visible(app, 'button').filter({ hasText: /^领取$/ })
+  const lend = visible(app, 'uni-button').filter({ hasText: /^领取$/ })
   await lend.click()
   await expect(app.toast()).toContainText('网络连接异常，请检查网络设置')
   await expect(app.input('请输入箱数')).toHaveValue('5')
   await expect(app.toast()).toBeHidden()
-  await visible(app, 'button')
+  await visible(app, 'uni-button')
     .filter({ hasText: /^确认上次登记$/ })
     .click()
   await expect(app.toast()).toContainText('上次未确认的登记已确认')
@@ -95,7 +95,7 @@ test('lend 7 boxes with a printed and reprinted voucher, see the balance and the
   await app.shot('material-receive-type-sheet')
   await visible(app, '.sheet-item').filter({ hasText: '塑料箱' }).click()
   await app.shot('material-receive-form')
-  await visible(app, 'button')
+  await visible(app, 'uni-button')
     .filter({ hasText: /^领取$/ })
     .click()
   await expect(app.toast()).toContainText('领取成功')
@@ -131,7 +131,7 @@ test('lend 7 boxes with a printed and reprinted voucher, see the balance and the
 
   // the paper strip lies over the buttons, as a ticket on the device's slot would: tear it off
   await page.locator('[data-testid=receipt] .receipt-close').first().click()
-  await visible(app, 'button').filter({ hasText: '重新打印' }).click()
+  await visible(app, 'uni-button').filter({ hasText: '重新打印' }).click()
   await expect(newestReceipt(app).filter({ hasText: '打印次数' })).toHaveText('打印次数: 第 2 次')
   await expect(newestReceipt(app).nth(2)).toHaveText(`单号:${lent.order_number}`)
 
@@ -148,7 +148,7 @@ test('lend 7 boxes with a printed and reprinted voucher, see the balance and the
 
   await book(app, 'return', '3', '')
   await app.shot('material-return-form')
-  await visible(app, 'button')
+  await visible(app, 'uni-button')
     .filter({ hasText: /^归还$/ })
     .click()
   await expect(app.toast()).toContainText('归还成功')

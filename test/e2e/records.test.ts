@@ -187,31 +187,44 @@ test('a failed load says so where the list would be, with no total of 0, and its
   await expect(retry).toHaveCount(0)
 })
 
-test("dates are chosen in the browser's own date dialog: the list follows, a cleared field keeps its date", async ({
+/**
+ * Moves the year of a date field by `years` on the toolkit's date picker (a turn of the mouse
+ * wheel over a column moves it by one row, as a finger's flick does) and confirms the date.
+ */
+async function pickYear(page: Page, field: ReturnType<Page['locator']>, years: number): Promise<string> {
+  const before = (await field.locator('.date-field__text').innerText()).trim()
+  await field.click()
+  const picker = page.locator('.uni-picker-custom.uni-picker-toggle')
+  await expect(picker).toBeVisible()
+  await picker.locator('uni-picker-view-column').first().hover()
+  for (let i = 0; i < Math.abs(years); i += 1) await page.mouse.wheel(0, years < 0 ? -100 : 100)
+  await picker.locator('.uni-picker-action-confirm').click()
+  await expect(picker).toBeHidden()
+  await expect(field.locator('.uni-picker-mask')).toBeHidden()
+  return `${Number(before.slice(0, 4)) + years}${before.slice(4)}`
+}
+
+test("dates are chosen in the toolkit's date picker: the list follows, an end before the start is taken as it is", async ({
   page,
   app,
   server,
 }) => {
   await openSignedIn(page, app, server, 'admin', 'pages/cargo/out_storage_statistic')
   await expect(cards(page).first()).toBeVisible()
-  const [start, end] = [page.getByLabel('开始日期'), page.getByLabel('结束日期')]
-  await expect(start).toHaveAttribute('type', 'date')
-  const endDay = await end.inputValue()
+  const [start, end] = [page.locator('.date-field').first(), page.locator('.date-field').last()]
+  await expect(page.getByRole('button', { name: /^开始日期：\d{4}-\d{2}-\d{2}$/ })).toBeVisible()
 
-  await start.fill('2000-01-01')
-  await expect(page.locator('.date-field__text').first()).toHaveText('2000-01-01')
+  const wideStart = await pickYear(page, start, -3)
+  await expect(start.locator('.date-field__text')).toHaveText(wideStart)
   const wide = await serverList(page, server, 'stock_out_records')
   await expect(total(page)).toHaveText(String(wide.total))
 
-  // The end before the start is taken as it is, as the toolkit's picker takes it.
-  await end.fill('1999-12-31')
-  await expect(page.locator('.date-field__text').last()).toHaveText('1999-12-31')
+  // The end before the start is taken as it is.
+  const endDay = (await end.locator('.date-field__text').innerText()).trim()
+  await pickYear(page, end, -5)
   await expect(page.getByText('暂无出库记录')).toBeVisible()
-
-  await end.fill('')
-  await expect(page.locator('.date-field__text').last()).toHaveText('1999-12-31')
-  await expect(end).toHaveValue('1999-12-31')
-  await end.fill(endDay)
+  await pickYear(page, end, 5)
+  await expect(end.locator('.date-field__text')).toHaveText(endDay)
   await expect(total(page)).toHaveText(String(wide.total))
   await app.shot('records-dates-chosen')
 })

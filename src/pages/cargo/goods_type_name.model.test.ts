@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakePlatform, type FakePlatform } from '../../../test/fake-platform'
+import { noteInputHandedOver } from '@/shell/form-input'
 import { createGoodsTypeNameModel } from './goods_type_name.model'
 
 let fake: FakePlatform
@@ -78,12 +79,12 @@ describe('goods names', () => {
     fake.on('POST', 'categories', { status: 200, body: { code: 0, data: { id: 12, name: '嘎啦' } } })
     m.openAddModal()
     m.state.newCategoryName = '   '
-    fake.state.pendingInputMs = 60
+    noteInputHandedOver() // a key was handed over just now, the next may follow within 100 ms
     const saving = m.handleCreateCategory()
     void m.handleCreateCategory()
-    fake.state.pendingInputMs = 0
-    m.state.newCategoryName = '嘎啦' // the toolkit hands over the last keys
     await vi.advanceTimersByTimeAsync(60)
+    m.state.newCategoryName = '嘎啦' // the toolkit hands over the last keys
+    await vi.advanceTimersByTimeAsync(41)
     await saving
     expect(fake.requests.filter((r) => r.method === 'POST').map((r) => r.data)).toEqual([
       { name: '嘎啦', parent_id: '3' },

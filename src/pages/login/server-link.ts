@@ -8,22 +8,14 @@ import { shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { keptServerHost } from '@/shell/session'
 import type { ServerSettings } from './server-address'
-// #ifndef H5
-import * as serverAddress from './server-address'
-// #endif
 
 export const SETTINGS_UNAVAILABLE_TEXT = '服务器设置未能打开，请检查网络后重试'
 
 type DialogCode = { createServerSettings: () => ServerSettings }
 
-/** The dialog's code: the browser build loads it from the server, the device has it at hand. */
+/** The dialog's code (in the browser build it comes from the server, so it is fetched ahead). */
 function loadDialogCode(): Promise<DialogCode> {
-  // #ifdef H5
   return Promise.all([import('./server-address'), import('@/components/ServerSettingsDialog.vue')]).then(([m]) => m)
-  // #endif
-  // #ifndef H5
-  return Promise.resolve(serverAddress)
-  // #endif
 }
 
 export function createServerLink(load: () => Promise<DialogCode> = loadDialogCode) {

@@ -1,26 +1,45 @@
 /**
  * What the browser build's toolkit leaves out for assistive technology and keyboards, added in one
- * place as the page renders (the fields, buttons and switch of the screens are the browser's own
- * and named by their components):
+ * place as the page renders:
  *
+ * - the native `<input>`/`<textarea>` inside a toolkit field gets the field's name: the field's
+ *   `aria-label` (a form row gives its visible label) or else its placeholder text, which the
+ *   toolkit draws as a separate element;
  * - a picture gets its text: the `aria-label` of the toolkit image, or none (decorative, as the tab
  *   icons beside their captions);
- * - the navigation bar's buttons and the tab bar entries are buttons, and every `role="button"` is
- *   reachable with Tab;
- * - Enter or Space on a focused `role="button"` taps it;
- * - Enter in a field moves on to the next field of its form or dialog (a search field searches
- *   instead); in the last field of a form it taps the form's main button (`data-submit`).
- *   Elsewhere the last field is the screen's to act on, as the login signs in.
+ * - toolkit buttons, the message dialog's buttons, the navigation bar's buttons and the tab bar
+ *   entries are buttons, and every `role="button"` is reachable with Tab;
+ * - the message dialog is a dialog named by its title and described by its text, and the toast
+ *   a live region whose text is read as it shows;
+ * - Enter or Space on a focused button taps it.
+ *
+ * (Enter in a field is the field's own, on both targets: components/field-chain.ts.)
  *
  * Screens mark their tappable views with `role="button"` (and `aria-label` where the view shows no
  * text); the rest is done here.
  */
 
-/** The screens' text fields (components/NativeInput.ts); a date field is not walked through. */
-const FIELDS = '.native-input'
-const BUTTONS = '.uni-page-head-btn, .uni-tabbar__item, [role="button"]'
+const FIELDS = 'uni-input, uni-textarea'
+const BUTTONS = 'uni-button, .uni-modal__btn, .uni-page-head-btn, .uni-tabbar__item, [role="button"], [role="switch"]'
+const DIALOGS = '.uni-modal'
+const TOASTS = 'uni-toast'
 const IMAGES = 'uni-image img, uni-tabbar img'
-const WATCHED = `${IMAGES}, ${BUTTONS}`
+const WATCHED = `${FIELDS}, ${IMAGES}, ${BUTTONS}, ${DIALOGS}, ${TOASTS}`
+
+/** The name a toolkit field shows its user: its own label, else its placeholder. */
+function fieldName(field: Element): string {
+  const own = field.getAttribute('aria-label')
+  if (own) return own
+  const placeholder = field.querySelector('.uni-input-placeholder, .uni-textarea-placeholder')
+  return placeholder?.textContent?.trim() ?? ''
+}
+
+function nameField(field: Element): void {
+  const control = field.querySelector('input, textarea')
+  if (!control) return
+  const name = fieldName(field)
+  if (name && control.getAttribute('aria-label') !== name) control.setAttribute('aria-label', name)
+}
 
 function describeImage(img: Element): void {
   if (!img.hasAttribute('alt')) img.setAttribute('alt', img.closest('uni-image')?.getAttribute('aria-label') ?? '')
@@ -38,51 +57,48 @@ function makeButton(el: Element): void {
   }
 }
 
+let ids = 0
+
+/** The element's id, given one when it has none. */
+function idOf(el: Element): string {
+  if (!el.id) el.id = `a11y-${++ids}`
+  return el.id
+}
+
+function makeDialog(dialog: Element): void {
+  dialog.setAttribute('role', 'dialog')
+  dialog.setAttribute('aria-modal', 'true')
+  const title = dialog.querySelector('.uni-modal__title')
+  if (title) dialog.setAttribute('aria-labelledby', idOf(title))
+  const text = dialog.querySelector('.uni-modal__bd')
+  if (text) dialog.setAttribute('aria-describedby', idOf(text))
+}
+
+function makeLiveRegion(toast: Element): void {
+  toast.setAttribute('role', 'status')
+  toast.setAttribute('aria-live', 'polite')
+}
+
 function fix(root: Element): void {
   const all = root.matches(WATCHED) ? [root, ...root.querySelectorAll(WATCHED)] : root.querySelectorAll(WATCHED)
   for (const el of all) {
+    if (el.matches(FIELDS)) nameField(el)
     if (el.matches(BUTTONS)) makeButton(el)
     if (el.matches(IMAGES)) describeImage(el)
+    if (el.matches(DIALOGS)) makeDialog(el)
+    if (el.matches(TOASTS)) makeLiveRegion(el)
   }
 }
 
 function onKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return
   const target = event.target
-  if (!(target instanceof HTMLElement) || target.getAttribute('role') !== 'button') return
+  const role = target instanceof HTMLElement ? target.getAttribute('role') : null
+  if (!(target instanceof HTMLElement) || (role !== 'button' && role !== 'switch')) return
   // a native control does this itself
   if (target instanceof HTMLButtonElement || target instanceof HTMLInputElement) return
   event.preventDefault()
   target.click()
-}
-
-/** The fields a keyboard walks through with Enter: the open dialog's, else the page's. */
-function nextField(from: HTMLInputElement): HTMLInputElement | HTMLTextAreaElement | null {
-  const scope = from.closest('[role="dialog"]') ?? from.closest('uni-page-body') ?? from.ownerDocument.body
-  const fields = [...scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(FIELDS)]
-  const usable = fields.filter((f) => !f.disabled && !f.readOnly && f.checkVisibility())
-  return usable[usable.indexOf(from) + 1] ?? null
-}
-
-/** The main button of the form a field is in: the form's own, not one of a dialog over it. */
-function submitButton(from: HTMLInputElement): HTMLElement | null {
-  if (from.closest('[role="dialog"]')) return null
-  const scope = from.closest('uni-page-body') ?? from.ownerDocument.body
-  const button = scope.querySelector<HTMLElement>('[data-submit]')
-  return button && button.checkVisibility() ? button : null
-}
-
-function onEnterInField(event: KeyboardEvent): void {
-  const field = event.target
-  if (event.key !== 'Enter' || event.isComposing || !(field instanceof HTMLInputElement)) return
-  if (!field.matches(FIELDS) || field.enterKeyHint === 'search') return
-  // after the field's own handling of the key (its confirm event, and the blur it gives itself)
-  setTimeout(() => {
-    const next = nextField(field)
-    if (next) return next.focus()
-    // the form's save waits itself for the keys typed just before Enter to reach the form
-    submitButton(field)?.click()
-  })
 }
 
 export function installAccessibility(doc: Document): void {
@@ -95,15 +111,30 @@ export function installAccessibility(doc: Document): void {
   }
   const observer = new MutationObserver((records) => {
     for (const record of records) {
-      for (const node of record.addedNodes) if (node instanceof Element) pending.add(node)
+      const target = record.target instanceof Element ? record.target : record.target.parentElement
+      // a placeholder's text or a field's label changed: name the field again
+      const field = target?.closest(FIELDS)
+      if (field) pending.add(field)
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue
+        pending.add(node)
+        // a dialog's title or text drawn anew: label the dialog again
+        const dialog = node.parentElement?.closest(DIALOGS)
+        if (dialog) pending.add(dialog)
+      }
     }
     if (!scheduled && pending.size) {
       scheduled = true
       queueMicrotask(flush)
     }
   })
-  observer.observe(doc.documentElement, { childList: true, subtree: true })
+  observer.observe(doc.documentElement, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['aria-label'],
+  })
   fix(doc.documentElement)
   doc.addEventListener('keydown', onKey)
-  doc.addEventListener('keydown', onEnterInField)
 }

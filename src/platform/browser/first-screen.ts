@@ -1,6 +1,6 @@
 /**
  * Work the browser build puts off until the first screen is up. The code no screen needs before
- * its first text (the popups, the keyboard and reader fixes, a dialog opened on a tap) is loaded
+ * its first text (the reader fixes, a dialog opened on a tap, the screens loaded ahead) is loaded
  * once a screen's body shows text and the browser has painted it, in its next idle moment: it
  * never stands between the hand-held and that text, and it is there well before a hand reaches it.
  * A task given after that runs in the next idle moment.
