@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { precompress } from './scripts/precompress'
 import { plainViewsAndTexts } from './scripts/plain-elements'
@@ -21,9 +21,26 @@ const uniOptions = isH5
   ? { vueOptions: { template: { compilerOptions: { nodeTransforms: [plainViewsAndTexts] } } } }
   : {}
 
+/**
+ * The device's logic layer is one bundle run by a JS engine without `window`: a lazy import there
+ * has nothing to preload, and Vite's preload helper would report a failed import through
+ * `window.dispatchEvent`, itself failing. Its stand-in for the Android build only runs the import.
+ */
+function importWithoutPreload(): Plugin {
+  const helper = '\0vite/preload-helper.js'
+  return {
+    name: 'app:import-without-preload',
+    enforce: 'pre',
+    resolveId: (id) => (id === helper ? id : null),
+    load: (id) => (id === helper ? 'export const __vitePreload = (load) => load()' : null),
+  }
+}
+
 export default defineConfig({
   // The browser build is served compressed: its files are compressed once, at build time.
-  plugins: isH5 ? [uni(uniOptions), compileHints(/\/pages\/login\/login\.vue$/), precompress()] : [uni(uniOptions)],
+  plugins: isH5
+    ? [uni(uniOptions), compileHints(/\/pages\/login\/login\.vue$/), precompress()]
+    : [uni(uniOptions), importWithoutPreload()],
   // Vite 5.2 compiles SCSS through Sass's legacy API, which works through all of Sass 1.x
   css: { preprocessorOptions: { scss: { silenceDeprecations: ['legacy-js-api'] } } },
   define: {
