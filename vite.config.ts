@@ -33,9 +33,24 @@ function oneBundle(): Plugin {
   }
 }
 
+/**
+ * The device's logic layer is one bundle run by a JS engine without `window`: a lazy import there
+ * has nothing to preload, and Vite's preload helper would report a failed import through
+ * `window.dispatchEvent`, itself failing. Its stand-in for the Android build only runs the import.
+ */
+function importWithoutPreload(): Plugin {
+  const helper = '\0vite/preload-helper.js'
+  return {
+    name: 'app:import-without-preload',
+    enforce: 'pre',
+    resolveId: (id) => (id === helper ? id : null),
+    load: (id) => (id === helper ? 'export const __vitePreload = (load) => load()' : null),
+  }
+}
+
 export default defineConfig({
   // The browser build is served compressed: its files are compressed once, at build time.
-  plugins: isH5 ? [uni(), precompress()] : [uni(), oneBundle()],
+  plugins: isH5 ? [uni(), precompress()] : [uni(), oneBundle(), importWithoutPreload()],
   // Vite 5.2 compiles SCSS through Sass's legacy API, which works through all of Sass 1.x
   css: { preprocessorOptions: { scss: { silenceDeprecations: ['legacy-js-api'] } } },
   define: {

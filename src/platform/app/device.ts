@@ -3,16 +3,25 @@
  * own `crypto.getRandomValues` where it has one, else Android's `java.security.SecureRandom`.
  */
 import type { NetworkState, SecureRandom } from '../types'
-import { plusRuntime } from './native'
+import { plusRuntime, type JavaBridge } from './native'
 
-export function createDeviceNetwork(): NetworkState {
+type NetworkEvents = Pick<UniNamespace.Uni, 'getNetworkType' | 'onNetworkStatusChange'>
+
+export function createDeviceNetwork(events: NetworkEvents = uni): NetworkState {
   // the toolkit answers the first question asynchronously: until then the device counts as online
   let online = true
+  let changed = false
   const listeners = new Set<(online: boolean) => void>()
-  uni.getNetworkType({ success: (res) => (online = res.networkType !== 'none') })
-  uni.onNetworkStatusChange((res) => {
-    online = res.isConnected
+  const set = (next: boolean) => {
+    if (next === online) return
+    online = next
     listeners.forEach((listener) => listener(online))
+  }
+  // a change reported before that answer is newer than the answer
+  events.getNetworkType({ success: (res) => changed || set(res.networkType !== 'none') })
+  events.onNetworkStatusChange((res) => {
+    changed = true
+    set(res.isConnected)
   })
   return {
     isOnline: () => online,
@@ -23,28 +32,32 @@ export function createDeviceNetwork(): NetworkState {
   }
 }
 
-interface EngineCrypto {
-  getRandomValues(array: Uint8Array): Uint8Array
+type EngineRandom = Pick<Crypto, 'getRandomValues'>
+type RandomRuntime = { android: JavaBridge }
+
+export function createDeviceRandom(
+  engine: () => Partial<EngineRandom> | undefined = () => globalThis.crypto,
+  runtime: () => RandomRuntime | null = plusRuntime,
+): SecureRandom {
+  let secureRandom: PlusAndroidInstanceObject | null = null
+  function javaRandomInt(): number {
+    const android = runtime()?.android
+    if (!android) throw new Error('no cryptographic random source on this device')
+    secureRandom ??= android.newObject('java.security.SecureRandom')
+    return Number(android.invoke(secureRandom, 'nextInt'))
+  }
+  return {
+    bytes(count) {
+      const own = engine()
+      if (typeof own?.getRandomValues === 'function') return own.getRandomValues(new Uint8Array(count))
+      const out = new Uint8Array(count)
+      for (let i = 0; i < count; i += 4) {
+        const n = javaRandomInt()
+        for (let j = 0; j < 4 && i + j < count; j++) out[i + j] = (n >>> (8 * j)) & 0xff
+      }
+      return out
+    },
+  }
 }
 
-let secureRandom: unknown = null
-
-function javaRandomInt(): number {
-  const android = plusRuntime()?.android
-  if (!android) throw new Error('no cryptographic random source on this device')
-  secureRandom ??= android.newObject('java.security.SecureRandom')
-  return Number(android.invoke(secureRandom, 'nextInt'))
-}
-
-export const deviceRandom: SecureRandom = {
-  bytes(count) {
-    const engine = (globalThis as { crypto?: Partial<EngineCrypto> }).crypto
-    if (typeof engine?.getRandomValues === 'function') return engine.getRandomValues(new Uint8Array(count))
-    const out = new Uint8Array(count)
-    for (let i = 0; i < count; i += 4) {
-      const n = javaRandomInt()
-      for (let j = 0; j < 4 && i + j < count; j++) out[i + j] = (n >>> (8 * j)) & 0xff
-    }
-    return out
-  },
-}
+export const deviceRandom = createDeviceRandom()

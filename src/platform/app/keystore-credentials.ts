@@ -4,7 +4,10 @@
  * cipher itself) and the ciphertext, Base64, are kept in app storage.
  */
 import type { CredentialStore } from '../types'
-import { plusRuntime, type PlusAndroid } from './native'
+import { javaObject, plusRuntime, type JavaBridge } from './native'
+
+type KeystoreRuntime = { android: JavaBridge }
+type AppStorage = Pick<UniNamespace.Uni, 'getStorageSync' | 'setStorageSync' | 'removeStorageSync'>
 
 const KEY_ALIAS = 'lanchutong.credentials'
 const STORE_KEY = 'secure_password_blob'
@@ -22,11 +25,11 @@ interface Blob64 {
   data: string
 }
 
-function keystoreKey(a: PlusAndroid): unknown {
-  const keyStore = a.invoke(a.importClass('java.security.KeyStore'), 'getInstance', PROVIDER)
+function keystoreKey(a: JavaBridge): PlusAndroidInstanceObject {
+  const keyStore = javaObject(a.invoke(a.importClass('java.security.KeyStore'), 'getInstance', PROVIDER), 'KeyStore')
   a.invoke(keyStore, 'load', null)
   if (a.invoke(keyStore, 'containsAlias', KEY_ALIAS)) {
-    return a.invoke(keyStore, 'getKey', KEY_ALIAS, null)
+    return javaObject(a.invoke(keyStore, 'getKey', KEY_ALIAS, null), 'keystore key')
   }
   const builder = a.newObject(
     'android.security.keystore.KeyGenParameterSpec$Builder',
@@ -37,35 +40,42 @@ function keystoreKey(a: PlusAndroid): unknown {
   a.invoke(builder, 'setEncryptionPaddings', ['NoPadding'])
   a.invoke(builder, 'setKeySize', 256)
   const keySpec = a.invoke(builder, 'build')
-  const generator = a.invoke(a.importClass('javax.crypto.KeyGenerator'), 'getInstance', 'AES', PROVIDER)
+  const generatorClass = a.importClass('javax.crypto.KeyGenerator')
+  const generator = javaObject(a.invoke(generatorClass, 'getInstance', 'AES', PROVIDER), 'KeyGenerator')
   a.invoke(generator, 'init', keySpec)
-  return a.invoke(generator, 'generateKey')
+  return javaObject(a.invoke(generator, 'generateKey'), 'generated key')
 }
 
-function base64(a: PlusAndroid): unknown {
-  return a.importClass('android.util.Base64')
+function cipher(a: JavaBridge): PlusAndroidInstanceObject {
+  return javaObject(a.invoke(a.importClass('javax.crypto.Cipher'), 'getInstance', TRANSFORMATION), 'Cipher')
 }
 
-function encrypt(a: PlusAndroid, plain: string): Blob64 {
-  const cipher = a.invoke(a.importClass('javax.crypto.Cipher'), 'getInstance', TRANSFORMATION)
-  a.invoke(cipher, 'init', ENCRYPT_MODE, keystoreKey(a))
+function encodeBase64(a: JavaBridge, bytes: unknown): string {
+  return String(a.invoke(a.importClass('android.util.Base64'), 'encodeToString', bytes, BASE64_NO_WRAP))
+}
+
+function decodeBase64(a: JavaBridge, text: string): unknown {
+  return a.invoke(a.importClass('android.util.Base64'), 'decode', text, BASE64_NO_WRAP)
+}
+
+function encrypt(a: JavaBridge, plain: string): Blob64 {
+  const c = cipher(a)
+  a.invoke(c, 'init', ENCRYPT_MODE, keystoreKey(a))
   const bytes = a.invoke(a.newObject('java.lang.String', plain), 'getBytes', 'UTF-8')
-  const data = a.invoke(cipher, 'doFinal', bytes)
-  const params = a.invoke(a.invoke(cipher, 'getParameters'), 'getEncoded')
-  return {
-    params: String(a.invoke(base64(a), 'encodeToString', params, BASE64_NO_WRAP)),
-    data: String(a.invoke(base64(a), 'encodeToString', data, BASE64_NO_WRAP)),
-  }
+  const data = a.invoke(c, 'doFinal', bytes)
+  const params = a.invoke(javaObject(a.invoke(c, 'getParameters'), 'cipher parameters'), 'getEncoded')
+  return { params: encodeBase64(a, params), data: encodeBase64(a, data) }
 }
 
-function decrypt(a: PlusAndroid, blob: Blob64): string {
-  const data = a.invoke(base64(a), 'decode', blob.data, BASE64_NO_WRAP)
+function decrypt(a: JavaBridge, blob: Blob64): string {
+  const data = decodeBase64(a, blob.data)
   // the parameters the encrypting cipher chose, restored from their own encoding
-  const params = a.invoke(a.importClass('java.security.AlgorithmParameters'), 'getInstance', 'GCM')
-  a.invoke(params, 'init', a.invoke(base64(a), 'decode', blob.params, BASE64_NO_WRAP))
-  const cipher = a.invoke(a.importClass('javax.crypto.Cipher'), 'getInstance', TRANSFORMATION)
-  a.invoke(cipher, 'init', DECRYPT_MODE, keystoreKey(a), params)
-  const plain = a.invoke(cipher, 'doFinal', data)
+  const paramsClass = a.importClass('java.security.AlgorithmParameters')
+  const params = javaObject(a.invoke(paramsClass, 'getInstance', 'GCM'), 'AlgorithmParameters')
+  a.invoke(params, 'init', decodeBase64(a, blob.params))
+  const c = cipher(a)
+  a.invoke(c, 'init', DECRYPT_MODE, keystoreKey(a), params)
+  const plain = a.invoke(c, 'doFinal', data)
   return String(a.invoke(a.newObject('java.lang.String', plain, 'UTF-8'), 'toString'))
 }
 
@@ -75,11 +85,14 @@ function isBlob(v: unknown): v is Blob64 {
   )
 }
 
-export function createKeystoreCredentialStore(): CredentialStore {
+export function createKeystoreCredentialStore(
+  runtime: () => KeystoreRuntime | null = plusRuntime,
+  storage: AppStorage = uni,
+): CredentialStore {
   return {
     async getPassword() {
-      const p = plusRuntime()
-      const blob: unknown = uni.getStorageSync(STORE_KEY)
+      const p = runtime()
+      const blob: unknown = storage.getStorageSync(STORE_KEY)
       if (!p || !isBlob(blob)) return ''
       try {
         return decrypt(p.android, blob)
@@ -89,17 +102,17 @@ export function createKeystoreCredentialStore(): CredentialStore {
       }
     },
     async setPassword(password: string) {
-      const p = plusRuntime()
+      const p = runtime()
       if (!p) return
       try {
-        uni.setStorageSync(STORE_KEY, encrypt(p.android, password))
+        storage.setStorageSync(STORE_KEY, encrypt(p.android, password))
       } catch {
         // never fall back to storing the password in the clear
-        uni.removeStorageSync(STORE_KEY)
+        storage.removeStorageSync(STORE_KEY)
       }
     },
     async clearPassword() {
-      uni.removeStorageSync(STORE_KEY)
+      storage.removeStorageSync(STORE_KEY)
     },
   }
 }

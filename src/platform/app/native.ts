@@ -1,45 +1,28 @@
 /**
- * Minimal typing of the parts of the Android runtime (html5+ `plus`) that we use. Kept local so
- * the seam does not depend on the exact shape of third-party typings.
+ * The device's html5+ runtime (`plus`), typed by the toolkit's own typings (@dcloudio/types,
+ * html5plus/plus.d.ts). Each device module names the part it uses (`Pick<PlusIo, …>`) and takes
+ * the runtime as a parameter, so a test hands it a stand-in of that shape.
  */
-export type JavaObject = Record<string, unknown>
-
-export interface PlusAndroid {
-  importClass(name: string): unknown
-  newObject(className: string, ...args: unknown[]): JavaObject
-  invoke(target: unknown, method: string, ...args: unknown[]): unknown
-  getAttribute(target: unknown, name: string): unknown
-}
-
-export interface PlusWaiting {
-  setTitle(title: string): void
-  close(): void
-}
-
-export interface PlusGlobal {
-  android: PlusAndroid
-  io: {
-    /** The file system's own path of a runtime path such as "_doc/…". */
-    convertLocalFileSystemURL(url: string): string
-  }
-  runtime: {
-    appid: string
-    version: string
-    getProperty(appid: string, cb: (info: { version?: string; versionCode?: string | number }) => void): void
-    install(
-      path: string,
-      options: { force: boolean },
-      success: () => void,
-      fail: (e: { code?: number; message?: string }) => void,
-    ): void
-  }
-  nativeUI: {
-    showWaiting(title: string, options: { modal: boolean; back: 'none' | 'close' | 'transmit' }): PlusWaiting
-  }
-}
-
-declare const plus: PlusGlobal | undefined
-
-export function plusRuntime(): PlusGlobal | null {
+export function plusRuntime(): Plus | null {
+  // absent outside the device (under Node)
   return typeof plus === 'undefined' ? null : plus
+}
+
+declare global {
+  // The bridge hands every argument after the class or method name on to Java (the html5+
+  // reference: `newObject(classname, args...)`, `invoke(obj, name, args...)`); the typings name
+  // one. What a Java method answers is unknown until it is checked.
+  interface PlusAndroid {
+    newObject(classname: string, ...args: unknown[]): PlusAndroidInstanceObject
+    invoke(obj: PlusAndroidInstanceObject | PlusAndroidClassObject | string, name: string, ...args: unknown[]): unknown
+  }
+}
+
+/** The Java bridge calls the device modules make. */
+export type JavaBridge = Pick<PlusAndroid, 'importClass' | 'newObject' | 'invoke' | 'getAttribute'>
+
+/** A Java object a bridge call answered with; a Java null (nothing there) stops here, by name. */
+export function javaObject(value: unknown, what: string): PlusAndroidInstanceObject {
+  if (typeof value !== 'object' || value === null) throw new Error(`${what}: no Java object`)
+  return value as PlusAndroidInstanceObject
 }

@@ -3,9 +3,10 @@ import { plusRuntime } from './native'
 
 export function plusAppInfo(): Promise<AppVersionInfo> {
   const p = plusRuntime()
-  if (!p) return Promise.resolve({ versionName: '', versionCode: undefined })
+  const appid = p?.runtime.appid
+  if (!p || !appid) return Promise.resolve({ versionName: '', versionCode: undefined })
   return new Promise((resolve) => {
-    p.runtime.getProperty(p.runtime.appid, (info) =>
+    p.runtime.getProperty(appid, (info) =>
       resolve({ versionName: info?.version ?? '', versionCode: info?.versionCode }),
     )
   })
@@ -24,7 +25,9 @@ export function plusInstall(path: string): Promise<void> {
       path,
       { force: false },
       () => resolve(),
-      (e) => reject(new Error(`${e?.code ?? ''} ${e?.message ?? ''}`.trim())),
+      // the typings leave the error's shape open; the runtime gives a code and a message
+      (e: { code?: number; message?: string } | undefined) =>
+        reject(new Error(`${e?.code ?? ''} ${e?.message ?? ''}`.trim())),
     )
   })
 }
