@@ -7,6 +7,7 @@ import { setPlatform } from '@/platform'
 import { appQueryValue } from '@/platform/query'
 import { connectApiSession } from '@/shell/session'
 import { forgetHandOvers } from '@/shell/form-input'
+import { forgetKeptCopy, loadKept } from '@/shell/storage'
 import type {
   AppVersionInfo,
   DownloadProgress,
@@ -93,6 +94,18 @@ export function createFakePrinter(autoHello = false): FakePrinter {
 
 export function createFakePlatform() {
   const data = new Map<string, unknown>()
+  /** What the durable store holds: committed at once, or held back with `holdDurableWrites`. */
+  const kept = new Map<string, unknown>()
+  let heldWrites: Array<() => void> | null = null
+  const commit = (apply: () => void) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        apply()
+        resolve()
+      }
+      if (heldWrites) heldWrites.push(done)
+      else done()
+    })
   const routes: Array<{ match: (req: HttpRequest) => boolean; handler: HttpHandler }> = []
   const requests: HttpRequest[] = []
   const deferred: Deferred[] = []
@@ -139,6 +152,12 @@ export function createFakePlatform() {
       get: (k) => (data.has(k) ? structuredClone(data.get(k)) : ''),
       set: (k, v) => void data.set(k, structuredClone(v)),
       remove: (k) => void data.delete(k),
+    },
+    durable: {
+      // read a moment later, as a disk answers
+      load: () => Promise.resolve().then(() => Object.fromEntries([...kept].map(([k, v]) => [k, structuredClone(v)]))),
+      put: (k, v) => commit(() => kept.set(k, structuredClone(v))),
+      remove: (k) => commit(() => kept.delete(k)),
     },
     credentials: {
       getPassword: async () => password,
@@ -247,6 +266,16 @@ export function createFakePlatform() {
     platform,
     state,
     data,
+    kept,
+    /** Durable writes wait (as a slow disk) until `releaseDurableWrites`. */
+    holdDurableWrites() {
+      heldWrites ??= []
+    },
+    releaseDurableWrites() {
+      const held = heldWrites ?? []
+      heldWrites = null
+      for (const done of held) done()
+    },
     requests,
     deferred,
     toasts,
@@ -311,6 +340,9 @@ export function installFakePlatform(): FakePlatform {
   connectApiSession()
   // a screen opens with nothing typed
   forgetHandOvers()
+  // a new start of the app: what is kept is read again
+  forgetKeptCopy()
+  void loadKept()
   return fake
 }
 

@@ -274,11 +274,17 @@ describe.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s, kill
     server = serveCreations(screen.path)
   })
 
-  /** The app dies and starts again: its memory is gone, the device's store and the server stay. */
+  /**
+   * The app dies and starts again: its memory is gone, and so are the drafts' late writes to the
+   * local store (a browser writes it to disk seconds later); what the durable store committed, the
+   * rest of the device's store and the server stay.
+   */
   async function restart(): Promise<unknown> {
     const store = new Map(fake.data)
+    const kept = new Map(fake.kept)
     ;({ fake, printer } = installWithPrinter())
-    for (const [key, value] of store) fake.data.set(key, value)
+    for (const [key, value] of store) if (key !== 'form_drafts') fake.data.set(key, value)
+    for (const [key, value] of kept) fake.kept.set(key, value)
     screen.serve()
     server = serveCreations(screen.path, server.stored)
     const m = await screen.open()

@@ -11,6 +11,20 @@ export interface LocalStore {
   remove(key: string): void
 }
 
+/**
+ * Storage that is on disk when its promise resolves: for what must survive the app being killed
+ * a moment later (a save about to leave, a batch about to be counted as printed). Values are plain
+ * data (JSON). Writes are committed in the order they were made.
+ */
+export interface DurableStore {
+  /** Everything kept, as it was last committed. */
+  load(): Promise<Record<string, unknown>>
+  /** Resolves once the value is committed to disk; rejects when it could not be. */
+  put(key: string, value: unknown): Promise<void>
+  /** Resolves once the key is gone from disk. */
+  remove(key: string): Promise<void>
+}
+
 /** Encrypted-at-rest storage for the remembered password. */
 export interface CredentialStore {
   getPassword(): Promise<string>
@@ -184,6 +198,7 @@ export interface SecureRandom {
 
 export interface Platform {
   store: LocalStore
+  durable: DurableStore
   credentials: CredentialStore
   http: Http
   ui: Ui

@@ -6,6 +6,7 @@ import type {
   AppVersionInfo,
   CredentialStore,
   DownloadProgress,
+  DurableStore,
   DownloadResult,
   HttpResult,
   LocalFiles,
@@ -24,11 +25,13 @@ import { createKeystoreCredentialStore } from './app/keystore-credentials'
 import { plusInstall, plusProgressDialog, plusAppInfo, plusRuntimeVersion } from './app/runtime'
 import { createPlusFiles } from './app/files'
 import { createDeviceNetwork, deviceRandom } from './app/device'
+import { createDeviceDurableStore } from './app/durable-store'
 // #endif
 // #ifdef H5
 import { createWebCryptoCredentialStore } from './browser/webcrypto-credentials'
 import { createBrowserFiles } from './browser/files'
 import { browserRandom, createBrowserNetwork } from './browser/device'
+import { createIndexedDbDurableStore } from './browser/durable-store'
 import { createFirstScreenQueue } from './browser/first-screen'
 // #endif
 
@@ -50,6 +53,15 @@ function credentialStore(): CredentialStore {
   // #endif
   // #ifdef H5
   return createWebCryptoCredentialStore()
+  // #endif
+}
+
+function durableStore(): DurableStore {
+  // #ifdef APP-PLUS
+  return createDeviceDurableStore()
+  // #endif
+  // #ifdef H5
+  return createIndexedDbDurableStore()
   // #endif
 }
 
@@ -320,6 +332,7 @@ export function createUniPlatform(): Platform {
       set: (key, value) => uni.setStorageSync(key, value),
       remove: (key) => uni.removeStorageSync(key),
     },
+    durable: durableStore(),
     credentials: credentialStore(),
     http: {
       request: (req) =>

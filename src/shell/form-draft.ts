@@ -24,7 +24,7 @@
 import { watch, type Ref, type WatchStopHandle } from 'vue'
 import { platform } from '@/platform'
 import { isRecord, text } from '@/utils/values'
-import { readRecord, readValue, removeValue, STORAGE_KEYS, writeValue } from './storage'
+import { keptPending, readKept, readRecord, STORAGE_KEYS, writeKept } from './storage'
 import type { TicketBatch } from './ticket-batch'
 import { clearSignOutPending, isSignOutPending, openForms } from './open-forms'
 
@@ -94,13 +94,13 @@ function draftKey(parts: Pick<StoredDraft, 'user' | 'screen' | 'variant' | 'mode
 }
 
 function storedDrafts(): Record<string, StoredDraft> {
-  const all = readValue(STORAGE_KEYS.formDrafts)
+  const all = readKept(STORAGE_KEYS.formDrafts)
   return isRecord(all) ? (all as Record<string, StoredDraft>) : {}
 }
 
-function writeDrafts(all: Record<string, StoredDraft>): void {
-  if (Object.keys(all).length) writeValue(STORAGE_KEYS.formDrafts, all)
-  else removeValue(STORAGE_KEYS.formDrafts)
+/** Resolves once the drafts are on disk. */
+function writeDrafts(all: Record<string, StoredDraft>): Promise<void> {
+  return writeKept(STORAGE_KEYS.formDrafts, Object.keys(all).length ? all : undefined)
 }
 
 function isFresh(draft: unknown, now: number): draft is StoredDraft {
@@ -120,7 +120,7 @@ function dropStaleDrafts(): Record<string, StoredDraft> {
     platform().log.warn('登记草稿已超过一天，已丢弃', key.split('\u0000').join(' / '), JSON.stringify(kept))
     delete all[key]
   }
-  if (stale.length) writeDrafts(all)
+  if (stale.length) void writeDrafts(all).catch(() => undefined)
   return all
 }
 
@@ -137,9 +137,11 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopWatching: WatchStopHandle | undefined
   let stopNetwork: (() => void) | undefined
+  /** Set while an open waits for the durable copy: a close meanwhile cancels it. */
+  let pendingOpen: (() => void) | undefined
 
   // printed or emptied: the batch is no longer kept, and an empty form needs no draft at all
-  batch?.onSettled(() => keep())
+  batch?.onSettled(() => keepQuietly())
   // a saved correction, or a creation the screen goes back after: the visit keeps nothing more
   save?.onFinished(() => {
     discard()
@@ -159,10 +161,11 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     }
   }
 
-  function keep(): void {
+  /** Writes the draft now; resolves once it is on disk (at once when there is nothing to write). */
+  function keep(): Promise<void> {
     clearTimeout(timer)
     timer = undefined
-    if (!scope?.user) return
+    if (!scope?.user) return Promise.resolve()
     const all = storedDrafts()
     const key = draftKey(scope)
     const data = captured()
@@ -173,19 +176,23 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     } else if (key in all) {
       delete all[key]
     } else {
-      return
+      return Promise.resolve()
     }
-    try {
-      writeDrafts(all)
-    } catch (error) {
-      // a full store: the form itself loses nothing, only its copy on the device
-      platform().log.error('保存登记草稿失败', error)
-    }
+    return writeDrafts(all).catch((error: unknown) => {
+      // a full disk: the form itself loses nothing, only its copy on the device
+      platform().log.error('保存登记草稿失败', error instanceof Error ? error.message : error)
+      throw error
+    })
+  }
+
+  /** Writes soon after a change; a failed write is logged, the form keeps what it holds. */
+  function keepQuietly(): void {
+    keep().catch(() => undefined)
   }
 
   function keepSoon(): void {
     clearTimeout(timer)
-    timer = setTimeout(keep, DRAFT_WRITE_DELAY_MS)
+    timer = setTimeout(keepQuietly, DRAFT_WRITE_DELAY_MS)
   }
 
   function discard(): void {
@@ -196,7 +203,7 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     const key = draftKey(scope)
     if (!(key in all)) return
     delete all[key]
-    writeDrafts(all)
+    void writeDrafts(all).catch(() => undefined)
   }
 
   function restoreKept(saved: StoredDraft): boolean {
@@ -218,16 +225,28 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
    * Load hook: brings back this user's draft of this screen, variant and mode, if one was kept,
    * and from then on keeps what the form holds. True when a draft came back.
    */
-  function open(mode: string = REGISTRATION_MODE): boolean {
+  function open(mode: string = REGISTRATION_MODE): Promise<boolean> {
+    // the durable copy of the drafts is read as the app starts: a form opened before waits for it
+    const loading = keptPending()
+    if (!loading) return Promise.resolve(openNow(mode))
+    let closed = false
+    pendingOpen = () => (closed = true)
+    return loading.then(() => {
+      pendingOpen = undefined
+      return !closed && openNow(mode)
+    })
+  }
+
+  function openNow(mode: string): boolean {
     const user = signedInUser()
     scope = { user, screen: config.screen, variant: config.variant?.() ?? '', mode }
-    openForms.add(keep)
+    openForms.add(keepQuietly)
     const saved = user ? dropStaleDrafts()[draftKey(scope)] : undefined
     clearSignOutPending()
     const restored = !!saved && saved.user === user && restoreKept(saved)
     const stopForm = watch(() => captured(), keepSoon, { deep: true })
     // the unconfirmed save must be on record before its request leaves
-    const stopUnconfirmed = save ? watch(save.unconfirmed, keep, { flush: 'sync' }) : undefined
+    const stopUnconfirmed = save ? watch(save.unconfirmed, keepQuietly, { flush: 'sync' }) : undefined
     stopWatching = () => {
       stopForm()
       stopUnconfirmed?.()
@@ -240,15 +259,17 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
 
   /** Unload hook: what the form holds now is kept (or the draft goes, when there is nothing). */
   function close(): void {
+    pendingOpen?.()
+    pendingOpen = undefined
     stopWatching?.()
     stopNetwork?.()
     stopWatching = stopNetwork = undefined
-    openForms.delete(keep)
-    keep()
+    openForms.delete(keepQuietly)
+    keepQuietly()
     scope = null
   }
 
-  return { open, close }
+  return { open, close, keep }
 }
 
 export type FormDraft<D> = ReturnType<typeof createFormDraft<D>>

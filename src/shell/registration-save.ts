@@ -38,6 +38,7 @@ import type { DraftSave, UnconfirmedSave } from './form-draft'
 import { withLoading, type LoadingHandle } from './loading'
 import { typingSettled } from './form-input'
 import { OFFLINE_TEXT } from './network'
+import { keptPending } from './storage'
 import type { RecordEditor } from './record-editor'
 import { createRetrySafeSave } from './retry-save'
 
@@ -217,6 +218,8 @@ export function createRegistrationSave<B, S, C = undefined>(config: Registration
    * record it stored then, or stores it now. Quietly does nothing offline unless the user pressed.
    */
   async function settleUnconfirmed(pressed = false): Promise<void> {
+    // a save kept by the last run of the app is back once the kept drafts are read
+    await keptPending()
     const kept = unconfirmed.value
     if (!kept || submitting.value) return
     if (!platform().network.isOnline()) {

@@ -11,6 +11,7 @@ import { createPagedList } from '@/shell/paged-list'
 import { firstRefusal, passes } from '@/shell/form-rules'
 import { createFormDraft } from '@/shell/form-draft'
 import { createRegistrationSave } from '@/shell/registration-save'
+import { keptPending } from '@/shell/storage'
 import { isRecord, text } from '@/utils/values'
 import { leadingWholeNumber } from '@/shell/form-numbers'
 
@@ -216,6 +217,8 @@ export function createCaseManageModel() {
   }
 
   async function onShow(): Promise<void> {
+    // a kept draft's choices (read from disk as the app starts) are in before the lists they pick from
+    await keptPending()
     await Promise.all([fetchRoles(), fetchBoxTypes()])
     kept = null
     // a booking of a kept draft that got no answer is settled before anything new is sent

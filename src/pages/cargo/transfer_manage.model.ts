@@ -11,6 +11,7 @@ import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { firstRefusal, passes } from '@/shell/form-rules'
 import { createFormDraft } from '@/shell/form-draft'
 import { createRegistrationSave } from '@/shell/registration-save'
+import { keptPending } from '@/shell/storage'
 import { isRecord, sameId, text } from '@/utils/values'
 
 export type TransferTab = 'in' | 'out'
@@ -239,6 +240,8 @@ export function createTransferManageModel() {
   }
 
   async function onShow(): Promise<void> {
+    // a kept draft's choices (read from disk as the app starts) are in before the lists they pick from
+    await keptPending()
     await fetchRoles()
     // a transfer of a kept draft that got no answer is settled before anything new is sent
     await save.settleUnconfirmed()
