@@ -95,3 +95,14 @@ export async function serve(
 export function rm(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true })
 }
+
+/** Signs in on the login screen: the toolkit's fields draw their placeholders beside the input. */
+export async function signInAs(page: Page, username: string, password: string): Promise<void> {
+  const field = (placeholder: string) =>
+    page
+      .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) })
+      .locator('input')
+  await field('用户名').fill(username)
+  await field('密码').fill(password)
+  await page.locator('uni-button', { hasText: '登录' }).click()
+}

@@ -11,7 +11,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Browser } from '@playwright/test'
-import { BENCH_DIR, ROOT, buildH5, launch, projectCopy, rm, serve, slowPage } from './browser'
+import { BENCH_DIR, ROOT, buildH5, launch, projectCopy, rm, serve, signInAs, slowPage } from './browser'
 import { kb, ms, percentile, type BenchRow } from './table'
 
 const RUNS = 9
@@ -168,9 +168,7 @@ async function walk(browser: Browser, origin: string, signIn: boolean): Promise<
     await settled('pages/login/login')
     if (signIn) {
       await page.locator('.panel[data-prefilled=true]').waitFor()
-      await page.getByPlaceholder('用户名').fill('admin')
-      await page.getByPlaceholder('密码').fill(PASSWORD)
-      await page.locator('button', { hasText: '登录' }).click()
+      await signInAs(page, 'admin', PASSWORD)
       await settled('pages/index/index')
     }
     for (const step of FLOW) {

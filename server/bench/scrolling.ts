@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, CDPSession, Page } from '@playwright/test'
-import { BENCH_DIR, ROOT, buildH5, launch, serve, slowPage } from './browser'
+import { BENCH_DIR, ROOT, buildH5, launch, serve, signInAs, slowPage } from './browser'
 import { BENCH_PASSWORD, scaleDatabase } from './scale-seed'
 import { ms, percentile, type BenchRow } from './table'
 
@@ -72,9 +72,7 @@ const pageOf = (url: string) => Number(new URL(url).searchParams.get('page') ?? 
 
 async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/#/pages/login/login`)
-  await page.getByPlaceholder('用户名').fill('admin')
-  await page.getByPlaceholder('密码').fill(BENCH_PASSWORD)
-  await page.locator('button', { hasText: '登录' }).click()
+  await signInAs(page, 'admin', BENCH_PASSWORD)
   await page.waitForURL(/pages\/index\/index/, { timeout: 60_000 })
 }
 
