@@ -3,10 +3,10 @@
  * (serving the H5 build), and a few helpers for the staff's common steps.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { test as base, expect, type Page } from '@playwright/test'
+import { chromium, test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test'
 
 export const ROOT = resolve(__dirname, '../..')
 export const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'screenshots')
@@ -138,6 +138,57 @@ export function loadingIndicator(page: Page) {
 export function messageDialog(page: Page, title?: string) {
   const dialog = page.locator('uni-modal').getByRole('dialog')
   return title === undefined ? dialog : page.getByRole('dialog', { name: title, exact: true }).and(dialog)
+}
+
+/** A browser of its own, on a profile folder that outlives it, and killed as the system kills a process. */
+export interface KillableBrowser {
+  context: BrowserContext
+  page: Page
+  /** SIGKILL to the browser process: nothing it holds in memory reaches its disk. */
+  kill(): Promise<void>
+}
+
+/** The processes whose command line names the profile folder; the browser itself is the one without `--type=`. */
+function browserPid(profile: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    let args: string[]
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')
+    } catch {
+      continue
+    }
+    if (args.some((a) => a.includes(profile)) && !args.some((a) => a.startsWith('--type='))) {
+      if (args[0]?.includes('chrom')) return Number(entry)
+    }
+  }
+  return undefined
+}
+
+/** Starts the test's browser on the profile folder, with the project's settings (viewport, touch, locale). */
+export async function launchKillable(profile: string, info: TestInfo): Promise<KillableBrowser> {
+  const { launchOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = info.project.use
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    locale,
+    timezoneId,
+  })
+  const page = context.pages()[0] ?? (await context.newPage())
+  return {
+    context,
+    page,
+    async kill() {
+      const pid = browserPid(profile)
+      if (!pid) throw new Error(`no browser process for ${profile}`)
+      const closed = new Promise<void>((resolve) => context.once('close', () => resolve()))
+      process.kill(pid, 'SIGKILL')
+      await closed
+    },
+  }
 }
 
 export const test = base.extend<{ server: ServerHandle; otherServer: ServerHandle; app: AppHelpers }>({

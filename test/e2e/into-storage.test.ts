@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { AppHelpers, expect, setStore, test, type ServerHandle } from './fixtures'
+import { AppHelpers, expect, launchKillable, setStore, test, type KillableBrowser, type ServerHandle } from './fixtures'
 
 interface Envelope<T> {
   data: T
@@ -416,4 +419,126 @@ test('Enter moves on to the next field and only closes the keyboard in the last;
     `stocks/${list.body.data.detail[0]!.id}/edit`,
   )
   expect(saved.body.data).toMatchObject({ box_count: 6, note: '夜班' })
+})
+
+/** What the app has committed to disk of its drafts (its IndexedDB store), as JSON text. */
+async function draftsOnDisk(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('lanchutong-kept')
+        open.onerror = () => resolve('')
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('kept')) return resolve('')
+          const read = db.transaction('kept', 'readonly').objectStore('kept').get('form_drafts')
+          read.onsuccess = () => resolve(JSON.stringify(read.result ?? null))
+          read.onerror = () => resolve('')
+        }
+      }),
+  )
+}
+
+test.describe('the browser process killed', () => {
+  let profile: string
+  let browsers: KillableBrowser[]
+  test.beforeEach(() => {
+    profile = mkdtempSync(join(tmpdir(), 'killed-'))
+    browsers = []
+    localItems = []
+  })
+  test.afterEach(async () => {
+    for (const b of browsers) await b.context.close().catch(() => undefined)
+    rmSync(profile, { recursive: true, force: true })
+  })
+
+  // The browser writes localStorage to disk seconds late: the sign-in and the current goods, set
+  // just before in a test but long before on a hand-held, are put back as they were; the drafts
+  // are not, they must come from what the app committed itself.
+  let localItems: [string, string][] = []
+
+  /** The browser on the test's profile, and the app in it. */
+  async function start(server: ServerHandle): Promise<{ browser: KillableBrowser; app: AppHelpers }> {
+    const browser = await launchKillable(profile, test.info())
+    await browser.context.addInitScript((items) => {
+      for (const [key, value] of items) if (localStorage.getItem(key) === null) localStorage.setItem(key, value)
+    }, localItems)
+    browsers.push(browser)
+    return { browser, app: new AppHelpers(browser.page, server) }
+  }
+
+  async function kill(browser: KillableBrowser): Promise<void> {
+    localItems = (await browser.page.evaluate(() => Object.entries(localStorage))).filter(
+      ([key]) => key !== 'form_drafts',
+    )
+    await browser.kill()
+  }
+
+  const stocks = async (server: ServerHandle) =>
+    (await server.api<Envelope<{ detail: Array<{ id: number; stock_number: string }> }>>('GET', 'stocks')).body.data
+      .detail
+
+  test('the moment a save reached the server: the next start settles it once, into the batch', async ({ server }) => {
+    const first = await start(server)
+    await signedInWithOwnerAndGrade(first.app, server)
+    const newestBefore = (await stocks(server))[0]!.id
+    let stored: () => void = () => undefined
+    const storedOnServer = new Promise<void>((resolve) => (stored = resolve))
+    // the server stores the save; its answer never reaches the browser, killed as it arrives
+    await first.browser.page.route('**/api/stocks', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue()
+      await route.fetch()
+      stored()
+    })
+    await first.app.input('请输入箱数').fill('9')
+    await first.app.input('请输入备注信息').fill('杀进程')
+    await first.app.button(/^入库$/).click()
+    await storedOnServer
+    await kill(first.browser)
+
+    const again = await start(server)
+    await openScreen(again.app)
+    await expect(again.app.toast()).toContainText('上次未确认的登记已确认')
+    await expect(again.browser.page.locator('[data-testid=batch] .batch-card')).toHaveCount(1)
+    expect((await stocks(server)).filter((s) => s.id > newestBefore)).toHaveLength(1)
+  })
+
+  test('what was typed, once on disk, comes back', async ({ server }) => {
+    const first = await start(server)
+    await signedInWithOwnerAndGrade(first.app, server)
+    await first.app.input('请输入箱数').fill('7')
+    await first.app.input('请输入备注信息').fill('夜里到货')
+    await expect.poll(() => draftsOnDisk(first.browser.page)).toContain('夜里到货')
+    await kill(first.browser)
+
+    const again = await start(server)
+    await openScreen(again.app)
+    await expect(again.app.toast()).toContainText('已恢复上次未完成的登记')
+    await expect(again.app.input('请输入箱数')).toHaveValue('7')
+    await expect(again.app.input('请输入备注信息')).toHaveValue('夜里到货')
+  })
+
+  test('a batch printed, then another save: the batch comes back as printed, with the save after it', async ({
+    server,
+  }) => {
+    const first = await start(server)
+    const { page } = first.browser
+    await signedInWithOwnerAndGrade(first.app, server)
+    await register(first.app, '20', '400', 'A1')
+    await register(first.app, '21', '420', 'A2')
+    await first.app.button('打印（2）').click()
+    await expect(page.locator('[data-testid=receipt]').first()).toContainText('打印次数: 第 1 次')
+    await register(first.app, '5', '100', 'B1')
+    const b1 = (await stocks(server))[0]!.stock_number
+    await expect.poll(() => draftsOnDisk(page)).toContain(b1)
+    await kill(first.browser)
+
+    const again = await start(server)
+    await openScreen(again.app)
+    await expect(again.browser.page.locator('[data-testid=batch] .batch-card')).toHaveCount(3)
+    await again.app.button('打印（3）').click()
+    const receipt = again.browser.page.locator('[data-testid=receipt]').first()
+    await expect(receipt).toContainText(`单号:${b1}`)
+    await expect(receipt).toContainText('打印次数: 第 2 次')
+  })
 })
