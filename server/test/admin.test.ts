@@ -92,10 +92,20 @@ describe('the operator command line', () => {
     expect(query(databasePath, sql)).toEqual(rows)
   })
 
-  it.each([
+  it.each<[string[], number, string]>([
     [['account', 'add', 'boss', '--name', '重名', '--kind', 'admin'], EXIT.refused, '用户名boss已存在'],
-    [['account', 'add', 'a b', '--name', '空格', '--kind', 'admin'], EXIT.refused, '用户名不能包含空格'],
+    [['account', 'add', 'Boss', '--name', '大小写', '--kind', 'admin'], EXIT.refused, '用户名boss已存在'],
+    ...['a b', 'ｂｏｓｓ', 'bоss', 'bo\u200bss', '\u200fboss'].map((username): [string[], number, string] => [
+      ['account', 'add', username, '--name', '相似', '--kind', 'admin'],
+      EXIT.refused,
+      '用户名只能包含英文字母、数字和 . _ -',
+    ]),
     [['account', 'add', 'x', '--name', '换\n行', '--kind', 'clerk'], EXIT.refused, '姓名不能包含换行或控制字符'],
+    [['account', 'add', 'x', '--name', '王\u2029五', '--kind', 'clerk'], EXIT.refused, '姓名不能包含换行或控制字符'],
+    [['warehouse', 'name', '青山\u2028冷库'], EXIT.refused, '冷库名称不能包含换行或控制字符'],
+    [['room', 'add', '7\u2029号'], EXIT.refused, '库号不能包含换行或控制字符'],
+    [['box', 'add', '塑料\u2028箱'], EXIT.refused, '箱型名称不能包含换行或控制字符'],
+    [['category', 'add', '水果/苹\u2028果'], EXIT.refused, '分类名称不能包含换行或控制字符'],
     [['account', 'add', 'x', '--name', '类型', '--kind', 'boss'], EXIT.usage, '--kind must be'],
     [['account', 'add', 'x', '--kind', 'clerk'], EXIT.usage, '--name is needed'],
     [['account', 'disable', 'boss'], EXIT.refused, '至少要保留一个可登录的管理员账号'],
@@ -152,6 +162,17 @@ describe('the operator command line', () => {
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('second-pass-2')
     expect(query(databasePath, 'SELECT * FROM tokens')).toEqual([])
+  })
+
+  it('keeps serving an account whose name was kept before names were limited to the plain set', async () => {
+    const db = openDatabase(databasePath)
+    db.prepare(
+      `INSERT INTO users (username, password_hash, user_name, user_type, can_update_record, created_at)
+       SELECT '王师傅', password_hash, '王师傅', 2, '可以', created_at FROM users WHERE username = 'clerk'`,
+    ).run()
+    db.close()
+    expect((await admin(databasePath, ['account', 'password', '王师傅'], 'second-pass-2')).code).toBe(EXIT.done)
+    expect((await admin(databasePath, ['account', 'disable', '王师傅'])).code).toBe(EXIT.done)
   })
 
   it('answers --help on every level', async () => {

@@ -47,10 +47,16 @@ const DISPLAY_NAME_MAX = 30
 const PASSWORD_MAX = 128
 export const PASSWORD_MIN = 8
 
+/**
+ * A new user name: ASCII letters, digits and `._-` only, so that no two names merely look alike
+ * (a fullwidth or Cyrillic letter, a zero-width space, a direction mark); names already kept
+ * outside this set keep working.
+ */
 function checkUsername(text: string): string {
   const username = oneLineName('username', '用户名', text, USERNAME_MAX)
-  // The login trims what is typed and compares the rest exactly: a blank inside is a typing slip.
-  if (/\s/.test(username)) throw new RuleError('username', '用户名不能包含空格')
+  if (!/^[A-Za-z0-9._-]+$/.test(username)) {
+    throw new RuleError('username', '用户名只能包含英文字母、数字和 . _ -')
+  }
   return username
 }
 
@@ -114,9 +120,10 @@ export function addAccount(db: Db, input: NewAccount): AccountRecord {
   const hash = hashPassword(checkPassword(input.password))
   const rights = rightsOf(input.kind, input.canModify ?? false)
   return writeTransaction(db, () => {
-    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
-      throw new RuleError('username', `用户名${username}已存在`)
-    }
+    // Compared case-folded: "Boss" beside "boss" would be told apart by nobody at the login screen.
+    const taken = db.prepare('SELECT username FROM users WHERE lower(username) = lower(?)').get(username) as
+      { username: string } | undefined
+    if (taken) throw new RuleError('username', `用户名${taken.username}已存在`)
     const createdAt = formatDateTime()
     const info = db
       .prepare(
