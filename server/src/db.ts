@@ -272,7 +272,8 @@ export function writeTransaction<T>(db: Db, write: () => T): T {
   return db.transaction(write).immediate()
 }
 
-function migrate(db: Db): void {
+/** Brings a database up to this version's schema, one step per transaction. */
+export function migrate(db: Db): void {
   const version = () => Number(db.pragma('user_version', { simple: true }))
   while (version() < MIGRATIONS.length) {
     writeTransaction(db, () => {
