@@ -111,6 +111,7 @@ describe('the operator command line', () => {
     [['account', 'disable', 'boss'], EXIT.refused, '至少要保留一个可登录的管理员账号'],
     [['account', 'rights', 'boss', '--kind', 'clerk'], EXIT.refused, '至少要保留一个可登录的管理员账号'],
     [['account', 'enable', 'ghost'], EXIT.refused, '账号ghost不存在'],
+    [['account', 'unlock', 'ghost'], EXIT.refused, '账号ghost不存在'],
     [['warehouse', 'name', '  '], EXIT.refused, '冷库名称不能为空'],
     [['room', 'add', '1-冷风'], EXIT.refused, '库号1-冷风已存在'],
     [['room', 'add', '4-A'], EXIT.refused, '“-”后只能是冷库类型'],

@@ -183,3 +183,26 @@ export function setRights(db: Db, username: string, kind: AccountKind, canModify
     return toRecord(requireAccountById(db, account.id))
   })
 }
+
+/**
+ * Asks the running server to lift the login holds of an account. The server keeps its holds in
+ * memory, in another process: it reads these requests at every sign-in (`unlockRequests`).
+ */
+export function requestUnlock(db: Db, username: string): AccountRecord {
+  return writeTransaction(db, () => {
+    const account = requireAccount(db, username)
+    db.prepare('INSERT INTO login_unlocks (username, at) VALUES (?, ?)').run(account.username, formatDateTime())
+    return toRecord(account)
+  })
+}
+
+/** The user names unlocked since the last call; the first call answers those since it was made. */
+export function unlockRequests(db: Db): () => string[] {
+  const since = db.prepare('SELECT id, username FROM login_unlocks WHERE id > ? ORDER BY id')
+  let seen = db.prepare('SELECT COALESCE(MAX(id), 0) FROM login_unlocks').pluck().get() as number
+  return () => {
+    const rows = since.all(seen) as { id: number; username: string }[]
+    if (rows.length) seen = rows[rows.length - 1].id
+    return rows.map((row) => row.username)
+  }
+}
