@@ -13,6 +13,7 @@ import {
   ACCOUNT_KINDS,
   addAccount,
   listAccounts,
+  requestUnlock,
   setDisabled,
   setPassword,
   setRights,
@@ -132,7 +133,7 @@ const canModify: Options = { 'can-modify': { type: 'boolean' } }
 
 const GROUPS: Record<string, Group> = {
   account: {
-    summary: 'staff accounts: add, list, password, disable, enable, rights',
+    summary: 'staff accounts: add, list, password, disable, enable, unlock, rights',
     commands: {
       add: {
         usage: 'USERNAME --name 显示名 --kind admin|clerk|porter [--can-modify]',
@@ -193,6 +194,17 @@ const GROUPS: Record<string, Group> = {
         database: true,
         run([username], _values, { io }, db) {
           io.out(`已启用：${accountLine(setDisabled(db, username, false))}`)
+          return EXIT.done
+        },
+      },
+      unlock: {
+        usage: 'USERNAME',
+        summary: 'lifts the hold after failed logins, on every device, at its next sign-in',
+        positionals: 1,
+        database: true,
+        run([username], _values, { io }, db) {
+          const account = requestUnlock(db, username)
+          io.out(`已解除 ${account.username} 的登录限制（服务器在该账号下次登录时生效）`)
           return EXIT.done
         },
       },

@@ -1,5 +1,9 @@
 import crypto from 'node:crypto'
+import os from 'node:os'
+import { fileURLToPath } from 'node:url'
 import { writeTransaction, type Db } from './db'
+import type { ScryptJob } from './password-worker'
+import { WorkerPool } from './worker-pool'
 import type { CoolProfile } from '../../src/api/types'
 
 const SCRYPT_N = 16384
@@ -14,23 +18,38 @@ export function hashPassword(password: string): string {
   return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
-const scrypt = (password: string, salt: Buffer, length: number, options: crypto.ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) =>
-    crypto.scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
-  )
+const PASSWORD_WORKER = fileURLToPath(new URL('./password-worker.ts', import.meta.url))
 
-/** Checks a password on the thread pool: a login never holds up the other requests. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [, n, r, p, saltText, hashText] = parts
-  const expected = Buffer.from(hashText, 'base64')
-  const actual = await scrypt(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  })
-  return expected.length === actual.length && crypto.timingSafeEqual(expected, actual)
+/**
+ * Checks passwords on threads of its own. `crypto.scrypt` would run on Node's shared thread pool,
+ * where every file the server sends is read: a burst of sign-ins would hold up the app's files.
+ */
+export class PasswordChecker {
+  private readonly pool: WorkerPool<ScryptJob, Uint8Array>
+
+  constructor(threads = Math.max(1, Math.min(2, os.availableParallelism() - 1))) {
+    this.pool = new WorkerPool(PASSWORD_WORKER, threads)
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const parts = stored.split('$')
+    if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+    const [, n, r, p, saltText, hashText] = parts
+    const expected = Buffer.from(hashText, 'base64')
+    const actual = Buffer.from(
+      await this.pool.run({
+        password,
+        salt: Buffer.from(saltText, 'base64'),
+        length: expected.length,
+        options: { N: Number(n), r: Number(r), p: Number(p) },
+      }),
+    )
+    return expected.length === actual.length && crypto.timingSafeEqual(expected, actual)
+  }
+
+  close(): Promise<void> {
+    return this.pool.close()
+  }
 }
 
 /** A password for the demo accounts when none is configured: 12 characters, no look-alikes. */
@@ -57,9 +76,14 @@ export interface UserRow {
   disabled: number
 }
 
-export async function findUserByLogin(db: Db, username: string, password: string): Promise<UserRow | undefined> {
+export async function findUserByLogin(
+  db: Db,
+  passwords: PasswordChecker,
+  username: string,
+  password: string,
+): Promise<UserRow | undefined> {
   const user = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
-  const match = await verifyPassword(password, user?.password_hash ?? dummyHash)
+  const match = await passwords.verify(password, user?.password_hash ?? dummyHash)
   return user && match ? user : undefined
 }
 
@@ -88,12 +112,27 @@ export function sweepTokens(db: Db, now = Date.now()): void {
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
 }
 
+/** Live token pairs an account keeps per device; a sign-in beyond them ends the oldest. */
+export const PAIRS_PER_DEVICE = 3
+
+export interface PairOrigin {
+  /** The time of the sign-in a renewal goes back to; now, for a sign-in. */
+  signedInAt?: number
+  /** The device the pair is for, as the server tells devices apart: its client address. */
+  device: string | null
+}
+
 /**
- * A new pair of random tokens; only their SHA-256 hashes are stored. `signedInAt` is the time
- * of the sign-in a renewal goes back to (now, for a sign-in): neither token lives past
- * `signedInAt + sessionSeconds`.
+ * A new pair of random tokens; only their SHA-256 hashes are stored. Neither token lives past
+ * `signedInAt + sessionSeconds`. The account keeps at most PAIRS_PER_DEVICE pairs for the device,
+ * so that signing in again and again cannot pile up live tokens: the oldest end.
  */
-export function issueTokens(db: Db, userId: number, lifetimes: TokenLifetimes, signedInAt = Date.now()): IssuedTokens {
+export function issueTokens(
+  db: Db,
+  userId: number,
+  lifetimes: TokenLifetimes,
+  { signedInAt = Date.now(), device }: PairOrigin,
+): IssuedTokens {
   const access = crypto.randomBytes(32).toString('base64url')
   const refresh = crypto.randomBytes(32).toString('base64url')
   const pair = crypto.randomBytes(16).toString('base64url')
@@ -102,12 +141,19 @@ export function issueTokens(db: Db, userId: number, lifetimes: TokenLifetimes, s
   const accessEnd = Math.min(now + lifetimes.ttlSeconds * 1000, end)
   const refreshEnd = Math.min(now + lifetimes.ttlSeconds * 1000 * REFRESH_FACTOR, end)
   const insert = db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, kind, expires_at, pair, signed_in_at) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO tokens (token_hash, user_id, kind, expires_at, pair, signed_in_at, device, issued_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   writeTransaction(db, () => {
     sweepTokens(db, now)
-    insert.run(tokenHash(access), userId, 'access', accessEnd, pair, signedInAt)
-    insert.run(tokenHash(refresh), userId, 'refresh', refreshEnd, pair, signedInAt)
+    insert.run(tokenHash(access), userId, 'access', accessEnd, pair, signedInAt, device, now)
+    insert.run(tokenHash(refresh), userId, 'refresh', refreshEnd, pair, signedInAt, device, now)
+    if (device === null) return
+    db.prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND device = ? AND pair NOT IN (
+         SELECT pair FROM tokens WHERE user_id = ? AND device = ? AND kind = 'refresh'
+         ORDER BY issued_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, device, userId, device, PAIRS_PER_DEVICE)
   })
   return { access_token: access, refresh_token: refresh, expires_in: Math.max(0, Math.floor((accessEnd - now) / 1000)) }
 }
@@ -117,20 +163,24 @@ export interface TokenOwner {
   /** The pair the token belongs to (null for a token issued before pairs were kept). */
   pair: string | null
   signedInAt: number | null
+  /** The device the pair was issued to (null for a token issued before devices were kept). */
+  device: string | null
 }
 
 /** The account a live token of this kind belongs to; a disabled account's tokens are not live. */
 export function tokenOwner(db: Db, token: string, kind: 'access' | 'refresh'): TokenOwner | undefined {
   const row = db
     .prepare(
-      `SELECT u.*, t.pair AS token_pair, t.signed_in_at AS token_signed_in_at FROM tokens t JOIN users u ON u.id = t.user_id
+      `SELECT u.*, t.pair AS token_pair, t.signed_in_at AS token_signed_in_at, t.device AS token_device
+       FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.kind = ? AND t.expires_at > ? AND u.disabled = 0`,
     )
     .get(tokenHash(token), kind, Date.now()) as
-    (UserRow & { token_pair: string | null; token_signed_in_at: number | null }) | undefined
+    | (UserRow & { token_pair: string | null; token_signed_in_at: number | null; token_device: string | null })
+    | undefined
   if (!row) return undefined
-  const { token_pair: pair, token_signed_in_at: signedInAt, ...user } = row
-  return { user, pair, signedInAt }
+  const { token_pair: pair, token_signed_in_at: signedInAt, token_device: device, ...user } = row
+  return { user, pair, signedInAt, device }
 }
 
 export function userForToken(db: Db, token: string, kind: 'access' | 'refresh'): UserRow | undefined {

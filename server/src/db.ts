@@ -218,6 +218,22 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     db.exec(PARTY_GRAMS_SCHEMA)
     rebuildPartyGrams(db)
   },
+  // A pair is issued to a device (its client address): an account keeps a few live pairs per
+  // device, and a sign-in beyond them ends the oldest.
+  `
+  ALTER TABLE tokens ADD COLUMN device TEXT;
+  ALTER TABLE tokens ADD COLUMN issued_at INTEGER;
+  CREATE INDEX tokens_device ON tokens(user_id, device);
+  `,
+  // Holds the operator lifted with `account unlock`: the server keeps its login holds in memory
+  // and lifts those of these names at the next sign-in (login-guard.ts).
+  `
+  CREATE TABLE login_unlocks (
+    id       INTEGER PRIMARY KEY AUTOINCREMENT,
+    username TEXT NOT NULL,
+    at       TEXT NOT NULL
+  );
+  `,
 ]
 
 /** Rebuilds a table so that its ids are never reused; rows, ids and indexes are kept. */
@@ -272,7 +288,8 @@ export function writeTransaction<T>(db: Db, write: () => T): T {
   return db.transaction(write).immediate()
 }
 
-function migrate(db: Db): void {
+/** Brings a database up to this version's schema, one step per transaction. */
+export function migrate(db: Db): void {
   const version = () => Number(db.pragma('user_version', { simple: true }))
   while (version() < MIGRATIONS.length) {
     writeTransaction(db, () => {

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiEnvelope, FieldErrors, PagedPayload } from '../../src/api/types'
 import { NotFound, RuleError } from './domain/errors'
+import { ONE_LINE } from './domain/input'
 import { fieldLabel } from './fields'
 import { MAX_PAGE_SIZE, type Page } from './sql'
 import { decimal, whole } from './numbers'
@@ -278,11 +279,8 @@ export function paged<T>(request: FastifyRequest, { rows, count, total, page, pe
 const MAX_ID = 2147483647
 /** A note: line breaks and tabs, but no NUL or other control characters, which receipts cannot print. */
 export const MULTI_LINE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$'
-/**
- * A name, phone, box type, store room or the like: one line, with no line break, tab or other
- * control character, so that a stored value can never add a line of its own to a receipt.
- */
-export const ONE_LINE = '^[^\\u0000-\\u001F\\u007F-\\u009F\\u2028\\u2029]*$'
+/** A name, phone, box type, store room or the like: one line (the command line's rule too). */
+export { ONE_LINE }
 
 export const S = {
   id: whole(1, MAX_ID),

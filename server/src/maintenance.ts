@@ -5,7 +5,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { MIGRATIONS, openDatabase, type Db } from './db'
+import { MIGRATIONS, migrate, openDatabase, type Db } from './db'
 import { hasActiveAdministrator } from './domain/accounts'
 import { checkKeptTotals } from './domain/totals'
 import { checkPartyGrams } from './domain/party-search'
@@ -123,32 +123,98 @@ function holdAlone(databasePath: string): Db {
   }
 }
 
-/** What makes a file a database of this server that it can start on. */
-function checkRestorable(file: string): TableCount[] {
-  let db: Db
-  try {
-    db = new Database(file, { readonly: true, fileMustExist: true })
-  } catch {
-    throw new MaintenanceError(`无法打开 ${file}`)
-  }
-  try {
-    let version: number
-    try {
-      version = Number(db.pragma('user_version', { simple: true }))
-    } catch {
-      throw new MaintenanceError(`${file} 不是数据库文件`)
+/** The kinds of schema object a database of this server is made of, as the operator reads them. */
+const OBJECT_KINDS: Record<string, string> = { table: '表', index: '索引', trigger: '触发器', view: '视图' }
+
+/**
+ * A CREATE statement as compared: comments out, blanks folded, keywords and identifiers in
+ * lower case and plain identifiers unquoted; string literals stay exactly as written, since a
+ * trigger's or a check's meaning can hang on them.
+ */
+export function normalisedSql(sql: string): string {
+  const tokens =
+    sql.match(/'(?:[^']|'')*'|"(?:[^"]|"")*"|`[^`]*`|\[[^\]]*\]|--[^\n]*|\/\*[\s\S]*?(?:\*\/|$)|\s+|\w+|./g) ?? []
+  const kept: string[] = []
+  for (const token of tokens) {
+    if (/^\s/.test(token) || token.startsWith('--') || token.startsWith('/*')) continue
+    if (token.startsWith("'")) {
+      kept.push(token)
+      continue
     }
+    const quoted = /^["`[]/.test(token) ? token.slice(1, -1) : token
+    kept.push(/^[A-Za-z_]\w*$/.test(quoted) ? quoted.toLowerCase() : token)
+  }
+  return kept.join(' ')
+}
+
+/** Every table, index, trigger and view, by kind and name, with its statement normalised. */
+function schemaOf(db: Db): Map<string, string> {
+  const rows = db
+    .prepare('SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY type, name')
+    .all() as { type: string; name: string; sql: string }[]
+  return new Map(rows.map((row) => [`${OBJECT_KINDS[row.type] ?? row.type} ${row.name}`, normalisedSql(row.sql)]))
+}
+
+let ownSchema: Map<string, string> | undefined
+
+/** The schema this version makes, built once by running its migrations on an empty database. */
+function expectedSchema(): Map<string, string> {
+  if (!ownSchema) {
+    const db = openDatabase(':memory:')
+    try {
+      ownSchema = schemaOf(db)
+    } finally {
+      db.close()
+    }
+  }
+  return ownSchema
+}
+
+/** What a database has that this version does not make, lacks, or makes otherwise. */
+export function schemaDifferences(db: Db): string[] {
+  const expected = expectedSchema()
+  const found = schemaOf(db)
+  const differences: string[] = []
+  for (const [object, sql] of found) {
+    if (!expected.has(object)) differences.push(`多出${object}`)
+    else if (expected.get(object) !== sql) differences.push(`${object}与本版本的定义不同`)
+  }
+  for (const object of expected.keys()) if (!found.has(object)) differences.push(`缺少${object}`)
+  return differences
+}
+
+/**
+ * Brings the copy of a backup (`file`, as the operator named it) up to this version and checks it
+ * through: a database of this server, sound, of exactly the schema this version makes (no table,
+ * index, trigger or view more, less or changed) and with an administrator who can sign in.
+ */
+function prepareRestorable(copy: string, file: string): void {
+  const db = new Database(copy, { fileMustExist: true })
+  try {
+    // Nothing in the incoming schema may call a function with effects while it is looked at.
+    db.pragma('trusted_schema = OFF')
+    db.pragma('foreign_keys = ON')
+    db.pragma('synchronous = FULL')
+    const version = Number(db.pragma('user_version', { simple: true }))
     if (version < 1 || version > MIGRATIONS.length) {
       throw new MaintenanceError(`${file} 不是本服务器的数据库（或来自更新的版本）`)
     }
+    try {
+      migrate(db)
+    } catch (error) {
+      throw new MaintenanceError(
+        `${file} 无法升级到本版本的结构：${error instanceof Error ? error.message : String(error)}`,
+      )
+    }
     const problems = integrityProblems(db)
     if (problems.length) throw new MaintenanceError(`${file} 未通过完整性检查：${problems.join('；')}`)
-    const columns = db.pragma('table_info(users)') as { name: string }[]
-    const administrator = columns.some((column) => column.name === 'disabled')
-      ? hasActiveAdministrator(db)
-      : Boolean(db.prepare('SELECT 1 FROM users WHERE user_type = 0').get())
-    if (!administrator) throw new MaintenanceError(`${file} 中没有可登录的管理员账号`)
-    return tableCounts(db)
+    const differences = schemaDifferences(db)
+    if (differences.length) {
+      throw new MaintenanceError(
+        [`${file} 的结构与本版本的数据库不同（${differences.length} 处）：`, ...differences].join('\n  '),
+      )
+    }
+    if (!hasActiveAdministrator(db)) throw new MaintenanceError(`${file} 中没有可登录的管理员账号`)
   } finally {
     db.close()
   }
@@ -156,40 +222,58 @@ function checkRestorable(file: string): TableCount[] {
 
 const stamp = (date: Date) => date.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '')
 
+/** `base`, or `base-2`, `base-3`… the first that does not exist yet. */
+function unusedName(base: string): string {
+  let name = base
+  for (let n = 2; fs.existsSync(name); n += 1) name = `${base}-${n}`
+  return name
+}
+
 export interface RestoreResult {
   /** Where the database that was replaced is kept; none when there was none. */
   replacedKeptAt?: string
   tables: TableCount[]
 }
 
-/** Puts a backup in the database's place, only while no server has it open. */
+/**
+ * Puts a backup in the database's place, only while no server has it open. The backup is copied
+ * beside the database, brought up to this version and checked there; only a copy that passes
+ * every check is swapped in, so a refusal leaves the database and its files as they were.
+ */
 export async function restoreDatabase(databasePath: string, source: string, now = new Date()): Promise<RestoreResult> {
   const file = path.resolve(source)
   if (sameFile(file, databasePath)) throw new MaintenanceError('恢复文件不能是数据库本身')
   if (!fs.existsSync(file)) throw new MaintenanceError(`文件不存在：${file}`)
-  checkRestorable(file)
   fs.mkdirSync(path.dirname(databasePath), { recursive: true, mode: 0o700 })
 
   const incoming = `${databasePath}.restoring`
-  fs.rmSync(incoming, { force: true })
+  const clear = () => {
+    for (const part of ['', '-journal', '-wal', '-shm']) fs.rmSync(`${incoming}${part}`, { force: true })
+  }
+  clear()
   let replacedKeptAt: string | undefined
   const live = fs.existsSync(databasePath) ? holdAlone(databasePath) : undefined
   try {
-    await copyDatabase(file, incoming)
+    try {
+      await copyDatabase(file, incoming)
+    } catch (error) {
+      if (error instanceof Database.SqliteError) throw new MaintenanceError(`${file} 不是可读的数据库文件`)
+      throw error
+    }
+    prepareRestorable(incoming, file)
     if (live) {
       // Everything in the WAL goes into the file that is kept.
       live.pragma('wal_checkpoint(TRUNCATE)')
       live.close()
-      replacedKeptAt = `${databasePath}.replaced-${stamp(now)}`
+      replacedKeptAt = unusedName(`${databasePath}.replaced-${stamp(now)}`)
       fs.renameSync(databasePath, replacedKeptAt)
       for (const part of ['-wal', '-shm']) fs.rmSync(`${databasePath}${part}`, { force: true })
     }
     fs.renameSync(incoming, databasePath)
   } finally {
     if (live?.open) live.close()
-    fs.rmSync(incoming, { force: true })
+    clear()
   }
-  // Brings an older backup's schema up to this version.
   const db = openDatabase(databasePath)
   try {
     return { replacedKeptAt, tables: tableCounts(db) }

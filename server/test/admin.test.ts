@@ -4,8 +4,8 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { EXIT, runAdmin } from '../src/admin'
-import { openDatabase, type Db } from '../src/db'
-import { backupDatabase, checkDatabase, restoreDatabase } from '../src/maintenance'
+import { MIGRATIONS, openDatabase, type Db } from '../src/db'
+import { backupDatabase, checkDatabase, restoreDatabase, schemaDifferences } from '../src/maintenance'
 import { fixtures, startServer, type TestServer } from './helpers'
 
 /** Runs one command line on a database; answers its exit code and what it printed. */
@@ -92,15 +92,26 @@ describe('the operator command line', () => {
     expect(query(databasePath, sql)).toEqual(rows)
   })
 
-  it.each([
+  it.each<[string[], number, string]>([
     [['account', 'add', 'boss', '--name', '重名', '--kind', 'admin'], EXIT.refused, '用户名boss已存在'],
-    [['account', 'add', 'a b', '--name', '空格', '--kind', 'admin'], EXIT.refused, '用户名不能包含空格'],
+    [['account', 'add', 'Boss', '--name', '大小写', '--kind', 'admin'], EXIT.refused, '用户名boss已存在'],
+    ...['a b', 'ｂｏｓｓ', 'bоss', 'bo\u200bss', '\u200fboss'].map((username): [string[], number, string] => [
+      ['account', 'add', username, '--name', '相似', '--kind', 'admin'],
+      EXIT.refused,
+      '用户名只能包含英文字母、数字和 . _ -',
+    ]),
     [['account', 'add', 'x', '--name', '换\n行', '--kind', 'clerk'], EXIT.refused, '姓名不能包含换行或控制字符'],
+    [['account', 'add', 'x', '--name', '王\u2029五', '--kind', 'clerk'], EXIT.refused, '姓名不能包含换行或控制字符'],
+    [['warehouse', 'name', '青山\u2028冷库'], EXIT.refused, '冷库名称不能包含换行或控制字符'],
+    [['room', 'add', '7\u2029号'], EXIT.refused, '库号不能包含换行或控制字符'],
+    [['box', 'add', '塑料\u2028箱'], EXIT.refused, '箱型名称不能包含换行或控制字符'],
+    [['category', 'add', '水果/苹\u2028果'], EXIT.refused, '分类名称不能包含换行或控制字符'],
     [['account', 'add', 'x', '--name', '类型', '--kind', 'boss'], EXIT.usage, '--kind must be'],
     [['account', 'add', 'x', '--kind', 'clerk'], EXIT.usage, '--name is needed'],
     [['account', 'disable', 'boss'], EXIT.refused, '至少要保留一个可登录的管理员账号'],
     [['account', 'rights', 'boss', '--kind', 'clerk'], EXIT.refused, '至少要保留一个可登录的管理员账号'],
     [['account', 'enable', 'ghost'], EXIT.refused, '账号ghost不存在'],
+    [['account', 'unlock', 'ghost'], EXIT.refused, '账号ghost不存在'],
     [['warehouse', 'name', '  '], EXIT.refused, '冷库名称不能为空'],
     [['room', 'add', '1-冷风'], EXIT.refused, '库号1-冷风已存在'],
     [['room', 'add', '4-A'], EXIT.refused, '“-”后只能是冷库类型'],
@@ -152,6 +163,17 @@ describe('the operator command line', () => {
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('second-pass-2')
     expect(query(databasePath, 'SELECT * FROM tokens')).toEqual([])
+  })
+
+  it('keeps serving an account whose name was kept before names were limited to the plain set', async () => {
+    const db = openDatabase(databasePath)
+    db.prepare(
+      `INSERT INTO users (username, password_hash, user_name, user_type, can_update_record, created_at)
+       SELECT '王师傅', password_hash, '王师傅', 2, '可以', created_at FROM users WHERE username = 'clerk'`,
+    ).run()
+    db.close()
+    expect((await admin(databasePath, ['account', 'password', '王师傅'], 'second-pass-2')).code).toBe(EXIT.done)
+    expect((await admin(databasePath, ['account', 'disable', '王师傅'])).code).toBe(EXIT.done)
   })
 
   it('answers --help on every level', async () => {
@@ -269,5 +291,124 @@ describe('backup, restore and check', () => {
     expect((await admin(databasePath, ['check'])).out).toContain('列表汇总 record_totals stocks')
     await seeded.close()
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('restoring a file that is not a sound backup of this version', () => {
+  let dir: string
+  let backup: string
+  let databasePath: string
+  beforeAll(async () => {
+    const server = await startServer()
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchutong-restore-'))
+    backup = path.join(dir, 'backup.sqlite')
+    await backupDatabase(path.join(server.dir, 'warehouse.sqlite'), backup)
+    await server.close()
+  })
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+  beforeEach(() => {
+    databasePath = path.join(dir, 'live', 'warehouse.sqlite')
+    fs.rmSync(path.dirname(databasePath), { recursive: true, force: true })
+    fs.mkdirSync(path.dirname(databasePath))
+    fs.copyFileSync(backup, databasePath)
+    const live = openDatabase(databasePath)
+    live.prepare("UPDATE settings SET value = '现用的库' WHERE key = 'cool_name'").run()
+    live.close()
+  })
+
+  /** The backup with some SQL run on it. */
+  const changed = (sql: string) => (file: string) => {
+    fs.copyFileSync(backup, file)
+    const db = new Database(file)
+    db.exec(sql)
+    db.close()
+  }
+  const onlyUsers = (file: string) => {
+    const source = new Database(backup, { readonly: true })
+    const create = source.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get() as string
+    const admins = source.prepare('SELECT * FROM users WHERE user_type = 0').all() as Record<string, unknown>[]
+    source.close()
+    const db = new Database(file)
+    db.exec(create)
+    const columns = Object.keys(admins[0])
+    const insert = db.prepare(`INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+    for (const admin of admins) insert.run(Object.values(admin))
+    db.pragma(`user_version = ${MIGRATIONS.length}`)
+    db.close()
+  }
+
+  it.each<[string, (file: string) => void, string]>([
+    ['a file with only the users table', onlyUsers, '缺少表 stocks'],
+    [
+      'a trigger that makes every account an administrator at the next sign-in',
+      changed('CREATE TRIGGER tokens_promote AFTER INSERT ON tokens BEGIN UPDATE users SET user_type = 0; END'),
+      '多出触发器 tokens_promote',
+    ],
+    [
+      'a trigger that refuses every inbound registration',
+      changed("CREATE TRIGGER stocks_refuse BEFORE INSERT ON stocks BEGIN SELECT RAISE(ABORT, 'no'); END"),
+      '多出触发器 stocks_refuse',
+    ],
+    ['a dropped kept-totals trigger', changed('DROP TRIGGER stocks_kept_insert'), '缺少触发器 stocks_kept_insert'],
+    [
+      'a kept-totals trigger of its own',
+      changed(
+        'DROP TRIGGER stocks_kept_insert; CREATE TRIGGER stocks_kept_insert AFTER INSERT ON stocks BEGIN SELECT 1; END',
+      ),
+      '触发器 stocks_kept_insert与本版本的定义不同',
+    ],
+    [
+      'a table that is not ours',
+      changed(
+        'CREATE TABLE junk (x BLOB); INSERT INTO junk SELECT randomblob(4096) FROM json_each(json_array(1, 2, 3))',
+      ),
+      '多出表 junk',
+    ],
+    ['a view', changed('CREATE VIEW everyone AS SELECT * FROM users'), '多出视图 everyone'],
+    ['a backup marked as the first version', changed('PRAGMA user_version = 1'), '无法升级到本版本的结构'],
+    ['a database of something else', changed('PRAGMA user_version = 0'), '不是本服务器的数据库'],
+    [
+      'no administrator who can sign in',
+      changed('UPDATE users SET disabled = 1 WHERE user_type = 0'),
+      '没有可登录的管理员账号',
+    ],
+    ['a file that is no database', (file) => fs.writeFileSync(file, 'not a database'), '不是可读的数据库文件'],
+  ])('refuses %s, says why and changes nothing', async (_case, make, message) => {
+    const file = path.join(dir, 'incoming.sqlite')
+    fs.rmSync(file, { force: true })
+    make(file)
+    const state = () => [
+      // No copy left beside it and none put aside (the shared-memory file is SQLite's own).
+      fs.readdirSync(path.dirname(databasePath)).filter((name) => !name.endsWith('-shm')),
+      dump(databasePath),
+      query(databasePath, 'SELECT type, name, sql FROM sqlite_master ORDER BY name'),
+    ]
+    const before = state()
+    const result = await admin(databasePath, ['restore', file])
+    expect(result.code).toBe(EXIT.refused)
+    expect(result.err).toContain(message)
+    expect(state()).toEqual(before)
+  })
+
+  it('brings a backup of the first version up to this one and puts it in place', async () => {
+    const file = path.join(dir, 'first.sqlite')
+    fs.rmSync(file, { force: true })
+    const source = new Database(backup, { readonly: true })
+    const boss = source.prepare("SELECT password_hash FROM users WHERE username = 'admin'").pluck().get()
+    source.close()
+    const db = new Database(file)
+    db.exec(MIGRATIONS[0] as string)
+    db.prepare(
+      `INSERT INTO users (username, password_hash, user_name, user_type, can_update_record, created_at)
+       VALUES ('boss', ?, '老板', 0, '可以', '2025-01-01 08:00:00')`,
+    ).run(boss)
+    db.pragma('user_version = 1')
+    db.close()
+    const result = await admin(databasePath, ['restore', file])
+    expect(result).toMatchObject({ code: EXIT.done, err: '' })
+    const restored = openDatabase(databasePath)
+    expect(schemaDifferences(restored)).toEqual([])
+    expect(restored.prepare('SELECT username FROM users').pluck().all()).toEqual(['boss'])
+    restored.close()
   })
 })

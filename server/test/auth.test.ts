@@ -1,5 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { LoginGuard } from '../src/login-guard'
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { EXIT, runAdmin } from '../src/admin'
+import { LoginGuard, type LoginGuardOptions } from '../src/login-guard'
 import { PASSWORD, startServer, type TestServer } from './helpers'
 
 describe('sign-in, tokens and rights', () => {
@@ -241,26 +246,74 @@ describe('ending and renewing tokens', () => {
 })
 
 describe('the login guard', () => {
-  it('keeps a held account held however many other names are tried', () => {
-    let now = 0
-    const guard = new LoginGuard({ clock: () => now, maxEntries: 1000 })
-    for (let i = 0; i < 5; i += 1) guard.attempt('admin', '10.0.0.1')
-    for (let i = 0; i < 10000; i += 1) guard.attempt(`name-${i}`, `10.1.${i >> 8}.${i & 255}`)
-    now += 60_000
-    expect(guard.waitMs('admin', '10.9.9.9')).toBe(4 * 60_000)
+  const clocked = (options: LoginGuardOptions = {}) => {
+    const clock = { now: 0 }
+    return { clock, guard: new LoginGuard({ clock: () => clock.now, ...options }) }
+  }
+  /** Tries as the login route does: a held login is not counted. */
+  const fail = (guard: LoginGuard, username: string, address: string, times = 1) => {
+    for (let i = 0; i < times; i += 1) if (guard.waitMs(username, address) === 0) guard.attempt(username, address)
+  }
+
+  it('holds a name at the address it failed from, and not the account on other devices', () => {
+    const { guard } = clocked()
+    fail(guard, 'boss', '192.168.1.7', 5)
+    expect(guard.waitMs('boss', '192.168.1.7')).toBe(5 * 60_000)
+    expect(guard.waitMs('Boss', '192.168.1.7')).toBe(5 * 60_000)
+    expect(guard.waitMs('boss', '192.168.1.8')).toBe(0)
+    expect(guard.waitMs('clerk', '192.168.1.7')).toBe(0)
   })
 
-  it('holds the account, not the devices behind its address, for one name mistyped many times', () => {
-    const guard = new LoginGuard()
-    for (let i = 0; i < 30; i += 1) guard.attempt('clerk', '192.168.1.1')
-    expect(guard.waitMs('clerk', '192.168.1.1')).toBeGreaterThan(0)
-    expect(guard.waitMs('porter', '192.168.1.1')).toBe(0)
-    for (let i = 0; i < 20; i += 1) guard.attempt(`name-${i}`, '192.168.1.1')
-    expect(guard.waitMs('porter', '192.168.1.1')).toBeGreaterThan(0)
+  it('holds the whole account after many more failures from several addresses, never from one alone', () => {
+    const { clock, guard } = clocked({ windowMs: 24 * 3600_000 })
+    for (let round = 0; round < 8; round += 1) {
+      fail(guard, 'boss', '10.0.0.1', 5)
+      expect(guard.waitMs('boss', '10.0.0.9')).toBe(0)
+      clock.now += 5 * 60_000
+    }
+    for (const address of ['10.0.0.2', '10.0.0.3']) fail(guard, 'boss', address, 5)
+    expect(guard.waitMs('boss', '10.0.0.9')).toBe(5 * 60_000)
+  })
+
+  it('forgets the failures of a pair that signs in, and lifts every hold of a name it is told to', () => {
+    const { guard } = clocked({ accountLimit: 12 })
+    fail(guard, 'boss', '10.0.0.1', 4)
+    guard.succeeded('boss', '10.0.0.1')
+    fail(guard, 'boss', '10.0.0.1', 4)
+    expect(guard.waitMs('boss', '10.0.0.1')).toBe(0)
+    for (const address of ['10.0.0.2', '10.0.0.3']) fail(guard, 'boss', address, 5)
+    fail(guard, 'clerk', '10.0.0.2', 5)
+    expect(guard.waitMs('boss', '10.0.0.9')).toBeGreaterThan(0)
+    guard.lift('BOSS')
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.9']) expect(guard.waitMs('boss', address)).toBe(0)
+    expect(guard.waitMs('clerk', '10.0.0.2')).toBeGreaterThan(0)
+  })
+
+  it('keeps a count on its way to a hold however many other names fail meanwhile, and fails closed when full', () => {
+    const { clock, guard } = clocked({ maxEntries: 3000 })
+    fail(guard, 'admin', '10.0.0.1', 4)
+    for (let i = 0; i < 10100; i += 1) fail(guard, `name-${i}`, `10.1.${(i % 530) >> 8}.${(i % 530) & 255}`)
+    expect(guard.waitMs('newcomer', '10.2.0.1')).toBeGreaterThan(0)
+    fail(guard, 'admin', '10.0.0.1')
+    expect(guard.waitMs('admin', '10.0.0.1')).toBe(5 * 60_000)
+    clock.now += 15 * 60_000 + 1
+    expect(guard.waitMs('newcomer', '10.2.0.1')).toBe(0)
+  })
+
+  it('bounds the sign-ins of a name from an address, and takes back one that did not happen', () => {
+    const { clock, guard } = clocked({ signInLimit: 3, signInWindowMs: 60_000 })
+    for (let i = 0; i < 3; i += 1) {
+      guard.signingIn('porter', '10.0.0.1')
+      clock.now += 1000
+    }
+    expect(guard.signInWaitMs('porter', '10.0.0.1')).toBe(57_000)
+    expect(guard.signInWaitMs('porter', '10.0.0.2')).toBe(0)
+    guard.notSignedIn('porter', '10.0.0.1')
+    expect(guard.signInWaitMs('porter', '10.0.0.1')).toBe(0)
   })
 })
 
-describe('repeated failed logins', () => {
+describe('signing in again and again', () => {
   let server: TestServer
   let now = Date.now()
   beforeAll(async () => {
@@ -268,11 +321,14 @@ describe('repeated failed logins', () => {
   })
   afterAll(() => server.close())
 
+  const signIn = (username: string) => server.call('POST', 'login', { body: { username, password: PASSWORD } })
+  const works = async (token: string) => (await server.call('GET', 'boxes', { token })).status
+
   const login = (username: string, password: string) =>
     server.call('POST', 'login', { body: { username, password } }).then((answer) => answer.body)
   const held = { code: 1, msg: '登录失败次数过多，请稍后再试' }
 
-  it('holds an account after a few failures, even for the right password, until the wait is over', async () => {
+  it('holds a name on the device it failed from, even for the right password, until the wait is over', async () => {
     for (let i = 0; i < 5; i += 1)
       expect(await login('clerk', `guess-${i}`)).toEqual({ code: 1, msg: '用户名或密码错误' })
     expect(await login('clerk', PASSWORD)).toEqual(held)
@@ -287,7 +343,17 @@ describe('repeated failed logins', () => {
     expect((await login('clerk', PASSWORD)).code).toBe(0)
   })
 
-  it('holds an account against guesses sent all at once', async () => {
+  it('lifts the hold at the next sign-in once the operator unlocks the account', async () => {
+    now += 60 * 60_000
+    for (let i = 0; i < 5; i += 1) await login('clerk', `guess-${i}`)
+    expect(await login('clerk', PASSWORD)).toEqual(held)
+    const io = { out: () => {}, err: () => {}, readPassword: async () => '' }
+    const databasePath = path.join(server.dir, 'warehouse.sqlite')
+    expect(await runAdmin(['account', 'unlock', 'clerk'], { databasePath, io })).toBe(EXIT.done)
+    expect((await login('clerk', PASSWORD)).code).toBe(0)
+  })
+
+  it('holds a name against guesses sent all at once', async () => {
     now += 60 * 60_000
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login('porter', `guess-${i}`)))
     expect(answers.filter((answer) => answer.msg === '用户名或密码错误')).toHaveLength(5)
@@ -300,5 +366,53 @@ describe('repeated failed logins', () => {
     expect(await login('porter', PASSWORD)).toEqual(held)
     now += 5 * 60_000 + 1000
     expect((await login('porter', PASSWORD)).code).toBe(0)
+  })
+
+  it('checks the password off the thread pool that file reads wait for', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchutong-pool-'))
+    const fifos = Array.from({ length: Number(process.env.UV_THREADPOOL_SIZE) || 4 }, (_, i) => path.join(dir, `${i}`))
+    for (const fifo of fifos) execFileSync('mkfifo', [fifo])
+    // Opening a pipe for reading waits for a writer, on one of the pool's threads: all of them wait.
+    const opened = fifos.map((fifo) => fs.promises.open(fifo, 'r'))
+    onTestFinished(async () => {
+      for (const fifo of fifos) fs.closeSync(fs.openSync(fifo, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK))
+      for (const handle of await Promise.all(opened)) await handle.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    })
+    expect((await signIn('admin')).body.code).toBe(0)
+  })
+
+  it('bounds successful sign-ins per account and address, with a wait to read', async () => {
+    now += 60 * 60_000
+    for (let i = 0; i < 10; i += 1) expect((await signIn('porter')).body.code).toBe(0)
+    const refused = await fetch(`${server.origin}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'porter', password: PASSWORD }),
+    })
+    expect(refused.status).toBe(429)
+    expect(await refused.json()).toEqual({ code: 429, msg: '登录过于频繁，请稍后再试' })
+    expect(refused.headers.get('retry-after')).toBe('600')
+    expect((await signIn('clerk')).body.code).toBe(0)
+    now += 10 * 60_000
+    expect((await signIn('porter')).body.code).toBe(0)
+  })
+
+  it('keeps a few live token pairs per account and device, ending the oldest', async () => {
+    now += 60 * 60_000
+    const pairs: { access_token: string; refresh_token: string }[] = []
+    for (let i = 0; i < 4; i += 1) pairs.push((await signIn('clerk')).body.data)
+    expect(await works(pairs[0].access_token)).toBe(401)
+    expect((await server.call('POST', 'refresh', { body: { refresh_token: pairs[0].refresh_token } })).status).toBe(401)
+    for (const pair of pairs.slice(1)) expect(await works(pair.access_token)).toBe(200)
+    // A renewal takes its pair's place and ends no other.
+    const renewed = await server.call('POST', 'refresh', { body: { refresh_token: pairs[1].refresh_token } })
+    expect(await works(renewed.body.data.access_token)).toBe(200)
+    for (const pair of pairs.slice(2)) expect(await works(pair.access_token)).toBe(200)
+    const live = server.app.db
+      .prepare("SELECT COUNT(DISTINCT pair) FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.username = 'clerk'")
+      .pluck()
+      .get()
+    expect(live).toBe(3)
   })
 })

@@ -169,7 +169,12 @@ describe('totals kept as records are written', () => {
       // and without the steps after it: the party search index.
       older.exec('DROP TRIGGER roles_grams_insert; DROP TRIGGER roles_grams_update; DROP TRIGGER roles_grams_delete')
       older.exec('DROP TABLE party_grams')
-      older.pragma(`user_version = ${MIGRATIONS.length - 2}`)
+      // and the token devices and the unlock requests.
+      older.exec(
+        'DROP INDEX tokens_device; ALTER TABLE tokens DROP COLUMN device; ALTER TABLE tokens DROP COLUMN issued_at',
+      )
+      older.exec('DROP TABLE login_unlocks')
+      older.pragma(`user_version = ${MIGRATIONS.length - 4}`)
       older.close()
 
       const opened = openDatabase(file)

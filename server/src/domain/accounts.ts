@@ -47,10 +47,16 @@ const DISPLAY_NAME_MAX = 30
 const PASSWORD_MAX = 128
 export const PASSWORD_MIN = 8
 
+/**
+ * A new user name: ASCII letters, digits and `._-` only, so that no two names merely look alike
+ * (a fullwidth or Cyrillic letter, a zero-width space, a direction mark); names already kept
+ * outside this set keep working.
+ */
 function checkUsername(text: string): string {
   const username = oneLineName('username', '用户名', text, USERNAME_MAX)
-  // The login trims what is typed and compares the rest exactly: a blank inside is a typing slip.
-  if (/\s/.test(username)) throw new RuleError('username', '用户名不能包含空格')
+  if (!/^[A-Za-z0-9._-]+$/.test(username)) {
+    throw new RuleError('username', '用户名只能包含英文字母、数字和 . _ -')
+  }
   return username
 }
 
@@ -114,9 +120,10 @@ export function addAccount(db: Db, input: NewAccount): AccountRecord {
   const hash = hashPassword(checkPassword(input.password))
   const rights = rightsOf(input.kind, input.canModify ?? false)
   return writeTransaction(db, () => {
-    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
-      throw new RuleError('username', `用户名${username}已存在`)
-    }
+    // Compared case-folded: "Boss" beside "boss" would be told apart by nobody at the login screen.
+    const taken = db.prepare('SELECT username FROM users WHERE lower(username) = lower(?)').get(username) as
+      { username: string } | undefined
+    if (taken) throw new RuleError('username', `用户名${taken.username}已存在`)
     const createdAt = formatDateTime()
     const info = db
       .prepare(
@@ -175,4 +182,27 @@ export function setRights(db: Db, username: string, kind: AccountKind, canModify
     keepAnAdministrator(db)
     return toRecord(requireAccountById(db, account.id))
   })
+}
+
+/**
+ * Asks the running server to lift the login holds of an account. The server keeps its holds in
+ * memory, in another process: it reads these requests at every sign-in (`unlockRequests`).
+ */
+export function requestUnlock(db: Db, username: string): AccountRecord {
+  return writeTransaction(db, () => {
+    const account = requireAccount(db, username)
+    db.prepare('INSERT INTO login_unlocks (username, at) VALUES (?, ?)').run(account.username, formatDateTime())
+    return toRecord(account)
+  })
+}
+
+/** The user names unlocked since the last call; the first call answers those since it was made. */
+export function unlockRequests(db: Db): () => string[] {
+  const since = db.prepare('SELECT id, username FROM login_unlocks WHERE id > ? ORDER BY id')
+  let seen = db.prepare('SELECT COALESCE(MAX(id), 0) FROM login_unlocks').pluck().get() as number
+  return () => {
+    const rows = since.all(seen) as { id: number; username: string }[]
+    if (rows.length) seen = rows[rows.length - 1].id
+    return rows.map((row) => row.username)
+  }
 }

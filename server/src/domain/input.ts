@@ -24,11 +24,19 @@ export function requiredName(text: string): string {
   return name
 }
 
+/**
+ * One line: no line break, tab or other control character (C0, DEL, C1) and neither the line nor
+ * the paragraph separator, so that a stored value can never add a line of its own to a receipt.
+ * The API's schemas (a `pattern`) and the operator's command line apply this one rule.
+ */
+export const ONE_LINE = '^[^\\u0000-\\u001F\\u007F-\\u009F\\u2028\\u2029]*$'
+const oneLine = new RegExp(ONE_LINE, 'u')
+
 /** A name typed by the operator: trimmed, not empty, at most `max` characters, one line. */
 export function oneLineName(field: string, label: string, text: string, max: number): string {
   const name = text.trim()
   if (!name) throw new RuleError(field, `${label}不能为空`)
   if (name.length > max) throw new RuleError(field, `${label}不能超过${max}个字符`)
-  if (/\p{Cc}/u.test(name)) throw new RuleError(field, `${label}不能包含换行或控制字符`)
+  if (!oneLine.test(name)) throw new RuleError(field, `${label}不能包含换行或控制字符`)
   return name
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../context'
 import { writeTransaction } from '../db'
-import { coolProfile, endTokenPair, findUserByLogin, issueTokens, tokenOwner } from '../auth'
+import { PasswordChecker, coolProfile, endTokenPair, findUserByLogin, issueTokens, tokenOwner } from '../auth'
+import { unlockRequests } from '../domain/accounts'
 import { ApiError, S, ok } from '../http'
 import type { LoginGuard } from '../login-guard'
 import type { LoginAnswer, LoginBody, RefreshBody } from '../../../src/api/types'
@@ -9,6 +10,7 @@ import type { LoginAnswer, LoginBody, RefreshBody } from '../../../src/api/types
 export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试'
 export const ACCOUNT_DISABLED = '该账号已停用，请联系管理员'
 export const TOO_MANY_REFRESHES = '刷新令牌失败次数过多，请稍后再试'
+export const TOO_MANY_SIGN_INS = '登录过于频繁，请稍后再试'
 const UNAUTHORISED = '未授权或Token已过期'
 
 /** The token of an "Authorization: Bearer …" header. */
@@ -31,6 +33,9 @@ export function registerAuthRoutes(
   guards: AuthGuards,
 ): void {
   const guard = guards.login
+  const passwords = new PasswordChecker()
+  api.addHook('onClose', () => passwords.close())
+  const unlocked = unlockRequests(db)
   api.post<{ Body: LoginBody }>(
     '/login',
     {
@@ -45,19 +50,28 @@ export function registerAuthRoutes(
     },
     async (request, reply) => {
       const username = request.body.username.trim()
+      const from = request.ip
+      for (const name of unlocked()) guard.lift(name)
       // The app reads a refused login from `code` and `msg` of a 200 answer.
-      const wait = guard.waitMs(username, request.ip)
+      const wait = guard.waitMs(username, from)
       if (wait > 0) {
         void reply.header('Retry-After', String(Math.ceil(wait / 1000)))
         return { code: 1, msg: TOO_MANY_FAILURES }
       }
-      guard.attempt(username, request.ip)
-      const user = await findUserByLogin(db, username, request.body.password)
+      const again = guard.signInWaitMs(username, from)
+      if (again > 0) {
+        void reply.header('Retry-After', String(Math.ceil(again / 1000)))
+        throw new ApiError(429, TOO_MANY_SIGN_INS)
+      }
+      guard.attempt(username, from)
+      guard.signingIn(username, from)
+      const user = await findUserByLogin(db, passwords, username, request.body.password)
+      if (!user || user.disabled) guard.notSignedIn(username, from)
       if (!user) return { code: 1, msg: '用户名或密码错误' }
       // Said only to whoever knows the password.
       if (user.disabled) return { code: 1, msg: ACCOUNT_DISABLED }
-      guard.succeeded(username, request.ip)
-      const tokens = issueTokens(db, user.id, lifetimes)
+      guard.succeeded(username, from)
+      const tokens = issueTokens(db, user.id, lifetimes, { device: from })
       const answer: LoginAnswer = { ...tokens, token_type: 'Bearer', cool: coolProfile(db, user) }
       return ok(answer)
     },
@@ -86,7 +100,10 @@ export function registerAuthRoutes(
         if (!owner) return undefined
         // The old pair ends, access token included; the new one goes back to the same sign-in.
         endTokenPair(db, request.body.refresh_token)
-        const tokens = issueTokens(db, owner.user.id, lifetimes, owner.signedInAt ?? Date.now())
+        const tokens = issueTokens(db, owner.user.id, lifetimes, {
+          signedInAt: owner.signedInAt ?? Date.now(),
+          device: owner.device,
+        })
         return ok({ ...tokens, token_type: 'Bearer', cool: coolProfile(db, owner.user) })
       })
       if (!answer) throw new ApiError(401, UNAUTHORISED)
