@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DRAFT_RESTORED_AFTER_SIGN_IN_TEXT, DRAFT_WRITE_DELAY_MS } from '@/shell/form-draft'
 import { RELOGIN_DELAY_MS } from '@/shell/session'
+import { UNCONFIRMED_PARTY_TEXT, UNCONFIRMED_SETTLED_TEXT } from '@/shell/registration-save'
 import {
   fail,
   flush,
@@ -418,6 +419,39 @@ describe('batch list', () => {
     expect(lines.filter((l) => l === '出库凭证')).toHaveLength(2)
     expect(lines).toContain('单号:CK001')
     expect(lines).toContain('打印次数: 第 2 次')
+  })
+})
+
+describe('a save without its answer keeps its parties', () => {
+  it.each<[string, Record<string, string>, 'selectRole_buyer' | 'selectRole_customer', unknown, string, string]>([
+    ['ordinary: the buyer', {}, 'selectRole_buyer', OTHER_BUYER, '客商:王老板', '客商:赵老板'],
+    ['self-pickup: the owner', { self_out_storage: '1' }, 'selectRole_customer', OTHER_OWNER, '货主:张德福', '货主:刘长青'],
+  ])('%s stays until it is confirmed; each receipt lists its own records only', async (_, query, key, other, first, next) => {
+    const m = await ready(query)
+    fake.on('POST', 'stock_out_records', timedOut())
+    await m.handleSubmit()
+    fake.toasts.length = 0
+    m.goToSelectRole('buyer')
+    m.goToSelectRole('customer')
+    await pick(key, other)
+    expect(fake.navigation).toEqual([])
+    expect(fake.toastTitles()).toEqual(Array(3).fill(UNCONFIRMED_PARTY_TEXT))
+    expect([m.state.selectedBuyer?.id, m.state.selectedCustomer?.id]).toEqual([query.self_out_storage ? undefined : 41, 11])
+
+    acceptStockOut()
+    await m.onShow()
+    expect(fake.lastToast()?.title).toBe(UNCONFIRMED_SETTLED_TEXT)
+    m.handlePrint()
+    expect(printer.lines()).toEqual(expect.arrayContaining([first, '单号:CK001']))
+
+    printer.calls.length = 0
+    await pick(key, other)
+    m.selectRepertory(0)
+    fill(m, { boxCount: '1', maoWeight: '5', piWeight: '1', buyerPrice: '2', shipperPrice: '1' })
+    await m.handleSubmit()
+    m.handlePrint()
+    expect(printer.lines()).toContain(next)
+    expect(printer.lines().filter((l) => l.startsWith('单号:'))).toEqual(['单号:CK002'])
   })
 })
 
