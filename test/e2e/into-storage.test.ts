@@ -417,7 +417,9 @@ test('a save whose answer is lost keeps its owner until it is confirmed; each re
   const second = (await stocks()).filter((s) => s.id > first!.id)
   expect(second.map((s) => s.name)).toEqual(['刘长青'])
   const lines = await linesOf(0)
-  expect(lines).toEqual(expect.arrayContaining(['姓名:刘长青', `单号:${second[0]!.stock_number}`, '数量:5', '总箱数:5']))
+  expect(lines).toEqual(
+    expect.arrayContaining(['姓名:刘长青', `单号:${second[0]!.stock_number}`, '数量:5', '总箱数:5']),
+  )
   expect(lines.filter((l) => /^(单号|数量):/.test(l))).toEqual([`单号:${second[0]!.stock_number}`, '数量:5'])
   await app.shot('into-storage-unconfirmed-own-receipts')
 })

@@ -423,36 +423,56 @@ describe('batch list', () => {
 })
 
 describe('a save without its answer keeps its parties', () => {
-  it.each<[string, Record<string, string>, 'selectRole_buyer' | 'selectRole_customer', unknown, string, string]>([
-    ['ordinary: the buyer', {}, 'selectRole_buyer', OTHER_BUYER, '客商:王老板', '客商:赵老板'],
-    ['self-pickup: the owner', { self_out_storage: '1' }, 'selectRole_customer', OTHER_OWNER, '货主:张德福', '货主:刘长青'],
-  ])('%s stays until it is confirmed; each receipt lists its own records only', async (_, query, key, other, first, next) => {
-    const m = await ready(query)
-    fake.on('POST', 'stock_out_records', timedOut())
-    await m.handleSubmit()
-    fake.toasts.length = 0
-    m.goToSelectRole('buyer')
-    m.goToSelectRole('customer')
-    await pick(key, other)
-    expect(fake.navigation).toEqual([])
-    expect(fake.toastTitles()).toEqual(Array(3).fill(UNCONFIRMED_PARTY_TEXT))
-    expect([m.state.selectedBuyer?.id, m.state.selectedCustomer?.id]).toEqual([query.self_out_storage ? undefined : 41, 11])
+  const cases = [
+    {
+      kind: 'ordinary',
+      query: {},
+      key: 'selectRole_buyer',
+      other: OTHER_BUYER,
+      first: '客商:王老板',
+      next: '客商:赵老板',
+    },
+    {
+      kind: 'self-pickup',
+      query: { self_out_storage: '1' },
+      key: 'selectRole_customer',
+      other: OTHER_OWNER,
+      first: '货主:张德福',
+      next: '货主:刘长青',
+    },
+  ] as const
 
-    acceptStockOut()
-    await m.onShow()
-    expect(fake.lastToast()?.title).toBe(UNCONFIRMED_SETTLED_TEXT)
-    m.handlePrint()
-    expect(printer.lines()).toEqual(expect.arrayContaining([first, '单号:CK001']))
+  it.each(cases)(
+    '$kind: no party changes until it is confirmed; each receipt lists its own records only',
+    async (c) => {
+      const m = await ready(c.query)
+      fake.on('POST', 'stock_out_records', timedOut())
+      await m.handleSubmit()
+      fake.toasts.length = 0
+      m.goToSelectRole('buyer')
+      m.goToSelectRole('customer')
+      await pick(c.key, c.other)
+      expect(fake.navigation).toEqual([])
+      expect(fake.toastTitles()).toEqual(Array(3).fill(UNCONFIRMED_PARTY_TEXT))
+      const buyer = c.kind === 'ordinary' ? BUYER.id : undefined
+      expect([m.state.selectedBuyer?.id, m.state.selectedCustomer?.id]).toEqual([buyer, OWNER.id])
 
-    printer.calls.length = 0
-    await pick(key, other)
-    m.selectRepertory(0)
-    fill(m, { boxCount: '1', maoWeight: '5', piWeight: '1', buyerPrice: '2', shipperPrice: '1' })
-    await m.handleSubmit()
-    m.handlePrint()
-    expect(printer.lines()).toContain(next)
-    expect(printer.lines().filter((l) => l.startsWith('单号:'))).toEqual(['单号:CK002'])
-  })
+      acceptStockOut()
+      await m.onShow()
+      expect(fake.lastToast()?.title).toBe(UNCONFIRMED_SETTLED_TEXT)
+      m.handlePrint()
+      expect(printer.lines()).toEqual(expect.arrayContaining([c.first, '单号:CK001']))
+
+      printer.calls.length = 0
+      await pick(c.key, c.other)
+      m.selectRepertory(0)
+      fill(m, { boxCount: '1', maoWeight: '5', piWeight: '1', buyerPrice: '2', shipperPrice: '1' })
+      await m.handleSubmit()
+      m.handlePrint()
+      expect(printer.lines()).toContain(c.next)
+      expect(printer.lines().filter((l) => l.startsWith('单号:'))).toEqual(['单号:CK002'])
+    },
+  )
 })
 
 describe('an expired sign-in during a save', () => {
