@@ -383,6 +383,7 @@ test('a save whose answer is lost keeps its owner until it is confirmed; each re
 
   // neither the owner nor the driver can change while it waits
   for (const field of ['owner', 'driver']) {
+    await expect(app.toast()).toBeHidden()
     await page.locator(`[data-testid=${field}]`).click()
     await expect(app.toast()).toContainText('上次登记尚未确认，请先确认')
     await expect(page).toHaveURL(/pages\/cargo\/into_storage/)
