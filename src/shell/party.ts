@@ -114,6 +114,8 @@ export interface PartyField {
   eventKey: string
   roleType: number
   onPick: PartyHandler
+  /** True (after saying why) while the field may not change: its picker does not open. */
+  held?: () => boolean
 }
 
 /**
@@ -136,6 +138,7 @@ export function createPartyPicker<K extends string>(fields: Record<K, PartyField
     unsubscribe: listeners.unsubscribe,
     open(field: K): void {
       const f = fields[field]
+      if (f.held?.()) return
       if (guard) openPartyPickerOnce(guard, f.eventKey, f.roleType)
       else void openPartyPicker(f.eventKey, f.roleType)
     },

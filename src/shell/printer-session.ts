@@ -2,12 +2,15 @@
  * The receipt printer of one screen visit: connected when the screen loads, let go when it
  * unloads, and one way to print that refuses with "打印机未连接" while there is no printer or it
  * has not said hello, and otherwise prints with the next print count and the ticket heading.
+ * A print that must not be lost to a printer still connecting (a voucher of a save confirmed as
+ * the screen opens) waits for the printer's first answer with `afterAnswer`.
  *
  * ```ts
  * const printer = createPrinterSession()
  * // onLoad: printer.connect()   onUnload: printer.disconnect()   state: { isPrinterConnected: printer.connected }
  * const count = printer.print(voucher.printCount, (plugin, printCount, heading) => printVoucher(plugin, …))
  * if (count !== null) voucher.printCount = count
+ * printer.afterAnswer(() => printVoucher()) // now, or once the printer has answered since connect
  * ```
  */
 import { ref } from 'vue'
@@ -23,17 +26,36 @@ export type PrintRun = (printer: PrinterPlugin, printCount: number, heading: Tic
 export function createPrinterSession(onState?: (state: string) => void) {
   const printer = getPrinter()
   const connected = ref(false)
+  // the printer has answered since it was connected, or there is none that will
+  let answered = true
+  let waiting: Array<() => void> = []
 
   function connect(): void {
+    answered = typeof printer?.connect !== 'function'
     connectPrinter(printer, (state) => {
       connected.value = state === 'hello'
+      answered = true
+      const runs = waiting
+      waiting = []
       onState?.(state)
+      runs.forEach((run) => run())
     })
   }
 
   function disconnect(): void {
     disconnectPrinter(printer)
     connected.value = false
+    // the screen is gone: nothing waits for its printer any more
+    waiting = []
+  }
+
+  /**
+   * Runs `run` now when the printer has answered since `connect` (or there is none to wait for),
+   * else once it answers, whatever it says; never after `disconnect`.
+   */
+  function afterAnswer(run: () => void): void {
+    if (answered) run()
+    else waiting.push(run)
   }
 
   /** Prints as print number `printed + 1`; that number, or null (and the toast) when the printer is not ready. */
@@ -47,5 +69,5 @@ export function createPrinterSession(onState?: (state: string) => void) {
     return printCount
   }
 
-  return { connected, connect, disconnect, print }
+  return { connected, connect, disconnect, print, afterAnswer }
 }

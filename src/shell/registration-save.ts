@@ -6,6 +6,8 @@
  * keeps them): the next press, the network's return or the next visit sends exactly it again, and
  * nothing new until it is settled. Its entry says what was sent, whatever was typed since; what
  * was typed since stays in the form. While the platform reports no network a save is refused at once.
+ * A save without an answer belongs to the parties it was sent for: until it is settled they stay
+ * (`holdsParties`, `keepsParty`), so it can only ever join the batch of its own party.
  *
  * ```ts
  * const save = createRegistrationSave({
@@ -27,10 +29,12 @@
  * })
  * const state = reactive({ ...its own fields, submitting: save.submitting })
  * // main button: save.handleSubmit(), its text save.buttonText
+ * // a party field: its picker opens unless save.holdsParties(); a choice goes in unless save.keepsParty(current, next)
  * ```
  */
 import { computed, ref } from 'vue'
 import type { SaveOptions } from '@/api'
+import type { Id } from '@/api/types'
 import { ApiError } from '@/api/client'
 import { platform } from '@/platform'
 import { isRecord, errorText } from '@/utils/values'
@@ -41,11 +45,14 @@ import { OFFLINE_TEXT } from './network'
 import { keptPending } from './storage'
 import type { RecordEditor } from './record-editor'
 import { createRetrySafeSave } from './retry-save'
+import { isOtherParty } from './ticket-batch'
 
 export const UNCONFIRMED_SETTLED_TEXT = '上次未确认的登记已确认'
 /** The main button while a save that got no answer waits to be sent again, and while it is. */
 export const UNCONFIRMED_BUTTON_TEXT = '确认上次登记'
 export const SETTLING_BUTTON_TEXT = '正在确认...'
+/** A party of a save still without its answer was to change. */
+export const UNCONFIRMED_PARTY_TEXT = '上次登记尚未确认，请先确认'
 
 /** A receipt's save the server confirmed without its number: the entry still goes on the receipt. */
 export const SAVED_WITHOUT_NUMBER_TEXT = '已保存，但服务器未返回单号'
@@ -247,6 +254,18 @@ export function createRegistrationSave<B, S, C = undefined>(config: Registration
     }
   }
 
+  /** True, after saying so, while a save waits for its answer: its parties may not change. */
+  function holdsParties(): boolean {
+    if (!unconfirmed.value) return false
+    platform().ui.toast(UNCONFIRMED_PARTY_TEXT, 'none')
+    return true
+  }
+
+  /** True, after saying so, when `next` would replace a party that a waiting save was sent for. */
+  function keepsParty(current: { id?: Id | null } | null | undefined, next: { id?: Id | null }): boolean {
+    return isOtherParty(current, next) && holdsParties()
+  }
+
   const draftSave: DraftSave = {
     unconfirmed,
     restoreUnconfirmed(saved) {
@@ -268,6 +287,8 @@ export function createRegistrationSave<B, S, C = undefined>(config: Registration
       screenReady = true
       return settleUnconfirmed()
     },
+    holdsParties,
+    keepsParty,
     /** What the form's draft keeps of the save. */
     draftSave,
   }

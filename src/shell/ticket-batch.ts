@@ -2,7 +2,8 @@
  * The batch list of a registration screen: the records saved during one visit, printed together
  * on one ticket through the screen's printer session (`printer-session.ts`), with the batch's print
  * count, the empty-batch refusal and the rule that a change of the parties the batch belongs to
- * empties it.
+ * empties it. A receipt names one party (an owner with handler and driver, a buyer): every entry of
+ * a batch belongs to that party, and an entry of another one never joins it.
  *
  * A new registration form writes its entry type, its empty-batch text and its ticket:
  *
@@ -12,6 +13,7 @@
  *   emptyText: '暂无可打印的出库记录',
  *   print: (printer, entries, printCount, heading) => printOutStorageTicket(printer, entries, { printCount, heading }),
  *   readEntry: printEntryFrom, // an entry kept in the local store, read back
+ *   partyOf: (entry) => partyKey(entry.businessman_id), // the party its receipt names
  * })
  * const state = reactive({ ...its own fields, ...batch.refs }) // printEntries, batchPrintCount, isPrinterConnected
  * // onLoad: batch.connect()          onUnload: batch.disconnect()   (createRegistrationVisit does both)
@@ -24,7 +26,7 @@ import { computed, ref, type Ref } from 'vue'
 import type { Id } from '@/api/types'
 import { platform, type PrinterPlugin } from '@/platform'
 import type { TicketHeading } from '@/printing/ticket'
-import { isRecord, sameId } from '@/utils/values'
+import { isRecord, sameId, text } from '@/utils/values'
 import { createPrinterSession } from './printer-session'
 
 export const UNPRINTED_CHANGE_QUESTION = '本次清单尚未打印，更换后将清空，确定更换吗？'
@@ -38,6 +40,8 @@ export interface TicketBatchConfig<E> {
   print: (printer: PrinterPlugin, entries: E[], printCount: number, heading: TicketHeading) => void
   /** Reads back an entry kept in the local store (a draft): its texts as texts. */
   readEntry: (raw: Record<string, unknown>) => E
+  /** The party the receipt of `entry` names, as one key (`partyKey`): a batch holds entries of one key. */
+  partyOf: (entry: E) => string
 }
 
 /** What a draft keeps of a batch (see `form-draft.ts`). */
@@ -50,6 +54,11 @@ export interface BatchSnapshot<E> {
 /** True when `next` replaces no party or a party with another id: the batch list must go. */
 export function isOtherParty(current: { id?: Id | null } | null | undefined, next: { id?: Id | null }): boolean {
   return !current || !sameId(current.id, next.id)
+}
+
+/** The ids of the parties a receipt names as one key; a party left out counts as its own value. */
+export function partyKey(...ids: unknown[]): string {
+  return ids.map((id) => text(id)).join('\u0000')
 }
 
 export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
@@ -65,8 +74,18 @@ export function createTicketBatch<E>(config: TicketBatchConfig<E>) {
   const settledListeners: Array<() => void> = []
   const settled = () => settledListeners.forEach((listener) => listener())
 
-  function add(entry: E): void {
+  /**
+   * Adds the entry of a save; false when it belongs to another party than the entries already in
+   * the batch: it never joins (its receipt would name the wrong party) and goes to the log instead.
+   */
+  function add(entry: E): boolean {
+    const first = printEntries.value[0]
+    if (first !== undefined && config.partyOf(first) !== config.partyOf(entry)) {
+      platform().log.error('登记不属于本次清单的客户，未加入清单', JSON.stringify(entry))
+      return false
+    }
     printEntries.value.push(entry)
+    return true
   }
 
   function clear(): void {

@@ -31,12 +31,16 @@ async function openScreen(app: AppHelpers, query = ''): Promise<void> {
   await app.open('pages/cargo/into_storage', query)
 }
 
-async function pickParty(app: AppHelpers, field: string, name: string): Promise<void> {
-  const { page } = app
+/** Taps the party in the picker opened from `field`; back on the form. */
+async function pickPartyRow(app: AppHelpers, field: string, name: string): Promise<void> {
   await app.openPartyPicker(field)
-  await page.locator('.row', { hasText: name }).first().click()
-  await expect(page).toHaveURL(/pages\/cargo\/into_storage/)
-  await expect(page.locator(`[data-testid=${field}]`)).toContainText(name)
+  await app.page.locator('.row', { hasText: name }).first().click()
+  await expect(app.page).toHaveURL(/pages\/cargo\/into_storage/)
+}
+
+async function pickParty(app: AppHelpers, field: string, name: string): Promise<void> {
+  await pickPartyRow(app, field, name)
+  await expect(app.page.locator(`[data-testid=${field}]`)).toContainText(name)
 }
 
 async function pickOption(app: AppHelpers, field: string, option: string): Promise<void> {
@@ -356,6 +360,72 @@ test('a save whose answer is lost, the page closed and opened again: one record,
   await again.button('打印（1）').click()
   await expect(again.page.locator('[data-testid=receipt]').first()).toContainText(`单号:${created[0]!.stock_number}`)
   await again.shot('into-storage-unconfirmed-settled')
+})
+
+test('a save whose answer is lost keeps its owner until it is confirmed; each receipt lists its own owner only', async ({
+  page,
+  app,
+  server,
+}) => {
+  await signedInWithOwnerAndGrade(app, server)
+  const stocks = async () =>
+    (await server.api<Envelope<{ detail: Array<{ id: number; stock_number: string; name: string }> }>>('GET', 'stocks'))
+      .body.data.detail
+  const newestBefore = (await stocks())[0]!.id
+
+  // owner A, 2 boxes: the server stores the save, its answer never reaches the app
+  await page.route('**/api/stocks', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue()
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await app.input('请输入箱数').fill('2')
+  await app.button(/^入库$/).click()
+  await expect(app.button(/^确认上次登记$/)).toBeVisible()
+  await page.unroute('**/api/stocks')
+
+  // neither the owner nor the driver can change while it waits
+  for (const field of ['owner', 'driver']) {
+    await expect(app.toast()).toBeHidden()
+    await page.locator(`[data-testid=${field}]`).click()
+    await expect(app.toast()).toContainText('上次登记尚未确认，请先确认')
+    await expect(page).toHaveURL(/pages\/cargo\/into_storage/)
+  }
+  await expect(page.locator('[data-testid=owner]')).toContainText('张德福')
+  await app.shot('into-storage-unconfirmed-owner-kept')
+
+  await app.button(/^确认上次登记$/).click()
+  await expect(app.toast()).toContainText('上次未确认的登记已确认')
+  const [first] = (await stocks()).filter((s) => s.id > newestBefore)
+  await expect(page.locator('[data-testid=batch] .batch-card')).toHaveCount(1)
+
+  // owner B asked for: the unprinted receipt of A is not dropped unasked; declined, A stays and prints
+  await pickPartyRow(app, 'owner', '刘长青')
+  await expect(app.dialog('提示')).toContainText('本次清单尚未打印，更换后将清空，确定更换吗？')
+  await app.dialog().getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('[data-testid=owner]')).toContainText('张德福')
+  await app.button('打印（1）').click()
+  const receipts = page.locator('[data-testid=receipt]')
+  const linesOf = (receipt: number) => receipts.nth(receipt).locator('.receipt-line').allTextContents()
+  await expect(receipts).toHaveCount(1)
+  expect(await linesOf(0)).toEqual(
+    expect.arrayContaining(['姓名:张德福', `单号:${first!.stock_number}`, '数量:2', '总箱数:2']),
+  )
+
+  // printed: B takes the form without a question; his receipt holds his record only
+  await pickParty(app, 'owner', '刘长青')
+  await expect(page.locator('[data-testid=batch]')).toHaveCount(0)
+  await register(app, '5', '50', '')
+  await app.button('打印（1）').click()
+  await expect(receipts).toHaveCount(2)
+  const second = (await stocks()).filter((s) => s.id > first!.id)
+  expect(second.map((s) => s.name)).toEqual(['刘长青'])
+  const lines = await linesOf(0)
+  expect(lines).toEqual(
+    expect.arrayContaining(['姓名:刘长青', `单号:${second[0]!.stock_number}`, '数量:5', '总箱数:5']),
+  )
+  expect(lines.filter((l) => /^(单号|数量):/.test(l))).toEqual([`单号:${second[0]!.stock_number}`, '数量:5'])
+  await app.shot('into-storage-unconfirmed-own-receipts')
 })
 
 test('offline: the line shows, a save is refused at once with it; online again the line goes', async ({

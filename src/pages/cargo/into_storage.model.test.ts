@@ -478,6 +478,8 @@ describe('receipt', () => {
     await m.handleSubmit()
     fake.platform.events.emit('selectRole_driver', DRIVER) // first driver: clears the first entry
     fake.platform.events.emit('selectRole_boxOwner', BOX_OWNER)
+    // the question is answered before the next save, as the dialog keeps the button from a tap
+    await flush()
     fill(m, { boxCount: '3', weight: '10', unitPrice: '0.125', note: '第一车' })
     await m.handleSubmit()
     m.saveSelectedGoodsItem(1)

@@ -21,7 +21,7 @@ import { createRetrySafeSave } from '@/shell/retry-save'
 import { ROUTES } from '@/shell/routes'
 import { readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
 import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
-import { createTicketBatch } from '@/shell/ticket-batch'
+import { createTicketBatch, partyKey } from '@/shell/ticket-batch'
 import { hasValue, isRecord, sameId, text, errorText, textsOf } from '@/utils/values'
 import { formText } from '@/shell/form-numbers'
 import {
@@ -49,6 +49,7 @@ export function createIntoStorageModel() {
     print: (printer, entries, printCount, heading) =>
       printIntoStorageTicket(printer, entries, { weightUnit: weightUnit.value, printCount, heading }),
     readEntry: printEntryFrom,
+    partyOf: (entry) => partyKey(entry.role_id, entry.agent_id, entry.driver_id),
   })
   const editor = createRecordEditor<StockEditRecord>({
     queryKey: 'into_statistic_id',
@@ -63,7 +64,7 @@ export function createIntoStorageModel() {
     body: buildStockBody,
     create: (body, options) => stocks.create(body, options),
     sent: input,
-    created: (record, sent): void => batch.add(intoStoragePrintEntry(sent, record)),
+    created: (record, sent): void => void batch.add(intoStoragePrintEntry(sent, record)),
     clear: (): void => void Object.assign(state.form, { boxCount: '', weight: '', unitPrice: '', note: '' }),
     createdText: '入库成功，已加入清单',
     savedWithoutRecordText: SAVED_WITHOUT_NUMBER_TEXT,
@@ -240,8 +241,12 @@ export function createIntoStorageModel() {
 
   // ---- parties ----
 
-  /** Owner, handler and driver tie the batch list: another party empties it (asking first when unprinted). */
+  /**
+   * Owner, handler and driver tie the batch list: another party empties it (asking first when
+   * unprinted), and none changes while a save sent for them waits for its answer.
+   */
   function replaceBatchParty(field: 'selectedRole' | 'selectedProxy' | 'selectedDriver', role: Party) {
+    if (save.keepsParty(state[field], role)) return
     return batch.changeParty(state[field], role, () => {
       state[field] = role
     })
@@ -250,15 +255,16 @@ export function createIntoStorageModel() {
   const setSelectedRole = (role: Party) => replaceBatchParty('selectedRole', role)
   const setSelectedProxy = (role: Party) => replaceBatchParty('selectedProxy', role)
   const setSelectedDriver = (role: Party) => replaceBatchParty('selectedDriver', role)
+  const held = save.holdsParties
   const setSelectedBoxOwner = (role: Party) => {
     state.selectedBoxOwner = role
   }
 
   const parties = createPartyPicker<PartyKind>(
     {
-      role: { eventKey: EVENT_KEYS.selectRoleRole, roleType: ROLE_TYPES.owner, onPick: setSelectedRole },
-      proxy: { eventKey: EVENT_KEYS.selectRoleProxy, roleType: ROLE_TYPES.handler, onPick: setSelectedProxy },
-      driver: { eventKey: EVENT_KEYS.selectRoleDriver, roleType: ROLE_TYPES.driver, onPick: setSelectedDriver },
+      role: { eventKey: EVENT_KEYS.selectRoleRole, roleType: ROLE_TYPES.owner, onPick: setSelectedRole, held },
+      proxy: { eventKey: EVENT_KEYS.selectRoleProxy, roleType: ROLE_TYPES.handler, onPick: setSelectedProxy, held },
+      driver: { eventKey: EVENT_KEYS.selectRoleDriver, roleType: ROLE_TYPES.driver, onPick: setSelectedDriver, held },
       boxOwner: { eventKey: EVENT_KEYS.selectRoleBoxOwner, roleType: ROLE_TYPES.owner, onPick: setSelectedBoxOwner },
     },
     state,

@@ -144,6 +144,10 @@ export function intoStoragePrintEntry(input: IntoStorageInput, record: StockCrea
   return {
     // a save the server confirmed without its record goes on the receipt without a number
     ...(record ?? { stock_number: '', created_at: '' }),
+    // the parties its receipt names, as sent
+    role_id: input.owner?.id ?? null,
+    agent_id: input.agent?.id ?? null,
+    driver_id: input.driver?.id ?? null,
     role_name: owner.name,
     role_tel: owner.tel,
     box_owner_name: boxOwner.name,

@@ -8,9 +8,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import { RELOGIN_DELAY_MS } from '@/shell/session'
 import { UNPRINTED_CHANGE_QUESTION } from '@/shell/ticket-batch'
+import { UNCONFIRMED_BUTTON_TEXT, UNCONFIRMED_PARTY_TEXT, UNCONFIRMED_SETTLED_TEXT } from '@/shell/registration-save'
 import { DRAFT_RESTORED_AFTER_SIGN_IN_TEXT } from '@/shell/form-draft'
 import { fail, flush, ok, timedOut, type FakePlatform, type FakePrinter } from '../../../test/fake-platform'
-import { installWithPrinter, OTHER_OWNER, OWNER } from '../../../test/screen-fixture'
+import { DRIVER, installWithPrinter, OTHER_OWNER, OWNER } from '../../../test/screen-fixture'
 import { createIntoStorageModel, type IntoStorageModel } from './into_storage.model'
 
 let fake: FakePlatform
@@ -138,6 +139,46 @@ describe('changing a party of an unprinted batch', () => {
     expect(fake.modals).toHaveLength(1)
     expect(m.state.selectedProxy).toBeNull()
     expect(m.state.printEntries).toHaveLength(2)
+  })
+})
+
+describe('a save without its answer keeps its parties', () => {
+  it('owner A, 2 boxes, the answer lost: no party changes until it is confirmed; each receipt lists its own owner only', async () => {
+    const m = await ready()
+    m.state.form.boxCount = '2'
+    fake.on('POST', 'stocks', timedOut())
+    await m.handleSubmit()
+    expect(m.submitButtonText.value).toBe(UNCONFIRMED_BUTTON_TEXT)
+
+    // owner, handler and driver: the picker does not open, a choice handed back does not go in
+    fake.toasts.length = 0
+    for (const field of ['role', 'proxy', 'driver'] as const) m.goToSelectRole(field)
+    fake.platform.events.emit('selectRole_role', OTHER_OWNER)
+    fake.platform.events.emit('selectRole_driver', DRIVER)
+    await flush()
+    expect(fake.navigation).toEqual([])
+    expect(fake.toastTitles()).toEqual(Array(5).fill(UNCONFIRMED_PARTY_TEXT))
+    expect([m.state.selectedRole, m.state.selectedProxy, m.state.selectedDriver]).toEqual([OWNER, null, null])
+
+    // back on the form the kept save is confirmed into the batch of its own owner, and printed as his
+    acceptStocks()
+    await m.onShow()
+    expect(fake.lastToast()?.title).toBe(UNCONFIRMED_SETTLED_TEXT)
+    m.handlePrint()
+    expect(printer.lines()).toEqual(expect.arrayContaining(['姓名:张德福', '单号:RK001', '数量:2', '总箱数:2']))
+
+    // printed: owner B takes the form without a question, and his receipt holds his record only
+    printer.calls.length = 0
+    fake.platform.events.emit('selectRole_role', OTHER_OWNER)
+    await flush()
+    expect(fake.modals).toEqual([])
+    m.state.form.boxCount = '5'
+    await m.handleSubmit()
+    m.handlePrint()
+    const lines = printer.lines()
+    expect(lines).toEqual(expect.arrayContaining(['姓名:刘长青', '单号:RK002', '数量:5', '总箱数:5']))
+    expect(lines.filter((l) => l.startsWith('单号:') || l.startsWith('数量:'))).toEqual(['单号:RK002', '数量:5'])
+    expect(stockPosts().map((r) => (r.data as { role_id: number }).role_id)).toEqual([11, 11, 12])
   })
 })
 

@@ -15,6 +15,10 @@ export interface IntoStoragePrintEntry {
   id?: Id
   stock_number?: string
   created_at?: string
+  /** The ids of owner, handler and driver as sent (none: null). */
+  role_id?: Id | null
+  agent_id?: Id | null
+  driver_id?: Id | null
   role_name: string
   role_tel: string
   box_owner_name: string

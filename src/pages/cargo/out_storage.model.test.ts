@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DRAFT_RESTORED_AFTER_SIGN_IN_TEXT, DRAFT_WRITE_DELAY_MS } from '@/shell/form-draft'
 import { RELOGIN_DELAY_MS } from '@/shell/session'
+import { UNCONFIRMED_PARTY_TEXT, UNCONFIRMED_SETTLED_TEXT } from '@/shell/registration-save'
 import {
   fail,
   flush,
@@ -419,6 +420,59 @@ describe('batch list', () => {
     expect(lines).toContain('单号:CK001')
     expect(lines).toContain('打印次数: 第 2 次')
   })
+})
+
+describe('a save without its answer keeps its parties', () => {
+  const cases = [
+    {
+      kind: 'ordinary',
+      query: {},
+      key: 'selectRole_buyer',
+      other: OTHER_BUYER,
+      first: '客商:王老板',
+      next: '客商:赵老板',
+    },
+    {
+      kind: 'self-pickup',
+      query: { self_out_storage: '1' },
+      key: 'selectRole_customer',
+      other: OTHER_OWNER,
+      first: '货主:张德福',
+      next: '货主:刘长青',
+    },
+  ] as const
+
+  it.each(cases)(
+    '$kind: no party changes until it is confirmed; each receipt lists its own records only',
+    async (c) => {
+      const m = await ready(c.query)
+      fake.on('POST', 'stock_out_records', timedOut())
+      await m.handleSubmit()
+      fake.toasts.length = 0
+      m.goToSelectRole('buyer')
+      m.goToSelectRole('customer')
+      await pick(c.key, c.other)
+      expect(fake.navigation).toEqual([])
+      expect(fake.toastTitles()).toEqual(Array(3).fill(UNCONFIRMED_PARTY_TEXT))
+      const buyer = c.kind === 'ordinary' ? BUYER.id : undefined
+      expect([m.state.selectedBuyer?.id, m.state.selectedCustomer?.id]).toEqual([buyer, OWNER.id])
+
+      acceptStockOut()
+      await m.onShow()
+      expect(fake.lastToast()?.title).toBe(UNCONFIRMED_SETTLED_TEXT)
+      m.handlePrint()
+      expect(printer.lines()).toEqual(expect.arrayContaining([c.first, '单号:CK001']))
+
+      printer.calls.length = 0
+      await pick(c.key, c.other)
+      m.selectRepertory(0)
+      fill(m, { boxCount: '1', maoWeight: '5', piWeight: '1', buyerPrice: '2', shipperPrice: '1' })
+      await m.handleSubmit()
+      m.handlePrint()
+      expect(printer.lines()).toContain(c.next)
+      expect(printer.lines().filter((l) => l.startsWith('单号:'))).toEqual(['单号:CK002'])
+    },
+  )
 })
 
 describe('an expired sign-in during a save', () => {

@@ -18,7 +18,7 @@ import { passes } from '@/shell/form-rules'
 import { createRegistrationSave, SAVED_WITHOUT_NUMBER_TEXT } from '@/shell/registration-save'
 import { decodeQueryValue } from '@/shell/routes'
 import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
-import { createTicketBatch } from '@/shell/ticket-batch'
+import { createTicketBatch, partyKey } from '@/shell/ticket-batch'
 import { errorText, isRecord, sameId, textsOf } from '@/utils/values'
 import {
   buildStockOutBody,
@@ -69,6 +69,8 @@ export function createOutStorageModel() {
     print: (printer, entries, printCount, heading) =>
       printOutStorageTicket(printer, entries, { weightUnit: weightUnit.value, printCount, heading }),
     readEntry: printEntryFrom,
+    // the receipt names the buyer; in self-pickup the owner
+    partyOf: (entry) => partyKey(entry.is_self_out ? entry.shipper_id : entry.businessman_id),
   })
   const editor = createRecordEditor<StockOutRecord>({
     queryKey: 'out_statistic_id',
@@ -162,10 +164,13 @@ export function createOutStorageModel() {
 
   // ---- parties ----
 
-  /** In ordinary outbound the batch list belongs to one buyer. */
+  /**
+   * In ordinary outbound the batch list belongs to one buyer. Neither buyer nor owner changes while
+   * a save sent for them waits for its answer.
+   */
   function setBuyer(role: unknown): void | Promise<void> {
     const buyer = asParty<OutParty>(role)
-    if (!buyer) return
+    if (!buyer || save.keepsParty(state.selectedBuyer, buyer)) return
     return batch.changeParty(state.selectedBuyer, buyer, () => {
       state.selectedBuyer = buyer
     })
@@ -174,7 +179,7 @@ export function createOutStorageModel() {
   /** A new owner brings his own goods lines; in self-pickup the batch list belongs to him. */
   function setCustomer(role: unknown): void | Promise<void> {
     const owner = asParty<OutParty>(role)
-    if (!owner) return
+    if (!owner || save.keepsParty(state.selectedCustomer, owner)) return
     const apply = () => {
       state.selectedCustomer = owner
       state.selectedRepertoryIndex = -1
@@ -185,9 +190,10 @@ export function createOutStorageModel() {
     return batch.changeParty(state.selectedCustomer, owner, apply)
   }
 
+  const held = save.holdsParties
   const parties = createPartyPicker({
-    buyer: { eventKey: EVENT_KEYS.selectRoleBuyer, roleType: ROLE_TYPES.merchant, onPick: setBuyer },
-    customer: { eventKey: EVENT_KEYS.selectRoleCustomer, roleType: ROLE_TYPES.owner, onPick: setCustomer },
+    buyer: { eventKey: EVENT_KEYS.selectRoleBuyer, roleType: ROLE_TYPES.merchant, onPick: setBuyer, held },
+    customer: { eventKey: EVENT_KEYS.selectRoleCustomer, roleType: ROLE_TYPES.owner, onPick: setCustomer, held },
   })
 
   function goToSelectRole(kind: 'buyer' | 'customer'): void {
@@ -279,6 +285,9 @@ export function createOutStorageModel() {
     return {
       ...record,
       is_self_out: sent.isSelfOut,
+      // the parties its receipt names, as sent
+      shipper_id: owner.id,
+      businessman_id: buyer?.id ?? null,
       buyer_name: buyer?.name ?? '',
       buyer_tel: buyer?.tel ?? '',
       shipper_name: owner.name,

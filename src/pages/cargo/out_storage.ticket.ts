@@ -17,6 +17,9 @@ export interface OutStoragePrintEntry {
   order_number?: string
   created_at?: string
   is_self_out: boolean
+  /** The ids of owner and buyer as sent (self-pickup: no buyer, null). */
+  shipper_id?: Id | null
+  businessman_id?: Id | null
   buyer_name: string
   buyer_tel: string
   shipper_name: string

@@ -83,7 +83,9 @@ export function createBoxBookingModel(config: BookingConfig) {
     created: (data, sent) => {
       // a success without the booking's record still lent the boxes: its voucher has no number
       state.lastReceipt = buildVoucher(data ?? {}, sent)
-      doPrint()
+      // a booking confirmed as the screen opens prints once the printer, still connecting, has answered
+      const voucher = state.lastReceipt
+      printer.afterAnswer(() => printVoucher(voucher))
     },
     clear: () => {
       Object.assign(state.form, { boxCount: '', remark: '', driver: '', agent: '' })
@@ -211,7 +213,10 @@ export function createBoxBookingModel(config: BookingConfig) {
   // ---- printing ----
 
   function doPrint(): void {
-    const voucher = state.lastReceipt
+    printVoucher(state.lastReceipt)
+  }
+
+  function printVoucher(voucher: BookingVoucher | null): void {
     if (!voucher) return
     const layout = { title: config.voucherTitle, timeLabel: config.timeLabel }
     const printed = printer.print(voucher.printCount ?? 0, (plugin, printCount, heading) =>

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, flush, ok, timedOut, type FakePlatform, type FakePrinter } from '../../../test/fake-platform'
+import {
+  createFakePrinter,
+  fail,
+  flush,
+  ok,
+  timedOut,
+  type FakePlatform,
+  type FakePrinter,
+} from '../../../test/fake-platform'
 import { DRIVER, installWithPrinter, OWNER } from '../../../test/screen-fixture'
 import {
   BOOKINGS,
@@ -321,6 +329,42 @@ describe.each<BookingKind>(['receive', 'return'])('the %s screen', (kind) => {
       UNCONFIRMED_SETTLED_TEXT,
       config.successToast,
     ])
+  })
+
+  it.each([
+    ['prints its voucher once the printer has said hello', 'hello', [], 1],
+    ['says so when the printer answers without one, and keeps the voucher for a reprint', 'bye', ['打印机未连接'], 0],
+  ])('a booking confirmed as the screen opens, before the printer answered, %s', async (_, answer, said, printed) => {
+    serve()
+    const path = kind === 'receive' ? 'collect_box' : 'back_box'
+    const m = await open()
+    pick('owner', OWNER)
+    m.state.form.boxCount = '3'
+    fake.on('POST', path, timedOut())
+    await m.handleSubmit()
+    m.onUnload()
+
+    // a reload: the printer is still connecting when the kept booking is confirmed
+    printer = createFakePrinter()
+    fake.modules.set('Sunmi-Print-Inner', printer)
+    serve()
+    fake.toasts.length = 0
+    const again = await open()
+    await vi.waitFor(() => expect(fake.toastTitles()).toEqual([DRAFT_RESTORED_TEXT, UNCONFIRMED_SETTLED_TEXT]))
+    expect(printer.lines()).toEqual([])
+
+    printer.callback?.({ connect: answer })
+    printer.callback?.({ connect: answer })
+    expect(fake.toastTitles().slice(2)).toEqual(said)
+    expect(printer.lines().filter((l) => l.startsWith('单号:'))).toEqual(printed ? ['单号:NO1'] : [])
+    expect(again.state.lastReceipt).toMatchObject({ order_number: 'NO1', box_count: 3 })
+    expect(again.state.lastReceipt?.printCount ?? 0).toBe(printed)
+    printer.callback?.({ connect: 'hello' })
+    again.handleReprint()
+    expect(printer.lines().filter((l) => l.startsWith('打印次数'))).toEqual(
+      printed ? ['打印次数: 第 1 次', '打印次数: 第 2 次'] : ['打印次数: 第 1 次'],
+    )
+    expect(bookings).toHaveLength(1)
   })
 
   describe('an expired sign-in during a booking', () => {
