@@ -328,6 +328,21 @@ describe.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s, kill
       expect(printer.lines().some((line) => line.includes('NO1'))).toBe(true)
     })
 
+  it('a save leaves only once it is kept on disk, with its key', async () => {
+    const m = await screen.open()
+    await screen.type(m)
+    server.loseAnswers()
+    fake.holdDurableWrites()
+    void screen.submit(m)
+    await flush(10)
+    expect(server.keys()).toEqual([])
+    fake.releaseDurableWrites()
+    await flush(10)
+    const [key] = server.keys()
+    expect(key).toBeTruthy()
+    expect(JSON.stringify(fake.kept.get('form_drafts'))).toContain(key)
+  })
+
   it.each([
     ['its answer lost, the app killed in flight', 'lost'],
     ['timed out, the app killed after it', 'timed out'],

@@ -56,6 +56,8 @@ export interface DraftSave {
   settleUnconfirmed(): Promise<void>
   /** `listener` runs when the visit's work is done (a correction saved, or a creation the screen leaves after). */
   onFinished(listener: () => void): void
+  /** `written` resolves once the draft's last write is on disk: the save awaits it before its request leaves. */
+  keptBy(written: () => Promise<void>): void
 }
 
 interface StoredDraft {
@@ -137,6 +139,9 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopWatching: WatchStopHandle | undefined
   let stopNetwork: (() => void) | undefined
+  /** The draft's last write; a failed one counts as done (it was logged). */
+  let lastWrite: Promise<void> = Promise.resolve()
+  save?.keptBy(() => lastWrite.catch(() => undefined))
   /** Set while an open waits for the durable copy: a close meanwhile cancels it. */
   let pendingOpen: (() => void) | undefined
 
@@ -163,6 +168,11 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
 
   /** Writes the draft now; resolves once it is on disk (at once when there is nothing to write). */
   function keep(): Promise<void> {
+    lastWrite = write()
+    return lastWrite
+  }
+
+  function write(): Promise<void> {
     clearTimeout(timer)
     timer = undefined
     if (!scope?.user) return Promise.resolve()

@@ -132,6 +132,8 @@ export function createRegistrationSave<B, S, C = undefined>(config: Registration
   const unconfirmed = ref<UnconfirmedSave | null>(null)
   const saves = createRetrySafeSave()
   const finishedListeners: Array<() => void> = []
+  // the form's draft on disk, when the form keeps one
+  let keptOnDisk: () => Promise<void> = () => Promise.resolve()
   // set once the screen has loaded what an entry is built from (its first settleUnconfirmed call)
   let screenReady = false
   // a creation went through on a screen that goes back after it: the button stays blocked
@@ -167,8 +169,10 @@ export function createRegistrationSave<B, S, C = undefined>(config: Registration
    * built from as this save left (`sent`), with `doneText` after it.
    */
   async function send(body: B, sent: C, key: string, loading: LoadingHandle, doneText: string): Promise<void> {
-    // on record before the request leaves: an app killed now finds it on its next start
+    // on record, and on disk, before the request leaves: an app killed the moment the server has it
+    // finds it on its next start and sends it again under its key
     unconfirmed.value = { key, body: plain(body) as unknown, ...(sent === undefined ? {} : { sent }) }
+    await keptOnDisk()
     let record: S | null
     try {
       record = await config.create(body, { idempotencyKey: key })
@@ -276,6 +280,7 @@ export function createRegistrationSave<B, S, C = undefined>(config: Registration
     // the network is back: only once the screen has its lists, which the entry is built from
     settleUnconfirmed: () => (screenReady ? settleUnconfirmed() : Promise.resolve()),
     onFinished: (listener) => void finishedListeners.push(listener),
+    keptBy: (written) => void (keptOnDisk = written),
   }
 
   return {

@@ -67,6 +67,8 @@ describe('turnover boxes', () => {
     fake.deferRequests()
     void m.handleBoxSubmit()
     void m.handleBoxSubmit()
+    // the request leaves once the save is kept on disk
+    await flush()
     expect(fake.deferred).toHaveLength(1)
     expect(fake.deferred[0]!.req.data).toEqual({ role_id: 2, box_type: '木箱', box_count: 4, note: '' })
     fake.deferred[0]!.answer(ok({ id: 9 }))
