@@ -166,7 +166,8 @@ const NO_CARGO_RIGHT = '当前账号没有货物管理权限'
 function checkRoleType(request: FastifyRequest): void {
   const types = request.routeOptions.config.cargoRoleTypes
   if (!types || !request.user || hasCargoRights(request.user)) return
-  const source = (request.method === 'GET' ? request.query : request.body) as { type?: number } | undefined
+  // From the body where the route reads one, else from the query: a HEAD carries its GET's checks.
+  const source = (request.routeOptions.schema?.body ? request.body : request.query) as { type?: number } | undefined
   // Without a type the parties route means goods owners.
   if (types.includes(source?.type ?? ROLE_TYPE.owner)) throw new ApiError(403, NO_CARGO_RIGHT)
 }
