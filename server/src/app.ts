@@ -184,7 +184,8 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
-    trustProxy: options.trustProxy ?? false,
+    // `true` trusts the one proxy in front, whatever its address: the client is the last address it forwards.
+    trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop < 1 : (options.trustProxy ?? false),
     bodyLimit: 64 * 1024,
     // Built-in HTTPS takes the same server timeouts as plain HTTP.
     ...(options.https

@@ -241,11 +241,26 @@ export function publicOrigin(request: FastifyRequest): string | undefined {
   const configured = request.server.publicUrl
   if (configured) return configured
   // The Host header, or the forwarded host when a trusted proxy sent one.
-  const host: unknown = request.host
+  const host: unknown = forwardedEntry(request, 'x-forwarded-host', request.host)
   if (typeof host !== 'string' || !HOST.test(host)) return undefined
   const port = /:([0-9]+)$/.exec(host)?.[1]
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return undefined
-  return `${request.protocol}://${host}`
+  return `${forwardedEntry(request, 'x-forwarded-proto', request.protocol)}://${host}`
+}
+
+/**
+ * The entry of an X-Forwarded-Host or -Proto header that the outermost trusted proxy wrote, by
+ * the rule that finds the client's address: each proxy appends one entry, so it stands as many
+ * places from the end as trusted proxies passed the request on. Through one trusted proxy that
+ * is the last entry, which is what the request's own `host` and `protocol` read (and only when
+ * the connection comes from a trusted proxy); those are `own`.
+ */
+function forwardedEntry(request: FastifyRequest, header: string, own: string): string {
+  const proxies = (request.ips?.length ?? 1) - 1
+  const value = request.headers[header]
+  if (proxies < 2 || typeof value !== 'string') return own
+  const entries = value.split(',')
+  return entries[Math.max(0, entries.length - proxies)].trim()
 }
 
 /** An address on this server for `path` (with its query): full when the origin is known, else the path. */

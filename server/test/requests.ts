@@ -11,17 +11,18 @@ export interface RawAnswer {
   body: any
 }
 
-/** A request sent byte for byte as given: fetch would tidy the path and the headers. */
+/** A request sent byte for byte as given (fetch would tidy the path and the headers), from `localAddress` if given. */
 export function rawRequest(
   origin: string,
   method: string,
   path: string,
   headers: Record<string, string> = {},
   body?: string | Buffer,
+  localAddress?: string,
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(origin)
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: hostname, port, method, path, headers }, (response) => {
+    const request = http.request({ host: hostname, port, method, path, headers, localAddress }, (response) => {
       const chunks: Buffer[] = []
       response.on('data', (chunk: Buffer) => chunks.push(chunk))
       response.on('end', () => {
