@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiEnvelope, FieldErrors, PagedPayload } from '../../src/api/types'
+import { afterAnswers } from './connections'
 import { NotFound, RuleError } from './domain/errors'
 import { fieldLabel } from './fields'
 import { MAX_PAGE_SIZE, type Page } from './sql'
@@ -151,16 +152,25 @@ export function errorHandler(
   }
 }
 
-/** Writes a refusal in the envelope straight onto a socket and closes it. */
-function refuseOnSocket(socket: Duplex, status: number, msg: string, error?: Error): void {
+/**
+ * Writes a refusal in the envelope straight onto a socket and closes it, once the requests
+ * received before the one refused have been answered: a pipelined request already carried out
+ * keeps its answer.
+ */
+function refuseOnSocket(socket: Duplex, status: number, msg: string): void {
   const body = JSON.stringify({ code: status, msg })
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    )
-  }
-  socket.destroy(error)
+  afterAnswers(socket, () => {
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    }
+    // Closed once what is written has gone out, so that the answers before it are not cut off.
+    socket.end()
+    if (socket.writableFinished) socket.destroy()
+    else socket.once('finish', () => socket.destroy())
+  })
 }
 
 /** Refusals of a request the HTTP parser could not read, in the envelope like every other answer. */
@@ -172,7 +182,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, '请求头过大']
         : [400, '请求格式不正确']
-  refuseOnSocket(socket, status, msg, error)
+  refuseOnSocket(socket, status, msg)
 }
 
 export const NO_HOST = '请求缺少Host'

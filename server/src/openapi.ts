@@ -5,8 +5,10 @@
  * sends and are checked against its real answers (npm run fuzz:api), while answers are still
  * written as they are built.
  */
+import zlib from 'node:zlib'
 import swagger from '@fastify/swagger'
-import type { FastifyInstance, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import { acceptedEncodings } from './static'
 
 // ---------------------------------------------------------------------------------------------
 // Answer schemas
@@ -342,4 +344,20 @@ export function registerOpenApi(app: FastifyInstance, version: string): void {
       return { schema: described, url }
     },
   })
+}
+
+/**
+ * The handler of the document's route: the document is written out once, and gzipped once, at
+ * its first request, not again for each of the requests that follow.
+ */
+export function documentHandler(app: FastifyInstance) {
+  let text: string | undefined
+  let gzipped: Buffer | undefined
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    text ??= JSON.stringify(app.swagger())
+    void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
+    if (!acceptedEncodings(request.headers['accept-encoding']).has('gzip')) return text
+    gzipped ??= zlib.gzipSync(text, { level: 9 })
+    return reply.header('Content-Encoding', 'gzip').send(gzipped)
+  }
 }
