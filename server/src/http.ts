@@ -81,7 +81,7 @@ export function validationErrors(errors: AjvError[]): FieldErrors {
         ? String(error.params.missingProperty)
         : error.instancePath.replace(/^\//, '').split('/')[0] || 'body'
     const message = field === 'body' ? '请求内容格式不正确' : messageFor(error, field)
-    const list = (result[field] ??= [])
+    const list = Object.hasOwn(result, field) ? result[field] : (result[field] = [])
     if (!list.includes(message)) list.push(message)
   }
   if (Object.keys(result).length === 0) result.body = ['请求内容格式不正确']
@@ -302,7 +302,7 @@ export function paged<T>(request: FastifyRequest, { rows, count, total, page, pe
 
 const MAX_ID = 2147483647
 /** A note: line breaks and tabs, but no NUL or other control characters, which receipts cannot print. */
-export const MULTI_LINE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$'
+export const MULTI_LINE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$'
 /**
  * A name, phone, box type, store room or the like: one line, with no line break, tab or other
  * control character, so that a stored value can never add a line of its own to a receipt.
@@ -322,7 +322,8 @@ export const S = {
   whole,
   decimal,
   amount: decimal({ minimum: 0, maximum: 100000000 }),
-  date: { type: 'string', maxLength: 10, pattern: '^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+  /** A calendar date (2026-02-28, not 2026-02-30), or '' for none. */
+  date: { type: 'string', anyOf: [{ const: '' }, { format: 'date' }] },
   page: whole(1, 100000),
   perPage: whole(1, MAX_PAGE_SIZE),
 } as const
@@ -352,7 +353,7 @@ export function declaredQueryOnly(route: { url: string; schema?: { querystring?:
 export function refuseRepeatedQuery(request: FastifyRequest): void {
   const declared = (request.routeOptions.schema?.querystring as { properties?: object } | undefined)?.properties ?? {}
   for (const [field, value] of Object.entries(request.query as Record<string, unknown>)) {
-    if (Array.isArray(value) && field in declared) throw invalid(field, `${label(field)}只能填写一个`)
+    if (Array.isArray(value) && Object.hasOwn(declared, field)) throw invalid(field, `${label(field)}只能填写一个`)
   }
 }
 
