@@ -5,6 +5,7 @@ import type { TestServer } from './helpers'
 
 export interface RawAnswer {
   status: number
+  headers: http.IncomingHttpHeaders
   text: string
   // Answers are checked field by field in the tests.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -33,7 +34,7 @@ export function rawRequest(
         } catch {
           // not JSON: left undefined, so an envelope check fails on it
         }
-        resolve({ status: response.statusCode ?? 0, text, body: parsed })
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, body: parsed })
       })
     })
     request.on('error', reject)
