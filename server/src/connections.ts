@@ -41,7 +41,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 /** Requests one connection serves; the last answer says "Connection: close" and the client opens another. */
 export const MAX_REQUESTS_PER_SOCKET = 100
 /** Bytes of answers waiting to be sent beyond which a connection counts as not being read. */
-export const UNSENT_BOUND = 64 * 1024
+const UNSENT_BOUND = 64 * 1024
 
 /** The HTTP server's own options for these limits. */
 function serverOptions(limits: ConnectionLimits) {

@@ -8,6 +8,7 @@
 import zlib from 'node:zlib'
 import swagger from '@fastify/swagger'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import { varyOn } from './compress'
 import { acceptedEncodings } from './static'
 
 // ---------------------------------------------------------------------------------------------
@@ -276,7 +277,7 @@ const loginRefused = {
 }
 
 /** The request header of a creating route: a repeated key gets the first answer (idempotency.ts). */
-export const IDEMPOTENCY_KEY = {
+const IDEMPOTENCY_KEY = {
   type: 'string',
   pattern: '^[\\x21-\\x7e]{1,128}$',
   description:
@@ -439,7 +440,8 @@ export function documentHandler(app: FastifyInstance) {
   let gzipped: Buffer | undefined
   return async (request: FastifyRequest, reply: FastifyReply) => {
     text ??= JSON.stringify(app.swagger())
-    void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
+    void reply.type('application/json; charset=utf-8')
+    varyOn(reply, 'Accept-Encoding')
     if (!acceptedEncodings(request.headers['accept-encoding']).has('gzip')) return text
     gzipped ??= zlib.gzipSync(text, { level: 9 })
     return reply.header('Content-Encoding', 'gzip').send(gzipped)
