@@ -9,6 +9,7 @@ import zlib from 'node:zlib'
 import swagger from '@fastify/swagger'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { varyOn } from './compress'
+import { KEY_PATTERN } from './idempotency'
 import { acceptedEncodings } from './static'
 
 // ---------------------------------------------------------------------------------------------
@@ -279,7 +280,7 @@ const loginRefused = {
 /** The request header of a creating route: a repeated key gets the first answer (idempotency.ts). */
 const IDEMPOTENCY_KEY = {
   type: 'string',
-  pattern: '^[\\x21-\\x7e]{1,128}$',
+  pattern: KEY_PATTERN.source,
   description:
     'Chosen by the client per save and kept while it retries the same content: a key seen before (for the ' +
     'same account) is answered with the first answer, marked Idempotent-Replayed, instead of saving again; ' +
