@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify'
 import type { RouteContext } from './context'
 import { canModifyRecords, hasCargoRights, modifyRefusal } from '../../src/api/rights'
-import { capConnectionsPerAddress, DEFAULT_LIMITS, httpServerOptions, type ConnectionLimits } from './connections'
+import { capConnectionsPerAddress, DEFAULT_LIMITS, serverFactory, type ConnectionLimits } from './connections'
 import { openDatabase, type Db } from './db'
 import { createReader, defaultReaders } from './read-pool'
 import { sweepTokens, userForToken, type UserRow } from './auth'
@@ -29,7 +29,7 @@ import {
 import { idempotentRoutes } from './idempotency'
 import { LoginGuard, type LoginGuardOptions } from './login-guard'
 import { numberKeywords } from './numbers'
-import { documentAnswers, registerOpenApi } from './openapi'
+import { documentAnswers, documentHandler, registerOpenApi } from './openapi'
 import { compressAnswer } from './compress'
 import { cachePolicy, compressedVariant, contentType, fileTag, holdsVersion, resolveStaticFile } from './static'
 import { ROLE_TYPE } from './domain/roles'
@@ -166,7 +166,8 @@ const NO_CARGO_RIGHT = '当前账号没有货物管理权限'
 function checkRoleType(request: FastifyRequest): void {
   const types = request.routeOptions.config.cargoRoleTypes
   if (!types || !request.user || hasCargoRights(request.user)) return
-  const source = (request.method === 'GET' ? request.query : request.body) as { type?: number } | undefined
+  // From the body where the route reads one, else from the query: a HEAD carries its GET's checks.
+  const source = (request.routeOptions.schema?.body ? request.body : request.query) as { type?: number } | undefined
   // Without a type the parties route means goods owners.
   if (types.includes(source?.type ?? ROLE_TYPE.owner)) throw new ApiError(403, NO_CARGO_RIGHT)
 }
@@ -183,14 +184,12 @@ export function buildServer(options: ServerOptions): WarehouseServer {
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
-    trustProxy: options.trustProxy ?? false,
+    // `true` trusts the one proxy in front, whatever its address: the client is the last address it forwards.
+    trustProxy:
+      options.trustProxy === true ? (_address: string, hop: number) => hop < 1 : (options.trustProxy ?? false),
     bodyLimit: 64 * 1024,
-    // Built-in HTTPS takes the same server timeouts as plain HTTP.
-    ...(options.https
-      ? { https: { ...httpServerOptions(limits), ...options.https } }
-      : { http: httpServerOptions(limits) }),
-    requestTimeout: limits.requestSeconds * 1000,
-    connectionTimeout: limits.idleSeconds * 1000,
+    // Built-in HTTPS takes the same limits as plain HTTP.
+    serverFactory: serverFactory(limits, options.https),
     // A path reaches its route however its slashes and letters are written; the access check
     // hangs on the route, so no spelling passes unchecked.
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
@@ -278,7 +277,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
       registerBoxRoutes(api, ctx)
       registerTransferRoutes(api, ctx)
       registerServerInfoRoutes(api, ctx)
-      api.get('/openapi.json', { config: { public: true } }, async () => app.swagger())
+      api.get('/openapi.json', { config: { public: true } }, documentHandler(app))
     },
     { prefix: '/api' },
   )

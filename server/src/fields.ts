@@ -47,4 +47,4 @@ const FIELD_LABELS: Record<string, string> = {
   id: '编号',
 }
 
-export const fieldLabel = (field: string): string => FIELD_LABELS[field] ?? field
+export const fieldLabel = (field: string): string => (Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : field)

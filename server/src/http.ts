@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiEnvelope, FieldErrors, PagedPayload } from '../../src/api/types'
+import { afterAnswers } from './connections'
 import { NotFound, RuleError } from './domain/errors'
 import { ONE_LINE } from './domain/input'
 import { fieldLabel } from './fields'
@@ -81,7 +82,7 @@ export function validationErrors(errors: AjvError[]): FieldErrors {
         ? String(error.params.missingProperty)
         : error.instancePath.replace(/^\//, '').split('/')[0] || 'body'
     const message = field === 'body' ? '请求内容格式不正确' : messageFor(error, field)
-    const list = (result[field] ??= [])
+    const list = Object.hasOwn(result, field) ? result[field] : (result[field] = [])
     if (!list.includes(message)) list.push(message)
   }
   if (Object.keys(result).length === 0) result.body = ['请求内容格式不正确']
@@ -152,16 +153,25 @@ export function errorHandler(
   }
 }
 
-/** Writes a refusal in the envelope straight onto a socket and closes it. */
-function refuseOnSocket(socket: Duplex, status: number, msg: string, error?: Error): void {
+/**
+ * Writes a refusal in the envelope straight onto a socket and closes it, once the requests
+ * received before the one refused have been answered: a pipelined request already carried out
+ * keeps its answer.
+ */
+function refuseOnSocket(socket: Duplex, status: number, msg: string): void {
   const body = JSON.stringify({ code: status, msg })
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    )
-  }
-  socket.destroy(error)
+  afterAnswers(socket, () => {
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    }
+    // Closed once what is written has gone out, so that the answers before it are not cut off.
+    socket.end()
+    if (socket.writableFinished) socket.destroy()
+    else socket.once('finish', () => socket.destroy())
+  })
 }
 
 /** Refusals of a request the HTTP parser could not read, in the envelope like every other answer. */
@@ -173,7 +183,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Dup
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, '请求头过大']
         : [400, '请求格式不正确']
-  refuseOnSocket(socket, status, msg, error)
+  refuseOnSocket(socket, status, msg)
 }
 
 export const NO_HOST = '请求缺少Host'
@@ -242,11 +252,26 @@ export function publicOrigin(request: FastifyRequest): string | undefined {
   const configured = request.server.publicUrl
   if (configured) return configured
   // The Host header, or the forwarded host when a trusted proxy sent one.
-  const host: unknown = request.host
+  const host: unknown = forwardedEntry(request, 'x-forwarded-host', request.host)
   if (typeof host !== 'string' || !HOST.test(host)) return undefined
   const port = /:([0-9]+)$/.exec(host)?.[1]
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return undefined
-  return `${request.protocol}://${host}`
+  return `${forwardedEntry(request, 'x-forwarded-proto', request.protocol)}://${host}`
+}
+
+/**
+ * The entry of an X-Forwarded-Host or -Proto header that the outermost trusted proxy wrote, by
+ * the rule that finds the client's address: each proxy appends one entry, so it stands as many
+ * places from the end as trusted proxies passed the request on. Through one trusted proxy that
+ * is the last entry, which is what the request's own `host` and `protocol` read (and only when
+ * the connection comes from a trusted proxy); those are `own`.
+ */
+function forwardedEntry(request: FastifyRequest, header: string, own: string): string {
+  const proxies = (request.ips?.length ?? 1) - 1
+  const value = request.headers[header]
+  if (proxies < 2 || typeof value !== 'string') return own
+  const entries = value.split(',')
+  return entries[Math.max(0, entries.length - proxies)].trim()
 }
 
 /** An address on this server for `path` (with its query): full when the origin is known, else the path. */
@@ -278,8 +303,12 @@ export function paged<T>(request: FastifyRequest, { rows, count, total, page, pe
 
 const MAX_ID = 2147483647
 /** A note: line breaks and tabs, but no NUL or other control characters, which receipts cannot print. */
-export const MULTI_LINE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$'
-/** A name, phone, box type, store room or the like: one line (the command line's rule too). */
+export const MULTI_LINE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$'
+/**
+ * A name, phone, box type, store room or the like: one line, with no line break, tab or other
+ * control character, so that a stored value can never add a line of its own to a receipt (the
+ * command line's rule too).
+ */
 export { ONE_LINE }
 
 export const S = {
@@ -295,7 +324,8 @@ export const S = {
   whole,
   decimal,
   amount: decimal({ minimum: 0, maximum: 100000000 }),
-  date: { type: 'string', maxLength: 10, pattern: '^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+  /** A calendar date (2026-02-28, not 2026-02-30), or '' for none. */
+  date: { type: 'string', anyOf: [{ const: '' }, { format: 'date' }] },
   page: whole(1, 100000),
   perPage: whole(1, MAX_PAGE_SIZE),
 } as const
@@ -325,7 +355,7 @@ export function declaredQueryOnly(route: { url: string; schema?: { querystring?:
 export function refuseRepeatedQuery(request: FastifyRequest): void {
   const declared = (request.routeOptions.schema?.querystring as { properties?: object } | undefined)?.properties ?? {}
   for (const [field, value] of Object.entries(request.query as Record<string, unknown>)) {
-    if (Array.isArray(value) && field in declared) throw invalid(field, `${label(field)}只能填写一个`)
+    if (Array.isArray(value) && Object.hasOwn(declared, field)) throw invalid(field, `${label(field)}只能填写一个`)
   }
 }
 

@@ -14,7 +14,8 @@ import { ApiError } from './http'
 /** How long a key is honoured: a day at least, whatever the clock says at the edges. */
 export const KEEP_MS = 2 * 24 * 3600 * 1000
 
-const KEY_PATTERN = /^[\x21-\x7e]{1,128}$/
+/** What a key may be: printable ASCII without spaces, 1 to 128 characters. */
+export const KEY_PATTERN = /^[\x21-\x7e]{1,128}$/
 const FIELD = 'idempotency_key'
 
 interface StoredAnswer {

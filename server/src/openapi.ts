@@ -5,8 +5,12 @@
  * sends and are checked against its real answers (npm run fuzz:api), while answers are still
  * written as they are built.
  */
+import zlib from 'node:zlib'
 import swagger from '@fastify/swagger'
-import type { FastifyInstance, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import { varyOn } from './compress'
+import { KEY_PATTERN } from './idempotency'
+import { acceptedEncodings } from './static'
 
 // ---------------------------------------------------------------------------------------------
 // Answer schemas
@@ -248,6 +252,18 @@ const refusal = {
   },
 }
 
+/** An answer as the document names it: what it means, its headers, its body. */
+const answer = (description: string, body: object, headers?: Record<string, object>) => ({
+  description,
+  ...(headers ? { headers } : {}),
+  ...body,
+})
+const refused = (description: string, headers?: Record<string, object>) => answer(description, refusal, headers)
+
+const RETRY_AFTER = {
+  'Retry-After': { type: 'integer', minimum: 1, description: 'Seconds to wait before trying again.' },
+}
+
 const success = (data: object) => ({
   type: 'object',
   required: ['code', 'msg', 'data'],
@@ -261,20 +277,89 @@ const loginRefused = {
   properties: { code: { const: 1 }, msg: { type: 'string', minLength: 1 } },
 }
 
-/** onRoute hook: the answers of an API route, from the table above. */
+/** The request header of a creating route: a repeated key gets the first answer (idempotency.ts). */
+const IDEMPOTENCY_KEY = {
+  type: 'string',
+  pattern: KEY_PATTERN.source,
+  description:
+    'Chosen by the client per save and kept while it retries the same content: a key seen before (for the ' +
+    'same account) is answered with the first answer, marked Idempotent-Replayed, instead of saving again; ' +
+    'the same key with other content is refused with 422.',
+}
+
+/** POST routes that only read, so that a full disk does not refuse them. */
+const READING_POSTS = new Set(['POST /api/transfer_repertories'])
+
+/** The refusals a route's registration does not tell of. */
+const MORE_REFUSALS: Record<string, Record<string, object>> = {
+  'POST /api/refresh': {
+    401: refused('The refresh token is unknown, already used or run out.'),
+    429: refused('Too many failed renewals from this address.', RETRY_AFTER),
+  },
+  'GET /api/box_statistics_detail': { 404: refused('No such owner.') },
+  'POST /api/transfer_repertories': { 404: refused('No such customer.') },
+}
+
+/** The refusals of an API route, by what its registration says of it and the table above. */
+function refusalsOf(route: RouteOptions, key: string): Record<string, object> {
+  const config = route.config ?? {}
+  const schema = (route.schema ?? {}) as { body?: unknown; params?: unknown; querystring?: { properties?: object } }
+  const reading = route.method === 'GET' || route.method === 'HEAD'
+  const fields = schema.body || schema.params || Object.keys(schema.querystring?.properties ?? {}).length > 0
+  const refusals: Record<string, object> = {
+    400: refused('The request cannot be read: no Host, or a path that is not well formed.'),
+  }
+  if (!config.public) refusals[401] = refused('No token, or one that has run out or was ended.')
+  if (config.cargo || config.modify || config.cargoRoleTypes) refusals[403] = refused('The account lacks the right.')
+  if (schema.params) refusals[404] = refused('No record of this id.')
+  if (!reading) {
+    refusals[413] = refused('The body is larger than 64 KB.')
+    refusals[415] = refused('The body is not JSON.')
+  }
+  if (fields || !reading)
+    refusals[422] = refused('A value is missing or not valid, or the body is no JSON; `errors` names each field.')
+  if (!reading && !READING_POSTS.has(key)) refusals[507] = refused("The server's storage is full: nothing was saved.")
+  return { ...refusals, ...MORE_REFUSALS[key] }
+}
+
+/** The successful answer of an API route. */
+function successOf(route: RouteOptions, data: object): object {
+  if (route.url === '/api/login') {
+    return answer(
+      'Signed in (code 0), or refused (code 1): a wrong password, a disabled account, or too many failures, ' +
+        'when Retry-After says how long the sign-in is held back.',
+      { anyOf: [success(data), loginRefused] },
+      RETRY_AFTER,
+    )
+  }
+  if (route.config?.idempotent) {
+    return answer('Saved, or the first answer to this Idempotency-Key again.', success(data), {
+      'Idempotent-Replayed': { const: 'true', description: 'Present when this is the first answer again.' },
+    })
+  }
+  return answer('Done.', success(data))
+}
+
+/** onRoute hook: the answers of an API route, from the tables above. */
 export function documentAnswers(route: RouteOptions): void {
   if (!route.url.startsWith('/api/') || route.method === 'OPTIONS') return
   // The HEAD twin of a GET answers as the GET does.
   const method = [route.method].flat()[0] === 'HEAD' ? 'GET' : [route.method].flat()[0]
   const key = `${method} ${route.url}`
   if (key === 'GET /api/openapi.json') {
-    route.schema = { ...route.schema, response: { 200: DOCUMENT } }
+    route.schema = {
+      ...route.schema,
+      response: { 200: answer('This document.', DOCUMENT), 400: refusalsOf(route, key)[400] },
+    }
     return
   }
   const data = ANSWERS[key]
   if (!data) throw new Error(`${key}: no answer schema`)
-  const ok = route.url === '/api/login' ? { anyOf: [success(data), loginRefused] } : success(data)
-  route.schema = { ...route.schema, response: { 200: ok, '4xx': refusal, '5xx': refusal } }
+  const internal = refused('The server failed; nothing was saved.')
+  route.schema = {
+    ...route.schema,
+    response: { 200: successOf(route, data), ...refusalsOf(route, key), '5xx': internal },
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -332,6 +417,9 @@ export function registerOpenApi(app: FastifyInstance, version: string): void {
       const hide = !url.startsWith('/api/') || route.method === 'OPTIONS'
       const { body, querystring, params, response } = (schema ?? {}) as Record<string, unknown>
       const described = {
+        ...(route.config?.idempotent
+          ? { headers: { type: 'object', properties: { 'Idempotency-Key': IDEMPOTENCY_KEY } } }
+          : {}),
         ...(body ? { body: standardSchema(body, true) } : {}),
         ...(querystring ? { querystring: standardSchema(querystring, false) } : {}),
         ...(params ? { params: standardSchema(params, false) } : {}),
@@ -342,4 +430,21 @@ export function registerOpenApi(app: FastifyInstance, version: string): void {
       return { schema: described, url }
     },
   })
+}
+
+/**
+ * The handler of the document's route: the document is written out once, and gzipped once, at
+ * its first request, not again for each of the requests that follow.
+ */
+export function documentHandler(app: FastifyInstance) {
+  let text: string | undefined
+  let gzipped: Buffer | undefined
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    text ??= JSON.stringify(app.swagger())
+    void reply.type('application/json; charset=utf-8')
+    varyOn(reply, 'Accept-Encoding')
+    if (!acceptedEncodings(request.headers['accept-encoding']).has('gzip')) return text
+    gzipped ??= zlib.gzipSync(text, { level: 9 })
+    return reply.header('Content-Encoding', 'gzip').send(gzipped)
+  }
 }

@@ -127,7 +127,7 @@ describe('the rights table, for each kind of account', () => {
     expect([...table.keys()].sort()).toEqual(routes.sort())
   })
 
-  it('is what the server enforces', async () => {
+  it('is what the server enforces, for a HEAD of every GET route too', async () => {
     const wrong: string[] = []
     // Signing out ends the token, so it goes last.
     const routes = apiRoutes().sort((a, b) => Number(a.url === '/api/logout') - Number(b.url === '/api/logout'))
@@ -144,18 +144,21 @@ describe('the rights table, for each kind of account', () => {
                 : [route.url, { ...body, type }, right.includes(type)],
             )
           : [[concretePath(route.url, sampleId(server, route.url)), body, right]]
+        const methods = route.method === 'GET' ? ['GET', 'HEAD'] : [route.method]
         for (const [at, sent, allowed] of variants) {
-          const answer = await rawRequest(
-            server.origin,
-            route.method,
-            at,
-            { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[kind]}` },
-            sent ? JSON.stringify(sent) : undefined,
-          )
-          const refused = answer.status === 403
-          const signedOut = answer.status === 401 && !route.config.public
-          if (refused === allowed || signedOut)
-            wrong.push(`${kind} ${route.method} ${at} ${JSON.stringify(sent?.type)}: ${answer.status}`)
+          for (const method of methods) {
+            const answer = await rawRequest(
+              server.origin,
+              method,
+              at,
+              { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[kind]}` },
+              sent ? JSON.stringify(sent) : undefined,
+            )
+            const refused = answer.status === 403
+            const signedOut = answer.status === 401 && !route.config.public
+            if (refused === allowed || signedOut)
+              wrong.push(`${kind} ${method} ${at} ${JSON.stringify(sent?.type)}: ${answer.status}`)
+          }
         }
       }
     }

@@ -8,7 +8,8 @@ import http from 'node:http'
 import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020'
 
 interface Operation {
-  responses?: Record<string, { content?: Record<string, { schema?: object }> }>
+  parameters?: { in: string; name: string }[]
+  responses?: Record<string, { headers?: Record<string, object>; content?: Record<string, { schema?: object }> }>
 }
 export interface ApiDocument {
   openapi: string

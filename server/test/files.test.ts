@@ -103,6 +103,15 @@ describe('the H5 build over the wire', () => {
     expect(plain.body.length).toBeGreaterThan(4096)
     expect(zlib.gunzipSync(gzipped.body).toString()).toBe(plain.body.toString())
     expect(gzipped.body.length).toBeLessThan(plain.body.length / 3)
+    // Caches keep each encoding apart, and each origin's answer (CORS).
+    expect([gzipped.headers.vary, plain.headers.vary]).toEqual(['Origin, Accept-Encoding', 'Origin, Accept-Encoding'])
+    // The API document too, written out once however often it is asked for.
+    const document = await get(server.origin, '/api/openapi.json', { 'Accept-Encoding': 'gzip' })
+    const plainDocument = await get(server.origin, '/api/openapi.json')
+    expect(document.headers['content-encoding']).toBe('gzip')
+    expect(zlib.gunzipSync(document.body).toString()).toBe(plainDocument.body.toString())
+    expect(JSON.parse(plainDocument.body.toString()).openapi).toBe('3.1.0')
+    expect(document.headers.vary).toBe('Origin, Accept-Encoding')
     const small = await get(server.origin, '/api/server_info', { 'Accept-Encoding': 'gzip' })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(JSON.parse(small.body.toString()).code).toBe(0)

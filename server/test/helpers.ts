@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -87,4 +88,41 @@ export function fixtures(server: TestServer, token: string) {
       return { goodsId: goods.id, gradeIds: grades.map((g: { id: number }) => g.id) }
     },
   }
+}
+
+export interface ChildServer {
+  origin: string
+  /** The most memory the process has held (its peak resident set), in bytes. */
+  peakMemory(): Promise<number>
+  stop(): void
+}
+
+/**
+ * A server in a process of its own on the given database file, with a heap of at most `heapMb`
+ * when given; once it listens.
+ */
+export function serveInChild(databasePath: string, { heapMb }: { heapMb?: number } = {}): Promise<ChildServer> {
+  const flags = heapMb ? [`--max-old-space-size=${heapMb}`] : []
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(import.meta.dirname, 'serve.ts')], {
+    env: { ...process.env, DATABASE_PATH: databasePath, DEMO_PASSWORD: PASSWORD },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  })
+  let ended: Error | undefined
+  child.once('exit', (code, signal) => (ended = new Error(`server process ended (${code ?? signal})`)))
+  const peakMemory = () =>
+    new Promise<number>((resolve, reject) => {
+      if (ended) return reject(ended)
+      child.once('exit', () => reject(ended))
+      child.once('message', (answer) => resolve((answer as { maxRssBytes: number }).maxRssBytes))
+      child.send('memory')
+    })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const port = /PORT (\d+)/.exec(out)?.[1]
+      if (port) resolve({ origin: `http://127.0.0.1:${port}`, peakMemory, stop: () => child.kill('SIGTERM') })
+    })
+    child.once('exit', () => reject(ended))
+  })
 }

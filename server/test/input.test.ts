@@ -112,6 +112,13 @@ describe('bad input', () => {
       'manager_id',
       '分管经理不存在',
     ],
+    [
+      'a note with a C1 control character',
+      'stocks',
+      () => ({ ...validStock(), note: '第一行\n第二\u0085行' }),
+      'note',
+      '备注不能包含控制字符',
+    ],
   ]
 
   it.each(cases)('refuses %s with 422 and writes nothing', async (_case, url, body, field, message) => {
@@ -192,6 +199,32 @@ describe('bad input', () => {
     expect(answer.status).toBe(422)
     expect(Object.keys(answer.body.errors)).toEqual([field])
   })
+
+  it.each([
+    ['begin', '2024-13-45'],
+    ['end', '9999-99-99'],
+    ['begin', '2026-02-30'],
+    ['end', '2026-2-3'],
+  ])('refuses %s=%s, no calendar date', async (field, date) => {
+    const answer = await server.call('GET', `stocks?${field}=${date}`, { token })
+    expect(answer.status).toBe(422)
+    expect(answer.body.errors).toEqual({ [field]: [`${field === 'begin' ? '开始' : '结束'}日期格式不正确`] })
+  })
+
+  it('takes a leap day and an empty date', async () => {
+    const answer = await server.call('GET', 'stocks?begin=2024-02-29&end=', { token })
+    expect(answer.status).toBe(200)
+  })
+
+  // A query field is looked up among the route's own declared fields, never among what every object inherits.
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty'])(
+    'ignores the query field %s, given twice, as any unknown field',
+    async (name) => {
+      const answer = await server.call('GET', `stocks?${name}=1&${name}=2`, { token })
+      expect(answer.status).toBe(200)
+      expect(answer.body.code).toBe(0)
+    },
+  )
 
   it('lists every failing field of one body', async () => {
     const answer = await server.call('POST', 'stocks', { token, body: { box_count: 0 } })

@@ -69,12 +69,35 @@ describe('the warehouse start', () => {
 })
 
 describe('behind a reverse proxy', () => {
+  const CLIENT = '203.0.113.7'
+  /** Through one proxy: what the client made up itself, then what the proxy appended. */
+  const ONE_PROXY = {
+    'X-Forwarded-For': `10.9.1.1, ${CLIENT}`,
+    'X-Forwarded-Proto': 'http, https',
+    'X-Forwarded-Host': 'evil.example, lager.example',
+  }
+  /** Through two: the outer proxy appended what the client sent it, the inner one what the outer sent. */
+  const TWO_PROXIES = {
+    'X-Forwarded-For': `10.9.1.1, ${CLIENT}, 127.0.0.3`,
+    'X-Forwarded-Proto': 'http, https, http',
+    'X-Forwarded-Host': 'evil.example, lager.example, inner.example',
+  }
   it.each([
-    [false, '127.0.0.1', 'http://127.0.0.1:PORT'],
-    [true, '203.0.113.7', 'https://lager.example'],
+    ['nobody', false, '127.0.0.1', ONE_PROXY, '127.0.0.1', 'http://127.0.0.1:PORT'],
+    ['one proxy (true)', true, '127.0.0.1', ONE_PROXY, CLIENT, 'https://lager.example'],
+    ['the proxy by address', '127.0.0.1', '127.0.0.1', ONE_PROXY, CLIENT, 'https://lager.example'],
+    [
+      'the proxy by address, not this sender',
+      '127.0.0.1',
+      '127.0.0.2',
+      ONE_PROXY,
+      '127.0.0.2',
+      'http://127.0.0.1:PORT',
+    ],
+    ['two proxies by address', '127.0.0.1, 127.0.0.3', '127.0.0.1', TWO_PROXIES, CLIENT, 'https://lager.example'],
   ])(
-    'with trusted proxies %s, logs the client as %s and names the package at %s; never a password or token',
-    async (trustProxy, ip, origin) => {
+    'trusting %s, logs the client as the address the proxy saw and names the package by what it was sent; never a password or token',
+    async (_case, trustProxy, sender, chain, ip, origin) => {
       const updateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchutong-updates-'))
       fs.writeFileSync(
         path.join(updateDir, 'version.json'),
@@ -82,25 +105,18 @@ describe('behind a reverse proxy', () => {
       )
       const lines: string[] = []
       const server = await startServer({ requestLog: (line) => lines.push(line), trustProxy, updateDir })
-      const forwarded = {
-        'X-Forwarded-For': '203.0.113.7',
-        'X-Forwarded-Proto': 'https',
-        'X-Forwarded-Host': 'lager.example',
-        'Content-Type': 'application/json',
-      }
-      const login = await rawRequest(
-        server.origin,
+      const forwarded = { ...chain, 'Content-Type': 'application/json' }
+      const send = (method: string, at: string, headers: Record<string, string>, body?: string) =>
+        rawRequest(server.origin, method, at, headers, body, sender)
+      const login = await send(
         'POST',
         '/api/login',
         forwarded,
         JSON.stringify({ username: 'admin', password: PASSWORD }),
       )
       const token = login.body.data.access_token as string
-      await rawRequest(server.origin, 'GET', '/api/categories/12?x=1', {
-        ...forwarded,
-        Authorization: `Bearer ${token}`,
-      })
-      const manifest = await rawRequest(server.origin, 'GET', '/version.json', forwarded)
+      await send('GET', '/api/categories/12?x=1', { ...forwarded, Authorization: `Bearer ${token}` })
+      const manifest = await send('GET', '/version.json', forwarded)
       await server.close()
       fs.rmSync(updateDir, { recursive: true, force: true })
 

@@ -57,4 +57,54 @@ describe('the API document', () => {
     }
     expect(wrong).toEqual([])
   })
+
+  it('names each refusal by its status, the Idempotency-Key of every creating route and Retry-After where it is sent', async () => {
+    const operation = (method: string, path: string) =>
+      document.paths[path.replace(/:(\w+)/g, '{$1}')][method.toLowerCase()]
+    // Only a failure of the server itself is named by a range.
+    for (const route of apiRoutes()) {
+      const ranges = Object.keys(operation(route.method, route.url).responses ?? {}).filter((key) => key.endsWith('XX'))
+      expect(ranges, `${route.method} ${route.url}`).toEqual(route.url === '/api/openapi.json' ? [] : ['5XX'])
+    }
+    const creating = apiRoutes().filter((route) => route.config.idempotent)
+    expect(creating.length).toBeGreaterThan(0)
+    for (const route of creating) {
+      expect(operation(route.method, route.url).parameters).toContainEqual(
+        expect.objectContaining({ in: 'header', name: 'Idempotency-Key' }),
+      )
+    }
+
+    // Refusals as the server gives them, each checked against the document with its headers.
+    const check = answerChecker(document)
+    const token = await server.login('admin')
+    const json = { 'Content-Type': 'application/json' }
+    const wrong: string[] = []
+    const send = async (method: string, path: string, headers: Record<string, string>, body: object) => {
+      const answer = await rawRequest(server.origin, method, path, { ...json, ...headers }, JSON.stringify(body))
+      const problem = check(method, path, answer.status, answer.body)
+      if (problem) wrong.push(problem)
+      const named = Object.keys(operation(method, path).responses?.[String(answer.status)]?.headers ?? {})
+      if (answer.headers['retry-after'] && !named.includes('Retry-After'))
+        wrong.push(`${method} ${path} → ${answer.status}: Retry-After not named`)
+      return answer.status
+    }
+    const auth = { Authorization: `Bearer ${token}` }
+    const once = { ...auth, 'Idempotency-Key': 'document-check' }
+    expect(await send('POST', '/api/boxes', once, { name: '文档箱' })).toBe(200)
+    expect(await send('POST', '/api/boxes', once, { name: '另一种箱' })).toBe(422)
+    let renewal = 0
+    for (let i = 0; i < 100 && renewal !== 429; i += 1)
+      renewal = await send('POST', '/api/refresh', {}, { refresh_token: `guessed-${i}` })
+    expect(renewal).toBe(429)
+    const db = server.app.db
+    const pages = Number(db.pragma('max_page_count', { simple: true }))
+    // The database may grow no further than it is now.
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`)
+    let saved = 0
+    for (let i = 0; i < 400 && saved !== 507; i += 1)
+      saved = await send('POST', '/api/boxes', auth, { name: `满盘箱${i}${'长'.repeat(25)}` })
+    db.pragma(`max_page_count = ${pages}`)
+    expect(saved).toBe(507)
+    expect(wrong).toEqual([])
+  })
 })

@@ -5,23 +5,25 @@ import type { TestServer } from './helpers'
 
 export interface RawAnswer {
   status: number
+  headers: http.IncomingHttpHeaders
   text: string
   // Answers are checked field by field in the tests.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any
 }
 
-/** A request sent byte for byte as given: fetch would tidy the path and the headers. */
+/** A request sent byte for byte as given (fetch would tidy the path and the headers), from `localAddress` if given. */
 export function rawRequest(
   origin: string,
   method: string,
   path: string,
   headers: Record<string, string> = {},
   body?: string | Buffer,
+  localAddress?: string,
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(origin)
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: hostname, port, method, path, headers }, (response) => {
+    const request = http.request({ host: hostname, port, method, path, headers, localAddress }, (response) => {
       const chunks: Buffer[] = []
       response.on('data', (chunk: Buffer) => chunks.push(chunk))
       response.on('end', () => {
@@ -32,7 +34,7 @@ export function rawRequest(
         } catch {
           // not JSON: left undefined, so an envelope check fails on it
         }
-        resolve({ status: response.statusCode ?? 0, text, body: parsed })
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, body: parsed })
       })
     })
     request.on('error', reject)

@@ -1,4 +1,7 @@
-/** A server of its own process, for the tests of two servers on one database file. Prints "PORT n". */
+/**
+ * A server of its own process, for the tests of two servers on one database file and of its
+ * memory. Prints "PORT n"; asked anything over its IPC channel it answers its peak memory.
+ */
 import { buildServer } from '../src/app'
 
 const databasePath = process.env.DATABASE_PATH
@@ -8,6 +11,7 @@ void app.listen({ port: 0, host: '127.0.0.1' }).then(() => {
   const address = app.server.address()
   console.log(`PORT ${typeof address === 'object' && address ? address.port : 0}`)
 })
+process.on('message', () => process.send?.({ maxRssBytes: process.resourceUsage().maxRSS * 1024 }))
 process.on('SIGTERM', () => {
   void app.close().then(() => process.exit(0))
 })

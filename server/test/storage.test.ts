@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { MIGRATIONS, openDatabase } from '../src/db'
 import { keepGeneratedPassword } from '../src/seed'
-import { PASSWORD, fixtures, startServer, type TestServer } from './helpers'
+import { fixtures, serveInChild, startServer, type TestServer } from './helpers'
 
 const tempDirs: string[] = []
 function tempDir(): string {
@@ -19,23 +18,6 @@ afterAll(() => {
 })
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777
-
-/** A server in a process of its own on the given database file; its origin once it listens. */
-function serveInChild(databasePath: string): Promise<{ origin: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts')], {
-    env: { ...process.env, DATABASE_PATH: databasePath, DEMO_PASSWORD: PASSWORD },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const port = /PORT (\d+)/.exec(out)?.[1]
-      if (port) resolve({ origin: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') })
-    })
-    child.on('exit', (code) => reject(new Error(`server process ended (${code})`)))
-  })
-}
 
 describe('the database file', () => {
   let servers: TestServer[] = []
