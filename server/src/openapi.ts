@@ -296,6 +296,9 @@ const MORE_REFUSALS: Record<string, Record<string, object>> = {
     401: refused('The refresh token is unknown, already used or run out.'),
     429: refused('Too many failed renewals from this address.', RETRY_AFTER),
   },
+  'POST /api/login': {
+    429: refused('Too many sign-ins for this user name from this address.', RETRY_AFTER),
+  },
   'GET /api/box_statistics_detail': { 404: refused('No such owner.') },
   'POST /api/transfer_repertories': { 404: refused('No such customer.') },
 }
