@@ -78,10 +78,14 @@ function errorOf(outcome: FailedOutcome): ApiError {
   }
 }
 
-export function getBaseUrl(): string {
-  const custom = apiSession().customBaseUrl()
+/** The API base a kept server address gives ('' for none: the build's own). */
+export function baseUrlOf(custom: string): string {
   if (custom) return custom.endsWith('/') ? custom : `${custom}/`
   return DEFAULT_BASE_URL
+}
+
+export function getBaseUrl(): string {
+  return baseUrlOf(apiSession().customBaseUrl())
 }
 
 export function buildUrl(url: string, base = getBaseUrl()): string {
