@@ -112,7 +112,7 @@ export function createFakePlatform() {
   const toasts: Array<{ title: string; icon: ToastIcon }> = []
   const modals: ModalOptions[] = []
   const modalAnswers: ModalResult[] = []
-  const loading: Array<{ op: 'show' | 'hide'; title?: string; mask?: boolean }> = []
+  const loading: Array<{ op: 'show' | 'mask' | 'hide'; title?: string; mask?: boolean }> = []
   const titles: string[] = []
   const navigation: Array<{ op: 'navigateTo' | 'navigateBack' | 'reLaunch'; url?: string; delta?: number }> = []
   const logs: Array<{ level: string; args: unknown[] }> = []
@@ -190,6 +190,7 @@ export function createFakePlatform() {
         return modalAnswers.shift() ?? { confirm: true, cancel: false }
       },
       showLoading: (title, mask) => void loading.push({ op: 'show', title, mask }),
+      showMask: () => void loading.push({ op: 'mask' }),
       hideLoading: () => void loading.push({ op: 'hide' }),
       ensureLoadingHidden: () => void (state.loadingChecks += 1),
       setNavigationBarTitle: (t) => void titles.push(t),
@@ -289,9 +290,9 @@ export function createFakePlatform() {
     get password() {
       return password
     },
-    /** Whether the loading indicator is up now (its last call was a show). */
+    /** Whether the loading indicator is up now, clear or shown (its last call was no hide). */
     get loadingUp() {
-      return loading.at(-1)?.op === 'show'
+      return loading.length > 0 && loading.at(-1)?.op !== 'hide'
     },
     set password(p: string) {
       password = p

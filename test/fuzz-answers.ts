@@ -323,8 +323,10 @@ export function fuzzScreen<M>(title: string, screen: ScreenFuzz<M>): void {
           await settle()
           const busy = screen.busy(m, visit)
           expect(busy, 'busy flags').toEqual(Object.fromEntries(Object.keys(busy).map((k) => [k, false])))
-          const shown = fake.loading.filter((l) => l.op === 'show').length
-          expect(fake.loading.filter((l) => l.op === 'hide').length, 'loading hidden as often as shown').toBe(shown)
+          // put up (clear or with its title) from down, and down again as often
+          const ops = fake.loading.map((l) => l.op)
+          const raised = ops.filter((op, i) => op !== 'hide' && (i === 0 || ops[i - 1] === 'hide')).length
+          expect(ops.filter((op) => op === 'hide').length, 'loading hidden as often as put up').toBe(raised)
           expect(badText(screen.texts(m)), 'a text of the screen').toBeUndefined()
           expect(badText(platformTexts(fake, printer)), 'a toast, dialog, title or printed line').toBeUndefined()
           screen.check?.(m, visit)

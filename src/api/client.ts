@@ -16,6 +16,11 @@ export interface RequestOptions<T = unknown> {
   /** No toast for failures (the 401 toast shows regardless). */
   hideErrorToast?: boolean
   /**
+   * Shows nothing and ends nothing, whatever the answer: a request that itself ends the sign-in,
+   * whose 401 says nothing about a session still in force.
+   */
+  silent?: boolean
+  /**
    * Sent as the `Idempotency-Key` header: the server answers a repeated key with its first answer
    * instead of writing again, so a save retried after a time-out is stored once.
    */
@@ -73,10 +78,14 @@ function errorOf(outcome: FailedOutcome): ApiError {
   }
 }
 
-export function getBaseUrl(): string {
-  const custom = apiSession().customBaseUrl()
+/** The API base a kept server address gives ('' for none: the build's own). */
+export function baseUrlOf(custom: string): string {
   if (custom) return custom.endsWith('/') ? custom : `${custom}/`
   return DEFAULT_BASE_URL
+}
+
+export function getBaseUrl(): string {
+  return baseUrlOf(apiSession().customBaseUrl())
 }
 
 export function buildUrl(url: string, base = getBaseUrl()): string {
@@ -116,6 +125,7 @@ export async function request<T = unknown>(options: RequestOptions<T>): Promise<
 
   if (!result.ok) p.log.debug('请求未得到应答', method, options.url, result.errMsg)
   if (outcome.kind === 'unrecognised') p.log.warn('无法识别的应答', method, options.url, outcome.status)
+  if (options.silent) throw errorOf(outcome)
   if (outcome.kind === 'unauthorized') {
     p.ui.toast(UNAUTHORIZED_TOAST, 'none')
     session.onUnauthorized()

@@ -10,6 +10,6 @@ export const signInEndpoints = {
   /** The login screen reads the answer itself (its shapes and its own failure texts). */
   login: (body: LoginBody) => post('login', body, { allowBusinessError: true }),
   refreshToken: (body: RefreshBody) => post('refresh', body),
-  /** Ends the signed-in token pair on the server; best effort, so it shows no failure. */
-  logout: () => post('logout', undefined, { hideErrorToast: true }),
+  /** Ends the signed-in token pair on the server; best effort: whatever it gets, it shows and ends nothing. */
+  logout: () => post('logout', undefined, { silent: true }),
 } as const

@@ -76,6 +76,11 @@ export interface Ui {
   toast(title: string, icon?: ToastIcon, duration?: number): void
   showModal(options: ModalOptions): Promise<ModalResult>
   showLoading(title: string, mask?: boolean): void
+  /**
+   * The loading indicator's clear look: a mask that takes every touch and shows nothing, up at
+   * once. `showLoading` then gives the same popup its visible look; `hideLoading` takes it down.
+   */
+  showMask(): void
   hideLoading(): void
   /** Puts the loading indicator down should it still be up after its hide has been applied. */
   ensureLoadingHidden(): void
@@ -97,7 +102,10 @@ export interface Ui {
 }
 
 /** The toast, the message dialog and the loading indicator. */
-export type Popups = Pick<Ui, 'toast' | 'showModal' | 'showLoading' | 'hideLoading' | 'ensureLoadingHidden'>
+export type Popups = Pick<
+  Ui,
+  'toast' | 'showModal' | 'showLoading' | 'showMask' | 'hideLoading' | 'ensureLoadingHidden'
+>
 
 export interface PageStack {
   /** Resolves true when the move completed, false when it failed. */

@@ -286,6 +286,22 @@ function ensureLoadingHidden(): void {
   // #endif
 }
 
+/**
+ * The toolkit's loading popup with nothing to see, its mask taking every touch. On the device the
+ * runtime hands the call's `style` to its native waiting dialog (`plus.nativeUI.showWaiting`): no
+ * icon, no padding, a transparent box. In the browser an untitled loading popup is drawn without
+ * its box (App.vue); its mask is transparent already.
+ */
+function showMask(): void {
+  // #ifdef APP-PLUS
+  const style: PlusNativeUIWaitingStyles = { background: 'rgba(0,0,0,0)', padding: '0px', loading: { display: 'none' } }
+  uni.showLoading({ title: '', mask: true, ...({ style } as object) })
+  // #endif
+  // #ifdef H5
+  uni.showLoading({ title: '', mask: true })
+  // #endif
+}
+
 /** The toolkit's toast, message dialog and loading indicator, on both targets. */
 function popups(): Popups {
   return {
@@ -305,6 +321,7 @@ function popups(): Popups {
         })
       }),
     showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
+    showMask,
     hideLoading: () => uni.hideLoading(),
     ensureLoadingHidden,
   }

@@ -111,19 +111,43 @@ function isFresh(draft: unknown, now: number): draft is StoredDraft {
   return typeof savedAt === 'number' && Number.isFinite(savedAt) && now - savedAt <= DRAFT_MAX_AGE_MS
 }
 
-/** Drops the drafts older than a day; what their batches held goes to the log, never lost unheard. */
+/** What a kept draft holds that the server may not: its unprinted batch and its unconfirmed save. */
+function unsettledWork(draft: unknown): { batch?: unknown; unconfirmed?: unknown } {
+  const data = isRecord(draft) ? draft.data : undefined
+  return isRecord(data) ? { batch: data.batch, unconfirmed: data.unconfirmed } : {}
+}
+
+/** A dropped draft goes to the log with what it held, never lost unheard. */
+function logDropped(why: string, key: string, draft: unknown): void {
+  platform().log.warn(why, key.split('\u0000').join(' / '), JSON.stringify(unsettledWork(draft)))
+}
+
+/** Drops the drafts older than a day. */
 function dropStaleDrafts(): Record<string, StoredDraft> {
   const all = storedDrafts()
   const now = Date.now()
   const stale = Object.keys(all).filter((key) => !isFresh(all[key], now))
   for (const key of stale) {
-    const data: unknown = (all[key] as { data?: unknown } | undefined)?.data
-    const kept = isRecord(data) ? { batch: data.batch, unconfirmed: data.unconfirmed } : {}
-    platform().log.warn('登记草稿已超过一天，已丢弃', key.split('\u0000').join(' / '), JSON.stringify(kept))
+    logDropped('登记草稿已超过一天，已丢弃', key, all[key])
     delete all[key]
   }
   if (stale.length) void writeDrafts(all).catch(() => undefined)
   return all
+}
+
+/** True when a kept draft (of any user) holds an unprinted batch or an unconfirmed save. */
+export function hasUnsettledDrafts(): boolean {
+  return Object.values(storedDrafts()).some((draft) => {
+    const work = unsettledWork(draft)
+    return work.batch !== undefined || work.unconfirmed !== undefined
+  })
+}
+
+/** Drops every kept draft (they belong to a server the device no longer uses), each to the log. */
+export function dropAllDrafts(why: string): void {
+  const all = storedDrafts()
+  for (const key of Object.keys(all)) logDropped(why, key, all[key])
+  removeValue(STORAGE_KEYS.formDrafts)
 }
 
 function formIsBlank(draft: unknown): boolean {

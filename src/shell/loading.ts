@@ -2,8 +2,10 @@
  * The one owner of the loading indicator: every screen shows and hides it through here, never
  * through the platform directly.
  *
- * It counts the requests in flight and shows the indicator only once one of them has taken longer
- * than `LOADING_DELAY_MS` (an answer on a fast network never flashes a mask); it hides it when the
+ * It counts the requests in flight. From the moment the first one starts, the indicator's clear
+ * look is up (a mask that takes every touch and shows nothing), so that no tap reaches the screen
+ * behind a blocking action; only once one of them has taken longer than `LOADING_DELAY_MS` does
+ * it show its title (an answer on a fast network never flashes anything). It goes down when the
  * last one ends. A platform's indicator need not apply a hide at once (the browser toolkit's popup
  * applied each show and hide some milliseconds late), so once the last hide has settled, the
  * hidden state is asserted again.
@@ -18,7 +20,7 @@
  */
 import { platform, type Platform } from '@/platform'
 
-/** How long a request runs before the indicator goes up. */
+/** How long a request runs before the indicator shows its title (its clear mask is up from the start). */
 export const LOADING_DELAY_MS = 250
 /** After the last hide: by then a platform's deferred show and hide have been applied. */
 export const LOADING_SETTLE_MS = 120
@@ -35,7 +37,8 @@ interface Indicator {
   /** Title and mask of the newest request, shown when the delay runs out. */
   title: string
   mask: boolean
-  shown: boolean
+  /** Up in its clear look (touches blocked, nothing shown) or with its title. */
+  up: 'no' | 'clear' | 'shown'
   showTimer: ReturnType<typeof setTimeout> | undefined
   settleTimer: ReturnType<typeof setTimeout> | undefined
 }
@@ -46,31 +49,32 @@ const indicators = new WeakMap<Platform, Indicator>()
 function indicatorOf(p: Platform): Indicator {
   let indicator = indicators.get(p)
   if (!indicator) {
-    indicator = { inFlight: 0, title: '', mask: true, shown: false, showTimer: undefined, settleTimer: undefined }
+    indicator = { inFlight: 0, title: '', mask: true, up: 'no', showTimer: undefined, settleTimer: undefined }
     indicators.set(p, indicator)
   }
   return indicator
 }
 
-function putUp(p: Platform, indicator: Indicator): void {
-  indicator.showTimer = undefined
+/** Puts the indicator up: its clear look at once, or with its title once the delay has run out. */
+function putUp(p: Platform, indicator: Indicator, look: 'clear' | 'shown'): void {
   if (indicator.inFlight === 0) return
   clearTimeout(indicator.settleTimer)
   indicator.settleTimer = undefined
-  indicator.shown = true
-  p.ui.showLoading(indicator.title, indicator.mask)
+  indicator.up = look
+  if (look === 'shown') p.ui.showLoading(indicator.title, indicator.mask)
+  else p.ui.showMask()
 }
 
 function takeDown(p: Platform, indicator: Indicator): void {
   clearTimeout(indicator.showTimer)
   indicator.showTimer = undefined
-  if (!indicator.shown) return
-  indicator.shown = false
+  if (indicator.up === 'no') return
+  indicator.up = 'no'
   p.ui.hideLoading()
   clearTimeout(indicator.settleTimer)
   indicator.settleTimer = setTimeout(() => {
     indicator.settleTimer = undefined
-    if (indicator.inFlight === 0 && !indicator.shown) p.ui.ensureLoadingHidden()
+    if (indicator.inFlight === 0 && indicator.up === 'no') p.ui.ensureLoadingHidden()
   }, LOADING_SETTLE_MS)
 }
 
@@ -81,8 +85,12 @@ export function showLoading(title: string, mask = true): LoadingHandle {
   indicator.inFlight += 1
   indicator.title = title
   indicator.mask = mask
-  if (!indicator.shown && indicator.showTimer === undefined) {
-    indicator.showTimer = setTimeout(() => putUp(p, indicator), LOADING_DELAY_MS)
+  if (mask && indicator.up === 'no') putUp(p, indicator, 'clear')
+  if (indicator.up !== 'shown' && indicator.showTimer === undefined) {
+    indicator.showTimer = setTimeout(() => {
+      indicator.showTimer = undefined
+      putUp(p, indicator, 'shown')
+    }, LOADING_DELAY_MS)
   }
   let ended = false
   const hide = () => {

@@ -71,3 +71,53 @@ for (const withToast of [false, true]) {
 function visible(app: AppHelpers, selector: string) {
   return app.page.locator(selector).filter({ visible: true })
 }
+
+test('a tap 80 ms into a slow save reaches nothing behind its clear mask; once the save has ended the screen takes taps again', async ({
+  page,
+  app,
+  server,
+}) => {
+  const owner = '遮罩测试货主'
+  await server.api('POST', 'roles', { name: owner, tel: '13700001111', type: 0 })
+  // the page's timers run on a clock the test can stop, so "80 ms into the save" is exact on any machine
+  await page.clock.install()
+  await app.login()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await app.open('pages/material/receive')
+  await expect(visible(app, '[data-testid=box-type]')).toContainText('塑料箱')
+  await app.openPartyPicker('owner')
+  await app.input('搜索姓名').filter({ visible: true }).pressSequentially(owner.slice(0, 4))
+  await visible(app, '.row').filter({ hasText: owner }).first().click()
+  await expect(visible(app, '[data-testid=owner]')).toContainText(owner)
+  await app.input('请输入箱数').fill('3')
+
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const sent = new Promise<void>((resolve) => {
+    void page.route('**/api/collect_box', async (route) => {
+      resolve()
+      await held
+      await route.continue()
+    })
+  })
+  const boxType = visible(app, '[data-testid=box-type]')
+  const field = (await boxType.boundingBox())!
+  const save = (await visible(app, 'uni-button')
+    .filter({ hasText: /^领取$/ })
+    .boundingBox())!
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+
+  await page.mouse.click(save.x + save.width / 2, save.y + save.height / 2)
+  await page.clock.runFor(80)
+  await page.mouse.click(field.x + field.width / 2, field.y + field.height / 2)
+  await page.clock.runFor(50)
+  await sent
+  await expect(page.locator('.sheet-title')).toHaveCount(0)
+
+  await page.clock.resume()
+  release()
+  await expect(app.toast()).toContainText('领取成功')
+  await expect(app.loading()).toBeHidden()
+  await boxType.click()
+  await expect(page.locator('.sheet-title')).toHaveText('选择箱子类型')
+})

@@ -154,6 +154,70 @@ test('pointed at another warehouse server from the login screen, the app signs i
   await expect(page.getByTestId('server-link')).toHaveText(`⚙服务器：${new URL(otherServer.url).host}`)
 })
 
+test('signed out and pointed at another server (asked first, an unprinted batch would go), the app sends it no password typed for the first one', async ({
+  page,
+  app,
+  server,
+  otherServer,
+}) => {
+  await app.login()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await app.dialog().getByRole('button', { name: '暂不选择' }).click()
+  await page.locator('.uni-tabbar__item', { hasText: '设置' }).click()
+  await app.button('退出登录').click()
+  await app.dialog().getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(LOGIN_URL)
+  await expect(app.input('密码')).toHaveValue(server.password)
+
+  // every request from here on that carries the first server's password
+  const carried: string[] = []
+  page.on('request', (request) => {
+    if ((request.postData() ?? '').includes(server.password)) carried.push(request.url())
+  })
+  // an unprinted batch of the first server's goes only when the user says so
+  const unprinted = { form: {}, batch: { entries: [{ stock_number: 'RK0001', box_count: '2' }], printCount: 0 } }
+  await setStore(page, {
+    form_drafts: {
+      'admin\u0000into_storage': { user: 'admin', screen: 'into_storage', savedAt: Date.now(), data: unprinted },
+    },
+  })
+  await page.getByTestId('server-link').click()
+  const sheet = page.locator('.modal-card')
+  await app.input('例如 http://').fill(otherServer.url)
+  await sheet.getByText('保存', { exact: true }).click()
+  const question = app.dialog()
+  await expect(question).toHaveAccessibleDescription('切换服务器将丢弃未打印的清单和未确认的登记，确定切换吗？')
+  await question.getByRole('button', { name: '取消' }).click()
+  await expect(sheet).toBeVisible()
+  expect(
+    await page.evaluate(() => [localStorage.getItem('custom_base_url'), !!localStorage.getItem('form_drafts')]),
+  ).toEqual([null, true])
+  await sheet.getByText('保存', { exact: true }).click()
+  await question.getByRole('button', { name: '确定' }).click()
+  await expect(app.toast()).toContainText('服务器地址已保存')
+  expect(await page.evaluate(() => localStorage.getItem('form_drafts'))).toBeNull()
+  await expect(sheet).toHaveCount(0)
+  // the user name is the device's own; the password was typed for the other server
+  await expect(app.input('用户名')).toHaveValue('admin')
+  await expect(app.input('密码')).toHaveValue('')
+  await expect(app.toast()).toBeHidden()
+  await app.button('登录').click()
+  await expect(app.toast()).toContainText('请输入密码')
+
+  // nor does the protected store put it in again at the next start
+  await page.reload()
+  await page.locator('.panel[data-prefilled=true]').waitFor()
+  await expect(app.input('用户名')).toHaveValue('admin')
+  await expect(app.input('密码')).toHaveValue('')
+  expect(carried).toEqual([])
+
+  // typed for the second server, it signs in there
+  await app.input('密码').fill(otherServer.password)
+  await app.button('登录').click()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  expect(carried).toEqual([`${otherServer.url}api/login`])
+})
+
 test('by keyboard: Tab reaches every control by its name, Enter moves on and signs in with the keys just typed', async ({
   page,
   app,

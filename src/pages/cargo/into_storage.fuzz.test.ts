@@ -137,7 +137,7 @@ describe('the inbound screen under malformed answers', () => {
         selectedDriver: part({ id: 'id', name: 'text' }),
         storeType: gen.scalar(),
         storeName: gen.field('text'),
-        boxTypeIndex: gen.scalar(),
+        boxType: part({ id: 'id', name: 'text' }),
         goodsItemId: gen.field('id'),
         batch: gen.chance(0.3)
           ? part()

@@ -120,7 +120,7 @@ describe('cold-store type and stores', () => {
 })
 
 describe('loading and keeping the choices', () => {
-  it('a reload keeps the store by name, the box type by index and the grade by id', async () => {
+  it('a reload keeps the store by name, the box type by name (the list has no ids) and the grade by id', async () => {
     configure()
     serve()
     const m = await open()
@@ -140,8 +140,52 @@ describe('loading and keeping the choices', () => {
     })
     await m.onShow()
     expect(m.selectedStore.value?.name).toBe('3')
-    expect(m.selectedBoxType.value?.name).toBe('网袋')
+    expect(m.selectedBoxType.value?.name).toBe('木箱')
     expect(m.selectedGoodsItem.value?.name).toBe('二级(新)')
+  })
+
+  it.each([
+    [
+      'by id, renamed and moved',
+      [
+        { id: 3, name: '纸箱' },
+        { id: 1, name: '塑料箱' },
+        { id: 2, name: '木箱(新)' },
+      ],
+      '木箱(新)',
+    ],
+    ['by name in a list without ids', ['纸箱', '塑料箱', '木箱'], '木箱'],
+    [
+      'as none when the list no longer holds it',
+      [
+        { id: 3, name: '纸箱' },
+        { id: 1, name: '塑料箱' },
+      ],
+      undefined,
+    ],
+  ])('a restored draft brings its box type back %s', async (_case, boxes, chosen) => {
+    configure()
+    serve({
+      boxes: [
+        { id: 1, name: '塑料箱' },
+        { id: 2, name: '木箱' },
+      ],
+    })
+    const first = await open()
+    fake.platform.events.emit('selectRole_role', OWNER)
+    first.state.selectedBoxTypeIndex = 1
+    first.state.form.boxCount = '5'
+    first.onUnload()
+
+    serve({ boxes })
+    const m = await open()
+    expect(fake.toastTitles()).toContain('已恢复上次未完成的登记')
+    expect(m.selectedBoxType.value?.name).toBe(chosen)
+    if (chosen) return
+    // nothing chosen for the clerk: the save asks for a box type instead of sending another
+    await m.handleSubmit()
+    expect(fake.toastTitles().at(-1)).toBe('箱子类型必选!')
+    expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([])
   })
 
   it('a failed list request leaves both lists as they were and logs', async () => {

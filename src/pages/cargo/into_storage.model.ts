@@ -161,6 +161,25 @@ export function createIntoStorageModel() {
 
   // A store brought back with a draft, chosen by name once the lists have come.
   let storeNameToRestore = ''
+  // A box type brought back with a draft, chosen by id (or name) once the list has come.
+  let boxTypeToRestore: IntoStorageDraft['boxType'] = null
+
+  function sameBoxType(b: BoxTypeRecord, kept: NonNullable<IntoStorageDraft['boxType']>): boolean {
+    return hasValue(kept.id) && hasValue(b.id) ? sameId(b.id, kept.id) : String(b.name) === kept.name
+  }
+
+  /**
+   * A new box type list keeps the choice by id (or name), wherever it now stands; a choice the list
+   * no longer holds is none. With nothing chosen, a registration starts on the first type.
+   */
+  function placeBoxTypes(list: BoxTypeRecord[]): void {
+    const current = selectedBoxType.value
+    const kept = current ? { id: current.id ?? null, name: String(current.name) } : boxTypeToRestore
+    boxTypeToRestore = null
+    state.boxList = list
+    if (kept) state.selectedBoxTypeIndex = list.findIndex((b) => sameBoxType(b, kept))
+    else state.selectedBoxTypeIndex = !state.isEditMode && list.length ? 0 : -1
+  }
 
   function filterStores(): void {
     const rememberedName = selectedStore.value ? String(selectedStore.value.name) : storeNameToRestore
@@ -186,8 +205,7 @@ export function createIntoStorageModel() {
       const [storeList, boxList] = await Promise.all([endpoints.getStores(), endpoints.getBoxes()])
       state.allStores = storeList
       filterStores()
-      state.boxList = boxList
-      if (!state.isEditMode && state.selectedBoxTypeIndex === -1 && state.boxList.length) state.selectedBoxTypeIndex = 0
+      placeBoxTypes(boxList)
       if (state.childId !== null) {
         await loadGrades(state.childId)
         restoreGoodsItem()
@@ -400,7 +418,9 @@ export function createIntoStorageModel() {
       selectedBoxOwner: state.selectedBoxOwner,
       storeType: state.storeType,
       storeName: selectedStore.value ? String(selectedStore.value.name) : '',
-      boxTypeIndex: state.selectedBoxTypeIndex,
+      boxType: selectedBoxType.value
+        ? { id: selectedBoxType.value.id ?? null, name: String(selectedBoxType.value.name) }
+        : boxTypeToRestore,
       goodsItemId: state.selectedGoodsItemId,
     }),
     restore: restoreDraft,
@@ -417,8 +437,10 @@ export function createIntoStorageModel() {
     state.selectedBoxOwner = asParty<Party>(kept.selectedBoxOwner)
     state.storeType = kept.storeType === '0' ? '0' : '1'
     storeNameToRestore = text(kept.storeName)
-    const boxTypeIndex = kept.boxTypeIndex
-    state.selectedBoxTypeIndex = typeof boxTypeIndex === 'number' && Number.isInteger(boxTypeIndex) ? boxTypeIndex : -1
+    const boxType: Record<string, unknown> = isRecord(kept.boxType) ? kept.boxType : {}
+    const [boxTypeId, boxTypeName] = [text(boxType.id), text(boxType.name)]
+    boxTypeToRestore = boxTypeId || boxTypeName ? { id: boxTypeId || null, name: boxTypeName } : null
+    state.selectedBoxTypeIndex = -1
     state.selectedGoodsItemId = hasValue(kept.goodsItemId) ? (kept.goodsItemId as Id) : null
   }
 

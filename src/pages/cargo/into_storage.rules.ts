@@ -43,7 +43,8 @@ export interface IntoStorageDraft {
   selectedBoxOwner: Party | null
   storeType: string
   storeName: string
-  boxTypeIndex: number
+  /** The chosen box type, by id (and by name for a list without ids); null for none. */
+  boxType: { id: Id | null; name: string } | null
   goodsItemId: Id | null
 }
 

@@ -10,6 +10,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const COOL = { cool_name: '岚山冷库', user_type: 0, loan_print: 0 }
+/** The server in force in these tests (the build default). */
+const SERVER = 'http://127.0.0.1:8360/api/'
 
 function loginAnswer(answer: HttpAnswer) {
   fake.on('POST', 'login', answer)
@@ -77,7 +79,7 @@ describe('restoring the session', () => {
     await flush()
     expect(m.state).toMatchObject({ username: 'clerk', password: prefill })
     expect(fake.password).toBe(protectedAfter)
-    expect(fake.data.get('last_login_credentials')).toEqual({ username: 'clerk' })
+    expect(fake.data.get('last_login_credentials')).toEqual({ username: 'clerk', server: SERVER })
   })
 
   it('keeps the plain password when protected storage refuses it, so nothing is lost', async () => {
@@ -128,6 +130,17 @@ describe('restoring the session', () => {
     expect(m.state).toMatchObject({ username: 'admin', password: '' })
   })
 
+  it('a password remembered for another server is neither put in nor kept; the name is', async () => {
+    fake.data.set('last_login_credentials', { username: 'admin', server: 'http://10.0.0.9:8360/api/' })
+    fake.password = 'pw-other'
+    const m = createLoginModel()
+    await m.restoreSavedCredentials()
+    await flush()
+    expect(m.state).toMatchObject({ username: 'admin', password: '', prefilled: true })
+    expect(fake.password).toBe('')
+    expect(fake.data.get('last_login_credentials')).toEqual({ username: 'admin', server: SERVER })
+  })
+
   it('leaves the fields empty when nothing is remembered', async () => {
     const m = createLoginModel()
     await m.restoreSavedCredentials()
@@ -157,11 +170,40 @@ describe('validation and what is remembered', () => {
     })
     await typeAndLogin('  admin ', ' s3cret  ')
     expect(fake.requests[0]!.data).toEqual({ username: 'admin', password: 's3cret' })
-    expect(fake.data.get('last_login_credentials')).toEqual({ username: 'admin' })
+    expect(fake.data.get('last_login_credentials')).toEqual({ username: 'admin', server: SERVER })
     expect(fake.password).toBe('s3cret')
     expect(fake.data.get('user_info')).toEqual({ username: '  admin ' })
     expect(JSON.stringify([...fake.data.values()])).not.toContain('s3cret')
     expect(JSON.stringify(fake.logs)).not.toContain('s3cret')
+  })
+})
+
+describe('pointed at another server', () => {
+  it.each([
+    ['told at once', true],
+    ['found at the tap', false],
+  ])('the password in the form, prefilled or typed, goes to no other server (%s)', async (_case, told) => {
+    fake.data.set('last_login_credentials', { username: 'admin', server: SERVER })
+    fake.password = 'pw-1'
+    const m = createLoginModel()
+    await m.restoreSavedCredentials()
+    expect(m.state.password).toBe('pw-1')
+    fake.data.set('custom_base_url', 'http://10.0.0.9:8360/api/')
+    if (told) {
+      m.followServer()
+      expect(m.state).toMatchObject({ username: 'admin', password: '' })
+    }
+    await m.handleLogin()
+    expect(fake.requests).toEqual([])
+    expect(fake.toastTitles()).toEqual(['请输入密码'])
+
+    // typed for the new server, it is sent there
+    loginAnswer({ status: 200, body: { code: 0, msg: 'ok', data: { access_token: 't', cool: COOL } } })
+    m.state.password = 'pw-9'
+    await m.handleLogin()
+    expect(fake.requests.map((r) => [r.url, r.data])).toEqual([
+      ['http://10.0.0.9:8360/api/login', { username: 'admin', password: 'pw-9' }],
+    ])
   })
 })
 
@@ -243,7 +285,7 @@ describe('the answer to the login', () => {
     loginAnswer({ status: 401, body: { code: 401, msg: 'Unauthenticated.' } })
     const m = await typeAndLogin('admin', 'pw')
     expect(fake.toastTitles()).toEqual(['登录身份已过期，请重新登录'])
-    expect(fake.data.get('last_login_credentials')).toEqual({ username: 'admin' })
+    expect(fake.data.get('last_login_credentials')).toEqual({ username: 'admin', server: SERVER })
     expect(fake.password).toBe('pw')
     expect(m.state.isLoggingIn).toBe(false)
     expect(fake.loadingUp).toBe(false)

@@ -1,4 +1,5 @@
 import { nextTick, reactive } from 'vue'
+import { getBaseUrl } from '@/api/client'
 import { signInEndpoints } from '@/api/sign-in'
 import { platform } from '@/platform'
 import { typingSettled } from '@/shell/form-input'
@@ -25,6 +26,21 @@ function sessionRecord(answer: Answer): Answer {
   return isRecord(answer.data) && !isEmpty(answer.data) ? answer.data : answer
 }
 
+/**
+ * The remembered sign-in in the plain store: the user name, and the server the password in the
+ * protected store was typed for (a record of an earlier release names none: the server in force).
+ */
+interface RememberedLogin {
+  username: string
+  server: string
+  /** An earlier release's plain copy of the password. */
+  password: string
+}
+
+function remembered(username: string): Omit<RememberedLogin, 'password'> {
+  return { username, server: getBaseUrl() }
+}
+
 export function createLoginModel() {
   const state = reactive({
     username: '',
@@ -41,8 +57,20 @@ export function createLoginModel() {
   // would be typed behind.
   const touched = { username: false, password: false }
 
+  // the server the form's password was put in for: it is sent to no other
+  let passwordServer = getBaseUrl()
+
   function touch(field: keyof typeof touched): void {
     touched[field] = true
+  }
+
+  /** The app points at another server now: a password put in for the one before is let go. */
+  function followServer(): void {
+    const server = getBaseUrl()
+    if (server === passwordServer) return
+    passwordServer = server
+    state.password = ''
+    touched.password = false
   }
 
   async function restoreSession(): Promise<void> {
@@ -59,9 +87,18 @@ export function createLoginModel() {
   /** Fills the form from what was remembered; a field the user has typed into keeps what was typed. */
   async function restoreSavedCredentials(): Promise<void> {
     const p = platform()
-    const saved = readRecord<{ username: string; password: string }>(STORAGE_KEYS.lastLoginCredentials)
+    const saved = readRecord<RememberedLogin>(STORAGE_KEYS.lastLoginCredentials)
     const savedUsername = typeof saved.username === 'string' ? saved.username : ''
     if (state.username === '' && !touched.username) state.username = savedUsername
+    if (typeof saved.server === 'string' && saved.server !== getBaseUrl()) {
+      // typed for another server: neither put in nor kept
+      p.credentials
+        .clearPassword()
+        .catch((e: unknown) => p.log.warn('清除已保存的密码失败', e instanceof Error ? e.name : ''))
+      writeValue(STORAGE_KEYS.lastLoginCredentials, remembered(savedUsername))
+      state.prefilled = true
+      return
+    }
     let password = ''
     try {
       password = await p.credentials.getPassword()
@@ -76,7 +113,7 @@ export function createLoginModel() {
       void moveLegacyPassword(savedUsername, legacy)
     } else if ('password' in saved) {
       // protected storage already holds the password: the plain copy goes at once
-      writeValue(STORAGE_KEYS.lastLoginCredentials, { username: savedUsername })
+      writeValue(STORAGE_KEYS.lastLoginCredentials, remembered(savedUsername))
     }
     // the protected store answers late: the user may have typed a password meanwhile
     if (state.password === '' && !touched.password) state.password = password
@@ -86,14 +123,14 @@ export function createLoginModel() {
   async function moveLegacyPassword(username: string, password: string): Promise<void> {
     try {
       await platform().credentials.setPassword(password)
-      writeValue(STORAGE_KEYS.lastLoginCredentials, { username })
+      writeValue(STORAGE_KEYS.lastLoginCredentials, remembered(username))
     } catch (e) {
       platform().log.warn('保存密码失败', e instanceof Error ? e.name : '')
     }
   }
 
   function rememberCredentials(username: string, password: string): void {
-    writeValue(STORAGE_KEYS.lastLoginCredentials, { username })
+    writeValue(STORAGE_KEYS.lastLoginCredentials, remembered(username))
     platform()
       .credentials.setPassword(password)
       .catch((e: unknown) => platform().log.warn('保存密码失败', e instanceof Error ? e.name : ''))
@@ -113,6 +150,7 @@ export function createLoginModel() {
     // a tap right after typing reads the fields once the last keys have reached them
     const typing = typingSettled((busy) => (state.isLoggingIn = busy))
     if (typing) await typing
+    followServer()
     const p = platform()
     const typedUsername = state.username
     const username = state.username.trim()
@@ -158,5 +196,5 @@ export function createLoginModel() {
     state.focusedField = 'password'
   }
 
-  return { state, touch, restoreSession, restoreSavedCredentials, handleLogin, confirmField }
+  return { state, touch, followServer, restoreSession, restoreSavedCredentials, handleLogin, confirmField }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getBaseUrl } from '@/api'
 import { flush, installFakePlatform, offline, ok, timedOut, type FakePlatform } from '../../../test/fake-platform'
-import { createServerSettings, probeServer, readServerAddress } from './server-address'
+import { createServerSettings, DROP_UNSETTLED_QUESTION, probeServer, readServerAddress } from './server-address'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -156,34 +156,95 @@ describe('the server settings sheet', () => {
     }
     const kept = () => Object.keys(serverOwned).filter((k) => fake.data.has(k))
     fake.on('GET', 'server_info', WAREHOUSE)
-    const s = createServerSettings()
+    let changes = 0
+    const s = createServerSettings({ onServerChanged: () => (changes += 1) })
 
     fill('http://10.0.0.1:8360/api/')
+    fake.password = 'pw-1'
     s.open()
     s.state.address = 'http://10.0.0.1:8360'
     await s.save()
     expect(kept()).toEqual(Object.keys(serverOwned))
+    expect([fake.password, changes]).toEqual(['pw-1', 0])
 
     s.open()
     s.state.address = 'http://10.0.0.5:8360'
     await s.save()
+    await flush()
     expect(kept()).toEqual([])
     expect(fake.data.get('custom_base_url')).toBe('http://10.0.0.5:8360/api/')
     expect(fake.data.get('loan_print')).toBe(1)
     expect(fake.data.get('last_login_credentials')).toEqual({ username: 'admin' })
+    // the remembered password was typed for the old server
+    expect([fake.password, changes]).toEqual(['', 1])
 
     fill('http://10.0.0.5:8360/api/')
+    fake.password = 'pw-5'
     s.open()
-    s.resetToDefault()
+    await s.resetToDefault()
+    await flush()
     expect(kept()).toEqual([])
     expect(fake.data.get('loan_print')).toBe(1)
+    expect([fake.password, changes]).toEqual(['', 2])
   })
 
-  it('goes back to the build default', () => {
+  describe('kept drafts of the old server', () => {
+    const draft = (data: object) => ({ user: 'admin', screen: 'into_storage', variant: '', mode: '', savedAt: 1, data })
+    const typed = draft({ form: { boxCount: '3' } })
+    const unprinted = draft({ form: {}, batch: { entries: [{ stock_number: 'RK1' }], printCount: 0 } })
+    const unconfirmed = draft({ form: {}, unconfirmed: { key: 'k-1', body: { box_count: 2 } } })
+
+    async function switchWith(drafts: Record<string, unknown>, answer?: boolean) {
+      fake.data.set('custom_base_url', 'http://10.0.0.1:8360/api/')
+      fake.data.set('form_drafts', drafts)
+      fake.password = 'pw-1'
+      if (answer !== undefined) fake.answerModal({ confirm: answer, cancel: !answer })
+      fake.on('GET', 'server_info', WAREHOUSE)
+      const s = createServerSettings()
+      s.open()
+      s.state.address = 'http://10.0.0.5:8360'
+      await s.save()
+      await flush()
+      return s
+    }
+    const dropLogs = () =>
+      fake.logs.filter((l) => l.args[0] === '切换服务器，已丢弃登记草稿').map((l) => l.args.slice(1))
+
+    it('a typed form alone goes without a question, to the log', async () => {
+      await switchWith({ 'admin\u0000into_storage': typed })
+      expect(fake.modals).toEqual([])
+      expect(fake.data.has('form_drafts')).toBe(false)
+      expect(dropLogs()).toEqual([['admin / into_storage', '{}']])
+    })
+
+    it.each([
+      ['an unprinted batch', unprinted, '{"batch":{"entries":[{"stock_number":"RK1"}],"printCount":0}}'],
+      ['an unconfirmed save', unconfirmed, '{"unconfirmed":{"key":"k-1","body":{"box_count":2}}}'],
+    ])('%s is asked about: kept when the user says no, dropped to the log when yes', async (_case, kept, logged) => {
+      const drafts = { 'admin\u0000into_storage': typed, 'clerk\u0000out_storage': kept }
+      const s = await switchWith(drafts, false)
+      expect(fake.modals.map((m) => m.content)).toEqual([DROP_UNSETTLED_QUESTION])
+      expect(fake.data.get('form_drafts')).toEqual(drafts)
+      expect(fake.data.get('custom_base_url')).toBe('http://10.0.0.1:8360/api/')
+      expect(fake.password).toBe('pw-1')
+      expect(s.state.visible).toBe(true)
+      expect(fake.toastTitles()).toEqual([])
+
+      await switchWith(drafts, true)
+      expect(fake.data.has('form_drafts')).toBe(false)
+      expect(fake.data.get('custom_base_url')).toBe('http://10.0.0.5:8360/api/')
+      expect(dropLogs()).toEqual([
+        ['admin / into_storage', '{}'],
+        ['clerk / out_storage', logged],
+      ])
+    })
+  })
+
+  it('goes back to the build default', async () => {
     fake.data.set('custom_base_url', 'http://10.0.0.5:8360/api/')
     const s = createServerSettings()
     s.open()
-    s.resetToDefault()
+    await s.resetToDefault()
     expect(fake.data.has('custom_base_url')).toBe(false)
     expect(getBaseUrl()).toBe('http://127.0.0.1:8360/api/')
     expect(fake.toastTitles()).toEqual(['已恢复默认服务器'])

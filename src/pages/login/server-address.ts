@@ -1,14 +1,17 @@
 /**
  * The warehouse server's address, set on the device from the login screen: reading and checking
  * what was typed, asking the server who it is (without signing in), and keeping the address in
- * `custom_base_url` once a warehouse server has answered there.
+ * `custom_base_url` once a warehouse server has answered there. Another server takes nothing of
+ * the one before: its sign-in, drafts and the remembered password go (asking first when an
+ * unprinted batch or an unconfirmed save would go with them).
  */
 import { reactive } from 'vue'
 import { classifyAnswer } from '@/api/classify'
 import { DEFAULT_BASE_URL } from '@/api/config'
 import type { ServerInfo } from '@/api/types'
 import { platform } from '@/platform'
-import { getBaseUrl } from '@/api/client'
+import { baseUrlOf, getBaseUrl } from '@/api/client'
+import { dropAllDrafts, hasUnsettledDrafts } from '@/shell/form-draft'
 import { typingSettled } from '@/shell/form-input'
 import { keptServerHost } from '@/shell/session'
 import { forgetServerState, readText, removeValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
@@ -18,6 +21,7 @@ import { isRecord } from '@/utils/values'
 export const DEFAULT_API_PATH = '/api/'
 export const PROBE_TIMEOUT_MS = 8000
 export const ADDRESS_EXAMPLE = 'http://192.168.1.10:8360'
+export const DROP_UNSETTLED_QUESTION = '切换服务器将丢弃未打印的清单和未确认的登记，确定切换吗？'
 
 export type AddressReading = { ok: true; url: string } | { ok: false; message: string }
 
@@ -115,8 +119,13 @@ function defaultAddress(): string {
   return DEFAULT_BASE_URL.startsWith('http') ? DEFAULT_BASE_URL : ''
 }
 
+export interface ServerSettingsOptions {
+  /** The app now points at another server (the login form lets go of the password put in for the old one). */
+  onServerChanged?: () => void
+}
+
 /** The server settings sheet of the login screen. */
-export function createServerSettings() {
+export function createServerSettings(options: ServerSettingsOptions = {}) {
   const state = reactive({
     visible: false,
     address: '',
@@ -133,11 +142,29 @@ export function createServerSettings() {
   // a test still under way when the sheet closes must not write into the next opening
   let opening = 0
 
-  /** Changes the kept address; a server other than the one in force takes nothing of the old one's. */
-  function pointAt(change: () => void): void {
-    const before = getBaseUrl()
-    change()
-    if (getBaseUrl() !== before) forgetServerState()
+  /**
+   * Keeps the address (a custom one, or '' for the build's own). A server other than the one in
+   * force takes nothing of the old one's; false when the user keeps the old one and its work.
+   */
+  async function pointAt(custom: string): Promise<boolean> {
+    const p = platform()
+    const switching = baseUrlOf(custom) !== getBaseUrl()
+    if (switching) {
+      if (hasUnsettledDrafts()) {
+        const answer = await p.ui.showModal({ title: '提示', content: DROP_UNSETTLED_QUESTION, showCancel: true })
+        if (!answer.confirm) return false
+      }
+      dropAllDrafts('切换服务器，已丢弃登记草稿')
+      forgetServerState()
+      // the password belongs to the server it was typed for
+      p.credentials
+        .clearPassword()
+        .catch((e: unknown) => p.log.warn('清除已保存的密码失败', e instanceof Error ? e.name : ''))
+    }
+    if (custom) writeValue(STORAGE_KEYS.customBaseUrl, custom)
+    else removeValue(STORAGE_KEYS.customBaseUrl)
+    if (switching) options.onServerChanged?.()
+    return true
   }
 
   /** A tap right after typing waits for the address to reach the state; false when the sheet closed meanwhile. */
@@ -199,14 +226,14 @@ export function createServerSettings() {
       return
     }
     if (state.testedUrl !== reading.url && !(await testConnection())) return
-    pointAt(() => writeValue(STORAGE_KEYS.customBaseUrl, reading.url))
+    if (!(await pointAt(reading.url))) return
     state.currentLabel = keptServerHost()
     platform().ui.toast('服务器地址已保存', 'success')
     close()
   }
 
-  function resetToDefault(): void {
-    pointAt(() => removeValue(STORAGE_KEYS.customBaseUrl))
+  async function resetToDefault(): Promise<void> {
+    if (!(await pointAt(''))) return
     state.currentLabel = ''
     platform().ui.toast('已恢复默认服务器', 'success')
     close()

@@ -14,13 +14,13 @@ describe("the login screen's line to the server settings", () => {
   it('names the kept server before and after the dialog code is there, which loads once the screen is up', async () => {
     fake.data.set('custom_base_url', 'http://10.0.0.5:8360/api/')
     const load = vi.fn(() => Promise.resolve(code))
-    const link = createServerLink(load)
+    const link = createServerLink({}, load)
     expect(link.label()).toBe('服务器：10.0.0.5:8360')
     expect(load).toHaveBeenCalledOnce()
     await link.open()
     expect(link.settings.value?.state.visible).toBe(true)
     expect(link.label()).toBe('服务器：10.0.0.5:8360')
-    link.settings.value?.resetToDefault()
+    await link.settings.value?.resetToDefault()
     expect(link.label()).toBe('服务器设置')
     expect(load).toHaveBeenCalledOnce()
   })
@@ -29,7 +29,7 @@ describe("the login screen's line to the server settings", () => {
     const load = vi.fn((): Promise<typeof code> =>
       Promise.reject(new Error('Failed to fetch dynamically imported module')),
     )
-    const link = createServerLink(load)
+    const link = createServerLink({}, load)
     await link.open()
     expect(fake.toastTitles()).toEqual([SETTINGS_UNAVAILABLE_TEXT])
     expect(link.settings.value).toBeUndefined()

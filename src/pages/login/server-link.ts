@@ -7,25 +7,28 @@
 import { shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { keptServerHost } from '@/shell/session'
-import type { ServerSettings } from './server-address'
+import type { ServerSettings, ServerSettingsOptions } from './server-address'
 
 export const SETTINGS_UNAVAILABLE_TEXT = '服务器设置未能打开，请检查网络后重试'
 
-type DialogCode = { createServerSettings: () => ServerSettings }
+type DialogCode = { createServerSettings: (options: ServerSettingsOptions) => ServerSettings }
 
 /** The dialog's code (in the browser build it comes from the server, so it is fetched ahead). */
 function loadDialogCode(): Promise<DialogCode> {
   return Promise.all([import('./server-address'), import('@/components/ServerSettingsDialog.vue')]).then(([m]) => m)
 }
 
-export function createServerLink(load: () => Promise<DialogCode> = loadDialogCode) {
+export function createServerLink(
+  options: ServerSettingsOptions = {},
+  load: () => Promise<DialogCode> = loadDialogCode,
+) {
   /** The dialog's model, once its code is there. */
   const settings = shallowRef<ServerSettings>()
   const keptHost = keptServerHost()
   let loading: Promise<ServerSettings> | undefined
   const ready = () =>
     (loading ??= load().then(
-      (m) => (settings.value = m.createServerSettings()),
+      (m) => (settings.value = m.createServerSettings(options)),
       (error: unknown) => {
         loading = undefined
         throw error

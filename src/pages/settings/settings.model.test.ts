@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetUpdateCheckState } from '@/update/update'
-import { flush, installFakePlatform, type FakePlatform } from '../../../test/fake-platform'
+import {
+  fail,
+  flush,
+  installFakePlatform,
+  timedOut,
+  type FakePlatform,
+  type HttpAnswer,
+} from '../../../test/fake-platform'
 import { createSettingsModel } from './settings.model'
 
 let fake: FakePlatform
@@ -92,33 +99,44 @@ describe('settings screen', () => {
     custom_base_url: 'http://wh/api/',
   }
 
-  it('logout tells the server, removes exactly the six login keys and relaunches the login screen after 1000 ms', async () => {
-    for (const [k, v] of Object.entries(everyKey)) fake.data.set(k, v)
-    fake.answerModal({ confirm: true })
-    await createSettingsModel().handleLogout()
-    expect(fake.modals[0]).toMatchObject({ title: '提示', content: '确定要退出登录吗？', showCancel: true })
-    expect([...fake.data.keys()].sort()).toEqual(
-      [
-        'parent_id',
-        'parent_name',
-        'child_id',
-        'child_name',
-        'loan_print',
-        'into_storage_goods_level',
-        'last_login_credentials',
-        'custom_base_url',
-      ].sort(),
-    )
-    // The server is told with the token being ended; that it cannot be reached (no answer here) shows nothing.
-    expect(fake.requests.map((r) => [r.method, r.url.replace(/^.*\/api\//, ''), r.header.Authorization])).toEqual([
-      ['POST', 'logout', 'Bearer tok'],
-    ])
-    expect(fake.toasts).toEqual([{ title: '已退出登录', icon: 'success' }])
-    await vi.advanceTimersByTimeAsync(999)
-    expect(fake.navigation).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(fake.navigation).toEqual([{ op: 'reLaunch', url: '/pages/login/login' }])
-  })
+  it.each<[string, HttpAnswer | null]>([
+    ['no answer', null],
+    ['a 401', fail(401, { code: 401, msg: 'Unauthenticated.' })],
+    ['a 500', fail(500, { msg: '服务器错误' })],
+    ['a time-out', timedOut()],
+  ])(
+    'logout tells the server (%s shows nothing), removes exactly the six login keys and relaunches the login screen once, after 1000 ms',
+    async (_case, answer) => {
+      for (const [k, v] of Object.entries(everyKey)) fake.data.set(k, v)
+      if (answer) fake.on('POST', 'logout', answer)
+      fake.answerModal({ confirm: true })
+      await createSettingsModel().handleLogout()
+      await flush()
+      expect(fake.modals[0]).toMatchObject({ title: '提示', content: '确定要退出登录吗？', showCancel: true })
+      expect([...fake.data.keys()].sort()).toEqual(
+        [
+          'parent_id',
+          'parent_name',
+          'child_id',
+          'child_name',
+          'loan_print',
+          'into_storage_goods_level',
+          'last_login_credentials',
+          'custom_base_url',
+        ].sort(),
+      )
+      // The server is told with the token being ended; whatever it answers, nothing more is shown or scheduled.
+      expect(fake.requests.map((r) => [r.method, r.url.replace(/^.*\/api\//, ''), r.header.Authorization])).toEqual([
+        ['POST', 'logout', 'Bearer tok'],
+      ])
+      expect(fake.toasts).toEqual([{ title: '已退出登录', icon: 'success' }])
+      await vi.advanceTimersByTimeAsync(999)
+      expect(fake.navigation).toEqual([])
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(fake.navigation).toEqual([{ op: 'reLaunch', url: '/pages/login/login' }])
+      expect(fake.toasts).toHaveLength(1)
+    },
+  )
 
   it('cancelling the logout dialog leaves every key in place', async () => {
     for (const [k, v] of Object.entries(everyKey)) fake.data.set(k, v)
