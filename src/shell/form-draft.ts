@@ -147,7 +147,7 @@ export function hasUnsettledDrafts(): boolean {
 export function dropAllDrafts(why: string): void {
   const all = storedDrafts()
   for (const key of Object.keys(all)) logDropped(why, key, all[key])
-  removeValue(STORAGE_KEYS.formDrafts)
+  void writeDrafts({}).catch(() => undefined)
 }
 
 function formIsBlank(draft: unknown): boolean {
