@@ -19,6 +19,8 @@ export interface LocalStore {
 export interface DurableStore {
   /** Everything kept, as it was last committed. */
   load(): Promise<Record<string, unknown>>
+  /** The same at once, where the store can be read synchronously (the device's runtime storage). */
+  loadNow?(): Record<string, unknown>
   /** Resolves once the value is committed to disk; rejects when it could not be. */
   put(key: string, value: unknown): Promise<void>
   /** Resolves once the key is gone from disk. */

@@ -80,43 +80,83 @@ export function readRecord<T extends object = Record<string, unknown>>(key: stri
 
 /**
  * Values that must outlive the app being killed (the forms' drafts: a save about to leave, a batch
- * about to be counted as printed) are written to the platform's durable store as well as to the
- * local store, and `writeKept` resolves once they are on disk. They are read from the durable
- * store's copy, loaded once as the app starts (`loadKept`); before that, and where an older version
- * kept them, from the local store.
+ * just printed) are written to the platform's durable store as well as to the local store, and
+ * `writeKept` resolves once they are on disk. Each write carries its time, a removal too. As the
+ * app starts (`loadKept`), the newer of the two copies of each value wins: the durable one after
+ * the browser was killed (it writes the local store to disk seconds late), the local one after a
+ * reload that came before the durable write had landed (a page going away may drop it).
  */
 const KEPT_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.formDrafts])
 
-let keptCopy: Map<string, unknown> | null = null
+/** A kept value with the time it was written; no `value` once removed. */
+interface KeptEntry {
+  keptAt: number
+  value?: unknown
+}
+
+let keptCopy: Map<string, KeptEntry> | null = null
 let keptLoading: Promise<void> | null = null
 let starts = 0
-/** Written before the durable copy was loaded: newer than what the load brings. */
-const writtenEarly = new Map<string, unknown>()
+let lastKeptAt = 0
 
 /** A copy of plain data (the device's engine has no structuredClone). */
 function plainCopy(value: unknown): unknown {
-  return JSON.parse(JSON.stringify(value)) as unknown
+  return value === undefined ? undefined : (JSON.parse(JSON.stringify(value)) as unknown)
+}
+
+/** A stored kept value as an entry; a plain value (kept by an older version) counts as oldest. */
+function entryOf(stored: unknown): KeptEntry | null {
+  if (stored === '' || stored === undefined || stored === null) return null
+  if (isRecord(stored) && typeof stored.keptAt === 'number' && Number.isFinite(stored.keptAt)) {
+    return 'value' in stored ? { keptAt: stored.keptAt, value: stored.value } : { keptAt: stored.keptAt }
+  }
+  return { keptAt: 0, value: stored }
+}
+
+function newer(a: KeptEntry | null, b: KeptEntry | null): KeptEntry | null {
+  if (!a) return b
+  if (!b) return a
+  return b.keptAt > a.keptAt ? b : a
+}
+
+/** Both copies of every kept value, the newer of each. */
+function mergedCopies(durable: Record<string, unknown>): Map<string, KeptEntry> {
+  const copy = new Map<string, KeptEntry>()
+  for (const key of KEPT_KEYS) {
+    const entry = newer(entryOf(durable[key]), entryOf(readValue(key)))
+    if (entry) copy.set(key, entry)
+  }
+  return copy
+}
+
+function readFailed(error: unknown): Record<string, unknown> {
+  platform().log.error('读取本机保存的登记失败', error instanceof Error ? error.message : '')
+  return {}
 }
 
 /** Loads the durable store's copy: once, as the app starts. */
 export function loadKept(): Promise<void> {
+  if (keptLoading) return keptLoading
   const start = starts
-  keptLoading ??= platform()
-    .durable.load()
-    .catch((error: unknown) => {
-      platform().log.error('读取本机保存的登记失败', error instanceof Error ? error.message : '')
-      return {}
-    })
+  const durable = platform().durable
+  if (durable.loadNow) {
+    // read at once where the store allows it: no screen ever waits
+    let all: Record<string, unknown>
+    try {
+      all = durable.loadNow()
+    } catch (error) {
+      all = readFailed(error)
+    }
+    keptCopy = mergedCopies(all)
+    keptLoading = Promise.resolve()
+    return keptLoading
+  }
+  keptLoading = durable
+    .load()
+    .catch(readFailed)
     .then((all) => {
       // a load of an earlier start (in tests) lands after the next one began: it is not this start's
-      if (start !== starts) return
-      const copy = new Map(Object.entries(all))
-      for (const [key, value] of writtenEarly) {
-        if (value === undefined) copy.delete(key)
-        else copy.set(key, value)
-      }
-      writtenEarly.clear()
-      keptCopy = copy
+      if (start === starts) keptCopy = mergedCopies(all)
     })
   return keptLoading
 }
@@ -127,29 +167,24 @@ export function keptPending(): Promise<void> | null {
 }
 
 export function readKept(key: string): unknown {
-  if (keptCopy?.has(key)) return plainCopy(keptCopy.get(key))
-  return readValue(key)
+  const entry = keptCopy ? (keptCopy.get(key) ?? null) : entryOf(readValue(key))
+  return plainCopy(entry?.value)
 }
 
 /** Writes (or, with undefined, removes) a kept value; resolves once it is on disk. */
 export function writeKept(key: string, value: unknown): Promise<void> {
-  const copy = value === undefined ? undefined : plainCopy(value)
-  if (keptCopy) {
-    if (copy === undefined) keptCopy.delete(key)
-    else keptCopy.set(key, copy)
-  } else {
-    writtenEarly.set(key, copy)
-  }
-  // the local store's copy serves a start before the durable copy is loaded
+  lastKeptAt = Math.max(Date.now(), lastKeptAt + 1)
+  const entry: KeptEntry =
+    value === undefined ? { keptAt: lastKeptAt } : { keptAt: lastKeptAt, value: plainCopy(value) }
+  keptCopy?.set(key, entry)
+  // the local store's copy serves a start whose durable write did not land
   try {
-    if (copy === undefined) removeValue(key)
-    else writeValue(key, copy)
+    writeValue(key, entry)
   } catch (error) {
     platform().log.warn('本机存储已满', error instanceof Error ? error.message : '')
   }
   // at once: the durable store commits its writes in the order they were made
-  const durable = platform().durable
-  return copy === undefined ? durable.remove(key) : durable.put(key, copy)
+  return platform().durable.put(key, entry)
 }
 
 /** Forgets the loaded copy (a new start of the app, in tests). */
@@ -157,5 +192,4 @@ export function forgetKeptCopy(): void {
   starts += 1
   keptCopy = null
   keptLoading = null
-  writtenEarly.clear()
 }

@@ -13,6 +13,7 @@ import { DRAFT_RESTORED_AFTER_SIGN_IN_TEXT } from '@/shell/form-draft'
 import { fail, flush, ok, timedOut, type FakePlatform, type FakePrinter } from '../../../test/fake-platform'
 import { DRIVER, installWithPrinter, OTHER_OWNER, OWNER } from '../../../test/screen-fixture'
 import { createIntoStorageModel, type IntoStorageModel } from './into_storage.model'
+import { writeKept } from '@/shell/storage'
 
 let fake: FakePlatform
 let printer: FakePrinter
@@ -267,7 +268,7 @@ describe('an expired sign-in during a save', () => {
     const next = createIntoStorageModel()
     next.onLoad({})
     expect(next.state.printEntries).toEqual([])
-    expect(fake.data.has('form_drafts')).toBe(false)
+    expect(fake.keptValue('form_drafts')).toBeUndefined()
   })
 
   it('a kept entry garbled in the store comes back with texts only, on the card and the ticket', async () => {
@@ -279,7 +280,7 @@ describe('an expired sign-in during a save', () => {
       savedAt: Date.now(),
       data: { form: {}, selectedRole: OWNER, batch },
     }
-    fake.data.set('form_drafts', { 'admin\u0000into_storage': draft })
+    void writeKept('form_drafts', { 'admin\u0000into_storage': draft })
     const m = createIntoStorageModel()
     m.onLoad({})
     await m.onShow()

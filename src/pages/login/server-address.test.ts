@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getBaseUrl } from '@/api'
 import { flush, installFakePlatform, offline, ok, timedOut, type FakePlatform } from '../../../test/fake-platform'
 import { createServerSettings, DROP_UNSETTLED_QUESTION, probeServer, readServerAddress } from './server-address'
+import { writeKept } from '@/shell/storage'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -152,9 +153,13 @@ describe('the server settings sheet', () => {
     }
     const own = { loan_print: 1, last_login_credentials: { username: 'admin' } }
     const fill = (url: string) => {
-      for (const [k, v] of Object.entries({ ...serverOwned, ...own, custom_base_url: url })) fake.data.set(k, v)
+      for (const [k, v] of Object.entries({ ...serverOwned, ...own, custom_base_url: url })) {
+        if (k === 'form_drafts') void writeKept(k, v)
+        else fake.data.set(k, v)
+      }
     }
-    const kept = () => Object.keys(serverOwned).filter((k) => fake.data.has(k))
+    const kept = () =>
+      Object.keys(serverOwned).filter((k) => (k === 'form_drafts' ? fake.keptValue(k) !== undefined : fake.data.has(k)))
     fake.on('GET', 'server_info', WAREHOUSE)
     let changes = 0
     const s = createServerSettings({ onServerChanged: () => (changes += 1) })
@@ -196,7 +201,7 @@ describe('the server settings sheet', () => {
 
     async function switchWith(drafts: Record<string, unknown>, answer?: boolean) {
       fake.data.set('custom_base_url', 'http://10.0.0.1:8360/api/')
-      fake.data.set('form_drafts', drafts)
+      void writeKept('form_drafts', drafts)
       fake.password = 'pw-1'
       if (answer !== undefined) fake.answerModal({ confirm: answer, cancel: !answer })
       fake.on('GET', 'server_info', WAREHOUSE)
@@ -213,7 +218,7 @@ describe('the server settings sheet', () => {
     it('a typed form alone goes without a question, to the log', async () => {
       await switchWith({ 'admin\u0000into_storage': typed })
       expect(fake.modals).toEqual([])
-      expect(fake.data.has('form_drafts')).toBe(false)
+      expect(fake.keptValue('form_drafts')).toBeUndefined()
       expect(dropLogs()).toEqual([['admin / into_storage', '{}']])
     })
 
@@ -224,14 +229,14 @@ describe('the server settings sheet', () => {
       const drafts = { 'admin\u0000into_storage': typed, 'clerk\u0000out_storage': kept }
       const s = await switchWith(drafts, false)
       expect(fake.modals.map((m) => m.content)).toEqual([DROP_UNSETTLED_QUESTION])
-      expect(fake.data.get('form_drafts')).toEqual(drafts)
+      expect(fake.keptValue('form_drafts')).toEqual(drafts)
       expect(fake.data.get('custom_base_url')).toBe('http://10.0.0.1:8360/api/')
       expect(fake.password).toBe('pw-1')
       expect(s.state.visible).toBe(true)
       expect(fake.toastTitles()).toEqual([])
 
       await switchWith(drafts, true)
-      expect(fake.data.has('form_drafts')).toBe(false)
+      expect(fake.keptValue('form_drafts')).toBeUndefined()
       expect(fake.data.get('custom_base_url')).toBe('http://10.0.0.5:8360/api/')
       expect(dropLogs()).toEqual([
         ['admin / into_storage', '{}'],

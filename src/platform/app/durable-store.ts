@@ -16,14 +16,16 @@ function settled(run: (done: { success: () => void; fail: (e: unknown) => void }
 }
 
 export function createDeviceDurableStore(storage: RuntimeStorage = uni): DurableStore {
+  const loadNow = () => {
+    const all: Record<string, unknown> = {}
+    for (const key of storage.getStorageInfoSync().keys) {
+      if (key.startsWith(PREFIX)) all[key.slice(PREFIX.length)] = storage.getStorageSync(key)
+    }
+    return all
+  }
   return {
-    load() {
-      const all: Record<string, unknown> = {}
-      for (const key of storage.getStorageInfoSync().keys) {
-        if (key.startsWith(PREFIX)) all[key.slice(PREFIX.length)] = storage.getStorageSync(key)
-      }
-      return Promise.resolve(all)
-    },
+    loadNow,
+    load: () => Promise.resolve().then(loadNow),
     put: (key, value) => settled((done) => storage.setStorage({ key: PREFIX + key, data: value, ...done })),
     remove: (key) => settled((done) => storage.removeStorage({ key: PREFIX + key, ...done })),
   }
