@@ -271,7 +271,8 @@ export function createFakePlatform() {
     /** A kept value as the local store holds it (with the time it was written), or undefined. */
     keptValue(key: string): unknown {
       const stored = data.get(key)
-      if (typeof stored === 'object' && stored !== null && 'keptAt' in stored) return (stored as { value?: unknown }).value
+      if (typeof stored === 'object' && stored !== null && 'keptAt' in stored)
+        return (stored as { value?: unknown }).value
       return stored
     },
     /** Durable writes wait (as a slow disk) until `releaseDurableWrites`. */
