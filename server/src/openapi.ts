@@ -261,6 +261,19 @@ const loginRefused = {
   properties: { code: { const: 1 }, msg: { type: 'string', minLength: 1 } },
 }
 
+/** The version of the record an edit answer holds. */
+const VERSION_TAG = {
+  type: 'string',
+  description: "The record's version, to be sent back as If-Match with its correction (PUT).",
+}
+
+/** A correction sent with If-Match against a record changed since. */
+const STALE_CORRECTION = {
+  ...refusal,
+  description:
+    'The record was changed since the If-Match version was read: "该记录已被修改，请重新打开"; nothing is written.',
+}
+
 /** onRoute hook: the answers of an API route, from the table above. */
 export function documentAnswers(route: RouteOptions): void {
   if (!route.url.startsWith('/api/') || route.method === 'OPTIONS') return
@@ -274,7 +287,11 @@ export function documentAnswers(route: RouteOptions): void {
   const data = ANSWERS[key]
   if (!data) throw new Error(`${key}: no answer schema`)
   const ok = route.url === '/api/login' ? { anyOf: [success(data), loginRefused] } : success(data)
-  route.schema = { ...route.schema, response: { 200: ok, '4xx': refusal, '5xx': refusal } }
+  const response: Record<string, object> = { 200: ok, '4xx': refusal, '5xx': refusal }
+  if (route.config?.versioned) response[200] = { ...ok, headers: { ETag: VERSION_TAG } }
+  const headers = route.schema?.headers as { properties?: Record<string, unknown> } | undefined
+  if (headers?.properties?.['if-match']) response[412] = STALE_CORRECTION
+  route.schema = { ...route.schema, response }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -330,11 +347,12 @@ export function registerOpenApi(app: FastifyInstance, version: string): void {
     },
     transform: ({ schema, url, route }) => {
       const hide = !url.startsWith('/api/') || route.method === 'OPTIONS'
-      const { body, querystring, params, response } = (schema ?? {}) as Record<string, unknown>
+      const { body, querystring, params, headers, response } = (schema ?? {}) as Record<string, unknown>
       const described = {
         ...(body ? { body: standardSchema(body, true) } : {}),
         ...(querystring ? { querystring: standardSchema(querystring, false) } : {}),
         ...(params ? { params: standardSchema(params, false) } : {}),
+        ...(headers ? { headers } : {}),
         ...(response ? { response } : {}),
         ...(route.config?.public ? {} : { security: [{ bearer: [] }] }),
         hide,

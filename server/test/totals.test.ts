@@ -166,10 +166,12 @@ describe('totals kept as records are written', () => {
         older.exec(`DROP TRIGGER ${trigger.name}`)
       for (const table of kept) older.exec(`DROP TABLE ${table}`)
       older.exec('DROP INDEX roles_type; DROP INDEX roles_name')
-      // and without the steps after it: the party search index.
+      // and without the steps after it: the party search index and the record versions.
       older.exec('DROP TRIGGER roles_grams_insert; DROP TRIGGER roles_grams_update; DROP TRIGGER roles_grams_delete')
       older.exec('DROP TABLE party_grams')
-      older.pragma(`user_version = ${MIGRATIONS.length - 2}`)
+      older.exec('DROP TRIGGER stocks_version; DROP TRIGGER stock_out_records_version')
+      older.exec('ALTER TABLE stocks DROP COLUMN version; ALTER TABLE stock_out_records DROP COLUMN version')
+      older.pragma(`user_version = ${MIGRATIONS.length - 3}`)
       older.close()
 
       const opened = openDatabase(file)
