@@ -1,51 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixtures, startServer, type TestServer } from './helpers'
+import { startServer, type TestServer } from './helpers'
+import { validBodies, type Body } from './requests'
 
 const RECORD_CHANGED = '该记录已被修改，请重新打开'
 
 describe('a correction is written only over the version it was made on', () => {
   let server: TestServer
   let token: string
-  let make: ReturnType<typeof fixtures>
-  let grade: number
-  let merchant: number
+  let bodies: ReturnType<typeof validBodies>
 
   beforeAll(async () => {
     server = await startServer()
     token = await server.login('admin')
-    make = fixtures(server, token)
-    grade = (await make.grades()).gradeIds[0]
-    merchant = await make.role(2)
+    bodies = validBodies(server)
   })
   afterAll(() => server.close())
-
-  const inbound = (role_id: number, extra: Record<string, unknown> = {}) => ({
-    role_id,
-    store_type: '1',
-    category_id: grade,
-    box_type: '塑料箱',
-    store_name: '1-冷风',
-    box_count: 10,
-    note: '',
-    ...extra,
-  })
-  const outbound = (shipper_id: number, extra: Record<string, unknown> = {}) => ({
-    shipper_id,
-    businessman_id: merchant,
-    category_id: grade,
-    box_type: '塑料箱',
-    box_count: 2,
-    mao_weight: '12.5',
-    pi_weight: '2',
-    clean_weight: '10.50',
-    businessman_price: '3',
-    shipper_price: '2.5',
-    store_name: '1-冷风',
-    note: '',
-    is_deposit: '0',
-    type: 0,
-    ...extra,
-  })
 
   /** A request with its own headers; the answer with its headers. */
   async function send(method: string, url: string, body?: unknown, headers: Record<string, string> = {}) {
@@ -58,24 +27,21 @@ describe('a correction is written only over the version it was made on', () => {
     return { status: response.status, headers: response.headers, body: (await response.json()) as any }
   }
 
-  /** A record of each kind on a fresh owner's lot of 10 boxes. */
-  const RESOURCES = [
-    { path: 'stocks', body: inbound },
-    { path: 'stock_out_records', body: outbound },
-  ] as const
+  const RESOURCES = [{ path: 'stocks' }, { path: 'stock_out_records' }] as const
 
-  async function recordOf(resource: (typeof RESOURCES)[number]) {
-    const owner = await make.role(0)
-    const stock = await server.call('POST', 'stocks', { token, body: inbound(owner) })
-    const id: number =
-      resource.path === 'stocks'
-        ? stock.body.data.id
-        : (await server.call('POST', resource.path, { token, body: resource.body(owner) })).body.data.id
-    const edit = () => send('GET', `${resource.path}/${id}/edit`)
-    const put = (extra: Record<string, unknown>, headers?: Record<string, string>) =>
-      send('PUT', `${resource.path}/${id}`, resource.body(owner, extra), headers)
+  /** A new record of the kind, registered with a body the server accepts. */
+  async function recordOf({ path }: (typeof RESOURCES)[number]) {
+    const body = bodies[`POST /api/${path}`] as Body
+    const id: number = (await send('POST', path, body)).body.data.id
+    const edit = () => send('GET', `${path}/${id}/edit`)
+    const put = (change: Body, headers?: Record<string, string>) =>
+      send('PUT', `${path}/${id}`, { ...body, ...change }, headers)
     const lotCount = () =>
-      (server.app.db.prepare('SELECT count FROM repertories WHERE role_id = ?').get(owner) as { count: number }).count
+      (
+        server.app.db
+          .prepare(`SELECT count FROM repertories WHERE id = (SELECT repertory_id FROM ${path} WHERE id = ?)`)
+          .get(id) as { count: number }
+      ).count
     return { edit, put, lotCount }
   }
 

@@ -1,19 +1,9 @@
 import { expect, test } from './fixtures'
 
+/** What these steps read of the record a correction loads. */
 interface EditRecord {
-  role_id: number
-  store_type: string
-  store_name: string
-  category_id: number
-  box_type: string
   box_count: number
-  weight: number
-  unit_price: number
-  delivery_address: string
   note: string
-  agent_id: number | null
-  driver_id: number | null
-  box_source_id: number | null
 }
 
 test("a correction left and opened again shows another device's change; a correction over it is refused", async ({
@@ -25,17 +15,10 @@ test("a correction left and opened again shows another device's change; a correc
   page.on('request', (request) => {
     if (request.method() === 'GET' && /\/api\/stocks\/\d+\/edit$/.test(request.url())) edits.push(request.url())
   })
-  /** Another device corrects the record over the API, as the app would. */
+  /** Another device corrects the record over the API: the record as it is, with a change. */
   const correctElsewhere = async (id: string, change: Partial<EditRecord>) => {
-    const { data: r } = (await server.api<{ data: EditRecord }>('GET', `stocks/${id}/edit`)).body
-    const body = {
-      ...{ role_id: r.role_id, store_type: r.store_type, store_name: r.store_name, category_id: r.category_id },
-      ...{ box_type: r.box_type, box_count: r.box_count, weight: r.weight, unit_price: r.unit_price },
-      ...{ delivery_address: r.delivery_address, note: r.note, agent_id: r.agent_id, driver_id: r.driver_id },
-      box_source_id: r.box_source_id,
-      ...change,
-    }
-    expect((await server.api('PUT', `stocks/${id}`, body)).status).toBe(200)
+    const { data: record } = (await server.api<{ data: EditRecord }>('GET', `stocks/${id}/edit`)).body
+    expect((await server.api('PUT', `stocks/${id}`, { ...record, ...change })).status).toBe(200)
   }
   const keptDrafts = () => page.evaluate(() => localStorage.getItem('form_drafts') ?? '')
   const boxCount = app.input('请输入箱数')
