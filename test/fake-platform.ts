@@ -24,18 +24,22 @@ import type {
   ToastIcon,
 } from '@/platform'
 
-export type HttpAnswer = { status: number; body?: unknown } | { fail: string; timedOut?: boolean } | HttpResult
+export type HttpAnswer =
+  | { status: number; body?: unknown; header?: Record<string, string> }
+  | { fail: string; timedOut?: boolean }
+  | HttpResult
 export type HttpHandler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer> | undefined
 
 function toResult(a: HttpAnswer): HttpResult {
   if ('ok' in a) return a
   if ('fail' in a) return { ok: false, errMsg: a.fail, ...(a.timedOut ? { timedOut: true } : {}) }
-  return { ok: true, status: a.status, body: a.body }
+  const header = Object.fromEntries(Object.entries(a.header ?? {}).map(([name, value]) => [name.toLowerCase(), value]))
+  return { ok: true, status: a.status, body: a.body, header }
 }
 
-/** A successful answer in the server's envelope. */
-export function ok(data: unknown = null): HttpAnswer {
-  return { status: 200, body: { code: 0, msg: 'ok', data } }
+/** A successful answer in the server's envelope, with the headers given. */
+export function ok(data: unknown = null, header?: Record<string, string>): HttpAnswer {
+  return { status: 200, body: { code: 0, msg: 'ok', data }, ...(header ? { header } : {}) }
 }
 
 /** A successful answer with one page of a paged list. */

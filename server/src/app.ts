@@ -142,8 +142,10 @@ function setCors(request: FastifyRequest, reply: FastifyReply): void {
   void reply.header('Access-Control-Allow-Origin', origin)
   void reply.header(
     'Access-Control-Allow-Headers',
-    'Authorization, Content-Type, Accept, Cache-Control, Idempotency-Key',
+    'Authorization, Content-Type, Accept, Cache-Control, Idempotency-Key, If-Match',
   )
+  // the correction form reads the record's version from its edit answer
+  void reply.header('Access-Control-Expose-Headers', 'ETag')
   void reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
   void reply.header('Access-Control-Max-Age', '600')
 }

@@ -234,6 +234,20 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     at       TEXT NOT NULL
   );
   `,
+  // A correction is sent against the version of the record it was made on (the edit answer's
+  // ETag). updated_at counts whole seconds, so two writes within one second would share it: every
+  // write to a record counts its version up instead, whatever statement makes it (a correction,
+  // a renamed store room). An UPDATE that sets the version itself is left as it is.
+  `
+  ALTER TABLE stocks ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE stock_out_records ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  CREATE TRIGGER stocks_version AFTER UPDATE ON stocks WHEN NEW.version = OLD.version BEGIN
+    UPDATE stocks SET version = OLD.version + 1 WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER stock_out_records_version AFTER UPDATE ON stock_out_records WHEN NEW.version = OLD.version BEGIN
+    UPDATE stock_out_records SET version = OLD.version + 1 WHERE id = NEW.id;
+  END;
+  `,
 ]
 
 /** Rebuilds a table so that its ids are never reused; rows, ids and indexes are kept. */

@@ -45,6 +45,7 @@ const FIELD_LABELS: Record<string, string> = {
   show_type: '展示维度',
   user_id: '客户',
   id: '编号',
+  'if-match': 'If-Match请求头',
 }
 
 export const fieldLabel = (field: string): string => (Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : field)

@@ -322,6 +322,12 @@ function refusalsOf(route: RouteOptions, key: string): Record<string, object> {
   if (fields || !reading)
     refusals[422] = refused('A value is missing or not valid, or the body is no JSON; `errors` names each field.')
   if (!reading && !READING_POSTS.has(key)) refusals[507] = refused("The server's storage is full: nothing was saved.")
+  const headers = route.schema?.headers as { properties?: Record<string, unknown> } | undefined
+  if (headers?.properties?.['if-match']) {
+    refusals[412] = refused(
+      'The record was changed since the If-Match version was read: "该记录已被修改，请重新打开"; nothing is written.',
+    )
+  }
   return { ...refusals, ...MORE_REFUSALS[key] }
 }
 
@@ -335,12 +341,19 @@ function successOf(route: RouteOptions, data: object): object {
       RETRY_AFTER,
     )
   }
+  if (route.config?.versioned) return answer('The record, with its version.', success(data), { ETag: VERSION_TAG })
   if (route.config?.idempotent) {
     return answer('Saved, or the first answer to this Idempotency-Key again.', success(data), {
       'Idempotent-Replayed': { const: 'true', description: 'Present when this is the first answer again.' },
     })
   }
   return answer('Done.', success(data))
+}
+
+/** The version of the record an edit answer holds. */
+const VERSION_TAG = {
+  type: 'string',
+  description: "The record's version, to be sent back as If-Match with its correction (PUT).",
 }
 
 /** onRoute hook: the answers of an API route, from the tables above. */
@@ -418,7 +431,7 @@ export function registerOpenApi(app: FastifyInstance, version: string): void {
     },
     transform: ({ schema, url, route }) => {
       const hide = !url.startsWith('/api/') || route.method === 'OPTIONS'
-      const { body, querystring, params, response } = (schema ?? {}) as Record<string, unknown>
+      const { body, querystring, params, headers, response } = (schema ?? {}) as Record<string, unknown>
       const described = {
         ...(route.config?.idempotent
           ? { headers: { type: 'object', properties: { 'Idempotency-Key': IDEMPOTENCY_KEY } } }
@@ -426,6 +439,7 @@ export function registerOpenApi(app: FastifyInstance, version: string): void {
         ...(body ? { body: standardSchema(body, true) } : {}),
         ...(querystring ? { querystring: standardSchema(querystring, false) } : {}),
         ...(params ? { params: standardSchema(params, false) } : {}),
+        ...(headers ? { headers } : {}),
         ...(response ? { response } : {}),
         ...(route.config?.public ? {} : { security: [{ bearer: [] }] }),
         hide,

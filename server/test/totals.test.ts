@@ -166,7 +166,7 @@ describe('totals kept as records are written', () => {
         older.exec(`DROP TRIGGER ${trigger.name}`)
       for (const table of kept) older.exec(`DROP TABLE ${table}`)
       older.exec('DROP INDEX roles_type; DROP INDEX roles_name')
-      // and without the steps after it: the party search index.
+      // and without the steps after it: the party search index and the record versions.
       older.exec('DROP TRIGGER roles_grams_insert; DROP TRIGGER roles_grams_update; DROP TRIGGER roles_grams_delete')
       older.exec('DROP TABLE party_grams')
       // and the token devices and the unlock requests.
@@ -174,7 +174,9 @@ describe('totals kept as records are written', () => {
         'DROP INDEX tokens_device; ALTER TABLE tokens DROP COLUMN device; ALTER TABLE tokens DROP COLUMN issued_at',
       )
       older.exec('DROP TABLE login_unlocks')
-      older.pragma(`user_version = ${MIGRATIONS.length - 4}`)
+      older.exec('DROP TRIGGER stocks_version; DROP TRIGGER stock_out_records_version')
+      older.exec('ALTER TABLE stocks DROP COLUMN version; ALTER TABLE stock_out_records DROP COLUMN version')
+      older.pragma(`user_version = ${MIGRATIONS.length - 5}`)
       older.close()
 
       const opened = openDatabase(file)

@@ -11,8 +11,11 @@ import { unwrapData, unwrapList, unwrapPage } from './unwrap'
 /** What a reader made of an answer: the typed value, or why the answer is unusable. */
 export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string }
 
-/** Turns an answer body (already known not to be a failure) into the typed value a caller gets. */
-export type AnswerReader<T> = (body: unknown) => Parsed<T>
+/**
+ * Turns an answer (already known not to be a failure) into the typed value a caller gets: its
+ * body, and its headers by lower-case name for the few readers that need one.
+ */
+export type AnswerReader<T> = (body: unknown, header: Readonly<Record<string, string>>) => Parsed<T>
 
 function issueText(issues: readonly v.BaseIssue<unknown>[]): string {
   return issues
@@ -44,6 +47,26 @@ export function recordOf<T>(schema: Schema<T>): AnswerReader<T> {
     const payload = unwrapData<unknown>(body, null)
     if (!isRecord(payload) || isEmpty(payload)) return { ok: false, reason: 'no record in the answer' }
     return parseRecord(schema, payload)
+  }
+}
+
+/** A record with the version the server gave it (its ETag), null when the answer named none. */
+export interface Versioned<T> {
+  record: T
+  version: string | null
+}
+
+/** An entity tag as HTTP writes it, optionally weak: `"…"` or `W/"…"`. */
+const ENTITY_TAG = /^(?:W\/)?"[\x21\x23-\x7e]*"$/
+
+/** The record of a record answer, with its version from the ETag header, sent back as it came. */
+export function versionedOf<T>(schema: Schema<T>): AnswerReader<Versioned<T>> {
+  const read = recordOf(schema)
+  return (body, header) => {
+    const record = read(body, header)
+    if (!record.ok) return record
+    const tag = header.etag?.trim() ?? ''
+    return { ok: true, value: { record: record.value, version: ENTITY_TAG.test(tag) ? tag : null } }
   }
 }
 

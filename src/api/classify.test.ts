@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { HttpResult } from '@/platform/types'
 import { classifyAnswer } from './classify'
 
-const answer = (status: number, body: unknown): HttpResult => ({ ok: true, status, body })
+const answer = (status: number, body: unknown): HttpResult => ({ ok: true, status, body, header: {} })
 
 describe('classifyAnswer', () => {
   it.each<{ name: string; result: HttpResult; allow?: boolean; kind: string; message?: string }>([

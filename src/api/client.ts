@@ -117,7 +117,7 @@ export async function request<T = unknown>(options: RequestOptions<T>): Promise<
   let outcome: Outcome = classifyAnswer(result, options)
   if (outcome.kind === 'ok') {
     if (!options.read) return outcome.body as T
-    const read = options.read(outcome.body)
+    const read = options.read(outcome.body, result.ok ? result.header : {})
     if (read.ok) return read.value
     p.log.warn('应答缺少所需数据', method, options.url, read.reason)
     outcome = { kind: 'unrecognised', status: outcome.status, message: UNRECOGNISED_MESSAGE, body: outcome.body }

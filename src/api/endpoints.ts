@@ -26,7 +26,7 @@ import {
   transferRecord,
   type Schema,
 } from './schemas'
-import { listOf, noPayload, pageOf, recordOf, savedOf, type Page } from './answers'
+import { listOf, noPayload, pageOf, recordOf, savedOf, versionedOf, type Page, type Versioned } from './answers'
 import { signInEndpoints } from './sign-in'
 import type {
   BoxBookingBody,
@@ -66,8 +66,13 @@ export interface RecordResource<Entry, Body, Saved, Edit> {
   list(query: RecordQuery): Promise<Page<Entry>>
   /** The saved record with its receipt number; null for a success whose answer carries none. */
   create(body: Body, options?: SaveOptions): Promise<Saved | null>
-  edit(id: Id): Promise<Edit>
-  update(id: Id, body: Body): Promise<unknown>
+  /** The record as the correction form shows it, with its version. */
+  edit(id: Id): Promise<Versioned<Edit>>
+  /**
+   * The correction; with the version it was made on, the server refuses it (412) when the record
+   * has changed since.
+   */
+  update(id: Id, body: Body, version?: string | null): Promise<unknown>
   remove(id: Id): Promise<void>
 }
 
@@ -80,8 +85,8 @@ export function recordResource<Entry, Body, Saved, Edit>(
     path,
     list: (query) => get(path, query, { read: pageOf(schemas.entry, path) }),
     create: (body, options) => post(path, body, { ...options, read: savedOf(schemas.saved, path) }),
-    edit: (id) => get(`${one(id)}/edit`, {}, { read: recordOf(schemas.edit) }),
-    update: (id, body) => put(one(id), body),
+    edit: (id) => get(`${one(id)}/edit`, {}, { read: versionedOf(schemas.edit) }),
+    update: (id, body, version) => put(one(id), body, version ? { header: { 'If-Match': version } } : {}),
     remove: (id) => del(one(id), { read: noPayload }),
   }
 }

@@ -160,4 +160,17 @@ describe('answers through the endpoints', () => {
     expect(fake.requests[3]!.header['Idempotency-Key']).toBe('k-1')
     expect(fake.requests[0]!.header['Idempotency-Key']).toBeUndefined()
   })
+
+  it.each([
+    ['a tag', { ETag: '"3-20260301093000"' }, '"3-20260301093000"'],
+    ['a weak tag, as a compressing proxy marks it', { etag: 'W/"3"' }, 'W/"3"'],
+    ['no tag', {}, null],
+    ['a value that is no tag', { ETag: '3-20260301093000' }, null],
+  ])('reads the version of a record to correct from %s, and sends it back as If-Match', async (_, header, version) => {
+    fake.on('GET', /edit$/, ok({ id: 5 }, header)).on('PUT', /.*/, ok(null))
+    const answer = await stockOutRecords.edit(5)
+    expect(answer).toEqual({ record: expect.objectContaining({ id: 5 }), version })
+    await stockOutRecords.update(5, {} as never, answer.version)
+    expect(fake.requests.at(-1)!.header['If-Match']).toBe(version ?? undefined)
+  })
 })

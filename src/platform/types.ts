@@ -46,7 +46,8 @@ export interface HttpRequest {
 }
 
 export type HttpResult =
-  | { ok: true; status: number; body: unknown }
+  /** `header`: the answer's headers, their names in lower case. */
+  | { ok: true; status: number; body: unknown; header: Readonly<Record<string, string>> }
   /** No answer: `errMsg` is the platform's own text (for the log); `timedOut` when the time-out ran out. */
   | { ok: false; errMsg: string; timedOut?: boolean; detail?: unknown }
 

@@ -337,6 +337,16 @@ function firstScreenQueue(): (task: () => void) => void {
   // #endif
 }
 
+/** An answer's headers by lower-case name: the device's runtime keeps the server's spelling, the browser its own. */
+function headerNames(header: unknown): Record<string, string> {
+  const names: Record<string, string> = {}
+  if (typeof header !== 'object' || header === null) return names
+  for (const [name, value] of Object.entries(header)) {
+    if (typeof value === 'string') names[name.toLowerCase()] = value
+  }
+  return names
+}
+
 export function createUniPlatform(): Platform {
   const afterFirstScreen = firstScreenQueue()
   // #ifdef H5
@@ -361,7 +371,8 @@ export function createUniPlatform(): Platform {
             data: req.data as UniApp.RequestOptions['data'],
             timeout: req.timeout,
             dataType: 'json',
-            success: (res) => resolve({ ok: true, status: res.statusCode, body: res.data }),
+            success: (res) =>
+              resolve({ ok: true, status: res.statusCode, body: res.data, header: headerNames(res.header) }),
             fail: (err) => {
               const errMsg = err?.errMsg ?? ''
               // uni reports a time-out only in its text ("request:fail timeout")

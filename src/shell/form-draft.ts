@@ -9,6 +9,11 @@
  * again, with nothing unprinted and nothing unconfirmed, the draft is gone. A draft older than a
  * day is dropped, its entries written to the log.
  *
+ * A correction keeps only what the user changed, against the record as it was loaded, and with
+ * the version of that record: the record is loaded afresh on every opening, and the kept changes
+ * come back over it only while the server still holds that version. A record corrected meanwhile
+ * (on another device) wins: the changes are dropped, with a toast that says so.
+ *
  * ```ts
  * const draft = createFormDraft<OutDraft>({
  *   screen: 'out_storage',
@@ -18,7 +23,8 @@
  *   capture: () => ({ form: { ...state.form }, owner: state.selectedRole }),
  *   restore: (saved) => { ...put the fields back },
  * })
- * // onLoad: draft.open(mode)    onUnload: draft.close()   (createRegistrationVisit does both)
+ * // onLoad: draft.open() or draft.openCorrection(recordId)    onUnload: draft.close()
+ * // a correction's record in the form: draft.recordLoaded(version)   (createRegistrationVisit does all)
  * ```
  */
 import { watch, type Ref, type WatchStopHandle } from 'vue'
@@ -30,6 +36,8 @@ import { clearSignOutPending, isSignOutPending, openForms } from './open-forms'
 
 export const DRAFT_RESTORED_TEXT = '已恢复上次未完成的登记'
 export const DRAFT_RESTORED_AFTER_SIGN_IN_TEXT = '已恢复登录过期前未完成的登记'
+/** A correction's kept changes were made on a version of the record the server no longer holds. */
+export const DRAFT_OUTDATED_TEXT = '该记录已在其他设备修改，已显示最新内容'
 
 /** How long after the last change the draft is written. */
 export const DRAFT_WRITE_DELAY_MS = 300
@@ -68,6 +76,8 @@ interface StoredDraft {
   savedAt: number
   /** Kept when the sign-in expired: the restore says so. */
   signedOut?: boolean
+  /** A correction's: the version of the record its changes were made on. */
+  basedOn?: string
   data: unknown
 }
 
@@ -150,6 +160,43 @@ export function dropAllDrafts(why: string): void {
   void writeDrafts({}).catch(() => undefined)
 }
 
+/** A copy as the local store keeps it: plain data, nothing reactive. */
+function plain(value: unknown): Record<string, unknown> {
+  const copy: unknown = JSON.parse(JSON.stringify(value))
+  return isRecord(copy) ? copy : {}
+}
+
+const sameKeys = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+  JSON.stringify(Object.keys(a).sort()) === JSON.stringify(Object.keys(b).sort())
+
+/**
+ * What of `now` differs from `base` (both plain data): of a record with the same members, only the
+ * members that differ; any other value whole.
+ */
+function changesFrom(base: Record<string, unknown>, now: Record<string, unknown>): Record<string, unknown> {
+  const changes: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(now)) {
+    const was = base[key]
+    if (isRecord(value) && isRecord(was) && sameKeys(value, was)) {
+      const inner = changesFrom(was, value)
+      if (Object.keys(inner).length) changes[key] = inner
+    } else if (JSON.stringify(value) !== JSON.stringify(was)) {
+      changes[key] = value
+    }
+  }
+  return changes
+}
+
+/** `base` with `changes` (as `changesFrom` gave them) put in. */
+function withChanges(base: Record<string, unknown>, changes: Record<string, unknown>): Record<string, unknown> {
+  const merged = { ...base }
+  for (const [key, value] of Object.entries(changes)) {
+    const was = merged[key]
+    merged[key] = isRecord(value) && isRecord(was) ? withChanges(was, value) : value
+  }
+  return merged
+}
+
 function formIsBlank(draft: unknown): boolean {
   const form = isRecord(draft) && isRecord(draft.form) ? draft.form : {}
   return Object.values(form).every((value) => text(value) === '')
@@ -163,6 +210,11 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopWatching: WatchStopHandle | undefined
   let stopNetwork: (() => void) | undefined
+  // A correction: what the form held when its record was loaded (null until then) and that
+  // record's version (null when the server named none, and then nothing is kept).
+  let correcting = false
+  let base: Record<string, unknown> | null = null
+  let basedOn: string | null = null
   /** The draft's last write; a failed one counts as done (it was logged). */
   let lastWrite: Promise<void> = Promise.resolve()
   save?.keptBy(() => lastWrite.catch(() => undefined))
@@ -182,9 +234,11 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     const data = config.capture()
     const unconfirmed = save?.unconfirmed.value ?? null
     const unprinted = batch?.hasUnprinted.value ?? false
-    if (!unconfirmed && !unprinted && blank(data)) return null
+    const kept = correcting ? (base && basedOn !== null ? changesFrom(base, plain(data)) : {}) : data
+    const nothing = correcting ? Object.keys(kept as object).length === 0 : blank(data)
+    if (!unconfirmed && !unprinted && nothing) return null
     return {
-      ...(data as object),
+      ...(kept as object),
       ...(unprinted && batch ? { batch: batch.snapshot() } : {}),
       ...(unconfirmed ? { unconfirmed } : {}),
     }
@@ -200,13 +254,19 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     clearTimeout(timer)
     timer = undefined
     if (!scope?.user) return Promise.resolve()
+    // a correction whose record has not come: its kept changes wait for it as they are
+    if (correcting && !base) return Promise.resolve()
     const all = storedDrafts()
     const key = draftKey(scope)
     const data = captured()
     if (data) {
-      // as plain data: the store keeps no reactive objects
-      const plain: unknown = JSON.parse(JSON.stringify(data))
-      all[key] = { ...scope, savedAt: Date.now(), ...(isSignOutPending() ? { signedOut: true } : {}), data: plain }
+      all[key] = {
+        ...scope,
+        savedAt: Date.now(),
+        ...(isSignOutPending() ? { signedOut: true } : {}),
+        ...(correcting && basedOn !== null ? { basedOn } : {}),
+        data: plain(data),
+      }
     } else if (key in all) {
       delete all[key]
     } else {
@@ -219,7 +279,7 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     })
   }
 
-  /** Writes soon after a change; a failed write is logged, the form keeps what it holds. */
+  /** Writes now or soon after a change; a failed write is logged, the form keeps what it holds. */
   function keepQuietly(): void {
     keep().catch(() => undefined)
   }
@@ -239,9 +299,7 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     delete all[key]
     void writeDrafts(all).catch(() => undefined)
   }
-
-  function restoreKept(saved: StoredDraft): boolean {
-    const data: Record<string, unknown> = isRecord(saved.data) ? saved.data : {}
+  function restoreKept(saved: StoredDraft, data: Record<string, unknown> = isRecord(saved.data) ? saved.data : {}) {
     try {
       batch?.restore(data.batch)
       save?.restoreUnconfirmed(data.unconfirmed)
@@ -253,6 +311,12 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     }
     platform().ui.toast(saved.signedOut ? DRAFT_RESTORED_AFTER_SIGN_IN_TEXT : DRAFT_RESTORED_TEXT, 'none')
     return true
+  }
+
+  /** This user's draft of this visit's screen, variant and mode, if one is kept. */
+  function keptDraft(): StoredDraft | undefined {
+    const saved = scope?.user ? dropStaleDrafts()[draftKey(scope)] : undefined
+    return saved && saved.user === scope?.user ? saved : undefined
   }
 
   /**
@@ -272,12 +336,58 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
   }
 
   function openNow(mode: string): boolean {
-    const user = signedInUser()
-    scope = { user, screen: config.screen, variant: config.variant?.() ?? '', mode }
+    begin(mode, false)
+    const saved = keptDraft()
+    const restored = !!saved && restoreKept(saved)
+    watchForm()
+    return restored
+  }
+
+  /**
+   * Load hook of the correction of one record: its kept changes wait for the record
+   * (`recordLoaded`), and until then the draft is left as it is.
+   */
+  function openCorrection(recordId: string): void {
+    begin(`record:${recordId}`, true)
+    watchForm()
+  }
+
+  /**
+   * The correction's record, at `version`, has been put into the form: from now on only what
+   * differs from it is kept. Changes kept on this very version come back over it; changes made
+   * on another one are dropped, and the user is told that the form shows the record as it is now.
+   */
+  function recordLoaded(version: string | null): void {
+    if (!correcting || !scope) return
+    base = plain(config.capture())
+    basedOn = version
+    const saved = keptDraft()
+    if (!saved) return
+    if (version !== null && saved.basedOn === version) {
+      restoreKept(saved, withChanges(base, isRecord(saved.data) ? saved.data : {}))
+      return
+    }
+    platform().log.warn(
+      '修改草稿所依据的记录已变更，已丢弃',
+      draftKey(scope).split('\u0000').join(' / '),
+      JSON.stringify(saved.data),
+    )
+    discard()
+    // a draft of a record that named no version can say nothing of what happened to it
+    if (version !== null && typeof saved.basedOn === 'string') platform().ui.toast(DRAFT_OUTDATED_TEXT, 'none')
+  }
+
+  function begin(mode: string, correction: boolean): void {
+    scope = { user: signedInUser(), screen: config.screen, variant: config.variant?.() ?? '', mode }
+    correcting = correction
+    base = basedOn = null
     openForms.add(keepQuietly)
-    const saved = user ? dropStaleDrafts()[draftKey(scope)] : undefined
+    // a form opened after the sign-in keeps ordinary drafts again
     clearSignOutPending()
-    const restored = !!saved && saved.user === user && restoreKept(saved)
+  }
+
+  /** From now on what the form holds is kept. */
+  function watchForm(): void {
     const stopForm = watch(() => captured(), keepSoon, { deep: true })
     // the unconfirmed save must be on record before its request leaves
     const stopUnconfirmed = save ? watch(save.unconfirmed, keepQuietly, { flush: 'sync' }) : undefined
@@ -288,7 +398,6 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     stopNetwork = platform().network.onChange((online) => {
       if (online) void save?.settleUnconfirmed()
     })
-    return restored
   }
 
   /** Unload hook: what the form holds now is kept (or the draft goes, when there is nothing). */
@@ -301,9 +410,11 @@ export function createFormDraft<D>(config: FormDraftConfig<D>) {
     openForms.delete(keepQuietly)
     keepQuietly()
     scope = null
+    correcting = false
+    base = basedOn = null
   }
 
-  return { open, close, keep }
+  return { open, openCorrection, recordLoaded, close }
 }
 
 export type FormDraft<D> = ReturnType<typeof createFormDraft<D>>

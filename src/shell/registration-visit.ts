@@ -11,7 +11,7 @@
  * ```
  */
 import { computed } from 'vue'
-import { REGISTRATION_MODE, type FormDraft } from './form-draft'
+import type { FormDraft } from './form-draft'
 import type { RecordEditor } from './record-editor'
 import type { createRegistrationSave } from './registration-save'
 import type { TicketBatch } from './ticket-batch'
@@ -19,11 +19,11 @@ import type { TicketBatch } from './ticket-batch'
 type Save = Pick<ReturnType<typeof createRegistrationSave>, 'submitting' | 'buttonText' | 'handleSubmit'>
 
 export interface RegistrationVisitParts<E> {
-  editor: Pick<RecordEditor<unknown>, 'isEditMode' | 'recordId' | 'readQuery' | 'loadEditData'>
+  editor: Pick<RecordEditor<unknown>, 'isEditMode' | 'recordId' | 'readQuery' | 'loadEditData' | 'onLoaded'>
   save: Save
   batch: TicketBatch<E>
   parties: { subscribe(): void; unsubscribe(): void }
-  draft: Pick<FormDraft<unknown>, 'open' | 'close'>
+  draft: Pick<FormDraft<unknown>, 'open' | 'openCorrection' | 'recordLoaded' | 'close'>
 }
 
 /** The refs a registration form's reactive state holds under these names. */
@@ -33,14 +33,17 @@ export function formRefs<E>(parts: Pick<RegistrationVisitParts<E>, 'editor' | 's
 
 export function createRegistrationVisit<E>(parts: RegistrationVisitParts<E>) {
   const { editor, save, batch, parties, draft } = parts
+  // a correction keeps only what was changed of its record as loaded, at its version
+  editor.onLoaded((version) => draft.recordLoaded(version))
   return {
     /** Load hook. */
     open(query: Record<string, unknown>): void {
       editor.readQuery(query)
       batch.connect()
       parties.subscribe()
-      // a correction's draft belongs to its record
-      draft.open(editor.isEditMode.value ? `record:${editor.recordId.value ?? ''}` : REGISTRATION_MODE)
+      // a correction's draft belongs to its record, and waits for it
+      if (editor.isEditMode.value) draft.openCorrection(editor.recordId.value ?? '')
+      else draft.open()
     },
     /** Unload hook. */
     close(): void {

@@ -36,6 +36,8 @@ export interface StockOutRow {
   deposit_amount: number
   type: number
   user_id: number | null
+  /** Counted up by every write to the row (the correction's ETag). */
+  version: number
   created_at: string
   updated_at: string
 }
@@ -48,7 +50,7 @@ export function money(value: number): number {
 const getStockOutRow = (db: Db, id: number) => rowById<StockOutRow>(db, 'stock_out_records', id, '出库记录不存在')
 
 export function stockOutRecord(db: Db, row: StockOutRow): StockOutRecord {
-  const { user_id: _user, ...fields } = row
+  const { user_id: _user, version: _version, ...fields } = row
   return {
     ...fields,
     shipper_name: getRole(db, row.shipper_id)?.name ?? '',

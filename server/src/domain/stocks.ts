@@ -29,6 +29,8 @@ export interface StockRow {
   driver_id: number | null
   box_source_id: number | null
   user_id: number | null
+  /** Counted up by every write to the row (the correction's ETag). */
+  version: number
   created_at: string
   updated_at: string
 }
@@ -47,7 +49,7 @@ function checkStockInput(db: Db, input: StockInput): void {
 const getStockRow = (db: Db, id: number) => rowById<StockRow>(db, 'stocks', id, '入库记录不存在')
 
 export function stockRecord(db: Db, row: StockRow): StockRecord {
-  const { user_id: _user, ...fields } = row
+  const { user_id: _user, version: _version, ...fields } = row
   return {
     ...fields,
     category_name: getCategory(db, row.category_id)?.name ?? '',

@@ -40,6 +40,7 @@ const stockOutBodySchema = {
 export function registerStockOutRoutes(api: FastifyInstance, ctx: RouteContext): void {
   registerRecordRoutes(api, ctx, {
     path: '/stock_out_records',
+    table: 'stock_out_records',
     list: 'stockOut',
     bodySchema: stockOutBodySchema,
     create: createStockOut,

@@ -27,6 +27,7 @@ const stockBodySchema = {
 export function registerStockRoutes(api: FastifyInstance, ctx: RouteContext): void {
   registerRecordRoutes(api, ctx, {
     path: '/stocks',
+    table: 'stocks',
     list: 'stocks',
     bodySchema: stockBodySchema,
     create: createStock,

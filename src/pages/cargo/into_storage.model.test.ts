@@ -751,12 +751,12 @@ describe('correction', () => {
     expect(m.submitButtonText.value).toBe('修改')
   })
 
-  it('reloads the record on a later showing only while no owner is chosen', async () => {
+  it('loads the record once per opening, also one that names no owner: a later showing keeps what was chosen', async () => {
     const m = await openCorrection({ ...RECORD, role: null })
-    await m.onShow()
     fake.platform.events.emit('selectRole_role', OWNER)
     await m.onShow()
-    expect(bodies('GET', 'stocks/5/edit')).toHaveLength(2)
+    expect(m.state.selectedRole).toEqual(OWNER)
+    expect(bodies('GET', 'stocks/5/edit')).toHaveLength(1)
   })
 
   it('a failed load logs and keeps the screen usable', async () => {

@@ -442,6 +442,12 @@ export function createIntoStorageModel() {
     boxTypeToRestore = boxTypeId || boxTypeName ? { id: boxTypeId || null, name: boxTypeName } : null
     state.selectedBoxTypeIndex = -1
     state.selectedGoodsItemId = hasValue(kept.goodsItemId) ? (kept.goodsItemId as Id) : null
+    // a correction's changes come back over its record, once the lists are in: chosen among them now
+    if (state.allStores.length) {
+      state.selectedStoreIndex = -1
+      filterStores()
+    }
+    if (state.goodsItems.length) restoreGoodsItem()
   }
 
   // ---- page hooks ----
@@ -463,7 +469,8 @@ export function createIntoStorageModel() {
       return
     }
     await initAllOptions()
-    if (state.isEditMode && !state.selectedRole) await editor.loadEditData()
+    // the record as the server has it now, once per opening (a return from the party picker keeps the form)
+    if (state.isEditMode && !editor.loaded.value) await editor.loadEditData()
     // a save of a kept draft that got no answer is settled before anything new is sent
     await save.settleUnconfirmed()
   }

@@ -559,7 +559,7 @@ describe('kept drafts', () => {
 
   it("a correction's draft belongs to its record: never to registration, never to another record", async () => {
     fake.on('GET', /^stock_out_records\/\d+\/edit$/, (req) =>
-      ok(outboundRecord({ id: Number(req.url.split('/').at(-2)) })),
+      ok(outboundRecord({ id: Number(req.url.split('/').at(-2)) }), { ETag: '"1"' }),
     )
     const editing = await open({ out_statistic_id: '9' })
     fill(editing, { boxCount: '5', note: '改过' })
@@ -600,7 +600,7 @@ describe('correction', () => {
     await expectCorrectionSaved(m, fake, printer)
   })
 
-  it('loads only while no owner is chosen; another owner replaces the record line', async () => {
+  it('loads the record once per opening; another owner replaces the record line', async () => {
     fake.on('GET', 'stock_out_records/9/edit', ok({ ...RECORD, type: 1 }))
     const m = await open({ out_statistic_id: '9' })
     expect(m.state.isSelfOut).toBe(true)

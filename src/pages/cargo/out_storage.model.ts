@@ -19,7 +19,7 @@ import { createRegistrationSave, SAVED_WITHOUT_NUMBER_TEXT } from '@/shell/regis
 import { decodeQueryValue } from '@/shell/routes'
 import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
 import { createTicketBatch, partyKey } from '@/shell/ticket-batch'
-import { errorText, isRecord, sameId, textsOf } from '@/utils/values'
+import { errorText, isRecord, sameId, text, textsOf } from '@/utils/values'
 import {
   buildStockOutBody,
   calcNetWeight,
@@ -344,12 +344,19 @@ export function createOutStorageModel() {
     state.isDeposit = kept.isDeposit === '1' || kept.isDeposit === '0' ? kept.isDeposit : null
     state.selectedBuyer = asParty<OutParty>(kept.selectedBuyer)
     state.selectedCustomer = asParty<OutParty>(kept.selectedCustomer)
-    const lines = state.selectedCustomer && Array.isArray(kept.repertories) ? toGoodsLines(kept.repertories) : []
+    const items = state.selectedCustomer && Array.isArray(kept.repertories) ? kept.repertories : []
+    const lines = toGoodsLines(items)
     const index = typeof kept.selectedRepertoryIndex === 'number' ? kept.selectedRepertoryIndex : -1
     const line = Number.isInteger(index) ? lines[index] : undefined
     if (state.isEditMode) {
-      // a correction's line is built from its record, not read from the owner's lots
-      state.repertories = lines.map((kept) => ({ ...kept, fromRecord: true }))
+      // a correction's line is built from its record, not read from the owner's lots, and named as it was
+      state.repertories = items.flatMap((item) =>
+        toGoodsLines([item]).map((read) => ({
+          ...read,
+          display_name: (isRecord(item) && text(item.display_name)) || read.display_name,
+          fromRecord: true,
+        })),
+      )
       state.selectedRepertoryIndex = line ? index : -1
       return
     }
@@ -375,7 +382,8 @@ export function createOutStorageModel() {
   }
 
   async function onShow(): Promise<void> {
-    if (state.isEditMode && !state.selectedCustomer) await editor.loadEditData()
+    // the record as the server has it now, once per opening (a return from the party picker keeps the form)
+    if (state.isEditMode && !editor.loaded.value) await editor.loadEditData()
     if (restoredLoad) await restoredLoad
     restoredLoad = null
     // a save of a kept draft that got no answer is settled before anything new is sent
