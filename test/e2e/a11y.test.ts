@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { AUDITED_ROUTES, FIXED_COLOUR_AREAS } from './audited-routes'
-import { expect, loadingIndicator, setStore, test, toast, type ServerHandle } from './fixtures'
+import { expect, loadingIndicator, messageDialog, signInOverApi, test, toast, type ServerHandle } from './fixtures'
+import { smallTargets } from './targets'
 
 const AXE_PATH = createRequire(__filename).resolve('axe-core/axe.min.js')
 
@@ -30,54 +31,6 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   }, FIXED_COLOUR_AREAS)
 }
 
-const CONTROLS =
-  '[role=button], [role=switch], uni-button, uni-input input, uni-textarea textarea, .uni-page-head-btn, .uni-tabbar__item'
-
-/**
- * Controls a gloved finger may miss: those that do not take a tap everywhere in the 48×48 px square
- * around their centre (the visible control may be smaller; its hit area may not).
- */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(async (selector) => {
-    const misses: string[] = []
-    // a pixel short of 24 either way: sub-pixel layout puts neighbours a fraction over the edge
-    const half = 23
-    // with a dialog open, the page behind it is not there to tap
-    const scope = document.querySelector('[role=dialog]') ?? document
-    for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
-      if (!el.checkVisibility() || el.closest('[aria-hidden=true]')) continue
-      // a field takes taps on all of the toolkit's box around the native input
-      const target = el.closest('uni-input, uni-textarea') ?? el
-      el.scrollIntoView({ block: 'center' })
-      await new Promise(requestAnimationFrame)
-      const r = el.getBoundingClientRect()
-      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
-      // the toolkit's navigation bar is 44 px high: its buttons take taps on all of its height
-      const bar = el.closest('uni-page-head')?.getBoundingClientRect()
-      const inBar = (py: number) => !bar || (py >= bar.top && py < bar.bottom)
-      const probes = [
-        [x - half, y - half],
-        [x + half, y - half],
-        [x - half, y + half],
-        [x + half, y + half],
-      ]
-      // a probe outside the window is not a miss of the control
-      const missed = probes.filter(([px, py]) => {
-        if (px! < 0 || py! < 0 || px! >= innerWidth || py! >= innerHeight || !inBar(py!)) return false
-        const hit = document.elementFromPoint(px!, py!)
-        return !hit || !target.contains(hit)
-      })
-      if (missed.length) {
-        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)
-        misses.push(
-          `${el.tagName.toLowerCase()}.${el.className} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`,
-        )
-      }
-    }
-    return misses
-  }, CONTROLS)
-}
-
 /**
  * The screen's first answers are in and nothing shows that it loads: an indicator fading out is
  * still on the page for the audit, half transparent over what it covers.
@@ -90,14 +43,8 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function signIn(page: Page, server: ServerHandle): Promise<void> {
-  const r = await fetch(`${server.url}api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: server.password }),
-  })
-  const { data } = (await r.json()) as { data: { access_token: string; cool: Record<string, unknown> } }
   // a goods name chosen, so that no screen opens with the prompt to choose one
-  await setStore(page, { access_token: data.access_token, cool_info: data.cool, child_id: 2 }, { onLoad: true })
+  await signInOverApi(page, server, { store: { child_id: 2 } })
 }
 
 for (const { route, query, signedIn } of AUDITED_ROUTES) {
@@ -119,9 +66,6 @@ test('Enter moves on through the fields of a dialog; Space taps a segment', asyn
   await settled(page)
   await page.getByRole('button', { name: /新增/ }).click()
   const dialog = page.getByRole('dialog')
-  await expect(dialog).toBeVisible()
-  expect(await seriousFindings(page)).toEqual([])
-  expect(await smallTargets(page)).toEqual([])
   await dialog.getByRole('textbox', { name: '请输入姓名' }).focus()
   await page.keyboard.type('王五')
   await page.keyboard.press('Enter')
@@ -144,21 +88,78 @@ test('a record card is edited with Enter and deleted with Delete', async ({ page
   await expect(page).toHaveURL(/pages\/cargo\/into_storage\?into_statistic_id=/)
 })
 
-test('the server settings dialog and an open option sheet: no serious finding, every target a finger wide', async ({
-  page,
-  app,
-  server,
-}) => {
-  await app.open('pages/login/login')
-  await page.getByRole('button', { name: /服务器设置/ }).click()
-  await expect(page.getByRole('dialog')).toBeVisible()
-  expect(await seriousFindings(page)).toEqual([])
-  expect(await smallTargets(page)).toEqual([])
+interface Overlay {
+  name: string
+  route: string
+  query?: string
+  signedIn: boolean
+  /** Opens it on the settled screen and waits until it shows. */
+  open: (page: Page) => Promise<void>
+}
 
-  await signIn(page, server)
-  await app.open('pages/cargo/inventory_details')
-  await settled(page)
-  await page.getByRole('button', { name: /展示维度/ }).click()
-  await expect(page.locator('.sheet-item').first()).toBeVisible()
-  expect(await seriousFindings(page)).toEqual([])
-})
+const tap = (page: Page, name: RegExp) => page.getByRole('button', { name }).click()
+
+/** What opens over a screen: its controls are audited as those of the screens are. */
+const OVERLAYS: Overlay[] = [
+  {
+    name: 'the server settings dialog',
+    route: 'pages/login/login',
+    signedIn: false,
+    open: (page) => tap(page, /服务器设置/),
+  },
+  {
+    name: 'an option sheet',
+    route: 'pages/cargo/inventory_details',
+    signedIn: true,
+    open: async (page) => {
+      await tap(page, /展示维度/)
+      await expect(page.locator('.sheet-item').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'the new party dialog',
+    route: 'pages/cargo/select_role',
+    query: 'type=1',
+    signedIn: true,
+    open: (page) => tap(page, /新增/),
+  },
+  {
+    name: 'the new grade dialog',
+    route: 'pages/cargo/into_storage',
+    signedIn: true,
+    open: (page) => page.locator('uni-page-head .uni-page-head-ft .uni-page-head-btn').click(),
+  },
+  {
+    name: 'the new goods dialog',
+    route: 'pages/cargo/goods_type_name',
+    query: 'parent_id=1&parent_name=%E6%B0%B4%E6%9E%9C',
+    signedIn: true,
+    open: (page) => tap(page, /新增品名/),
+  },
+  {
+    name: "the toolkit's message dialog",
+    route: 'pages/cargo/into_storage_statistic',
+    signedIn: true,
+    open: async (page) => {
+      await page.locator('.card').first().focus()
+      await page.keyboard.press('Delete')
+      await expect(messageDialog(page, '确认删除')).toBeVisible()
+    },
+  },
+]
+
+for (const { name, route, query, signedIn, open } of OVERLAYS) {
+  test(`${name}, open: no serious or critical finding, every target a finger wide`, async ({ page, app, server }) => {
+    if (signedIn) await signIn(page, server)
+    await app.open(route, query)
+    await settled(page)
+    await open(page)
+    await expect(page.getByRole('dialog').filter({ visible: true })).toHaveCount(1)
+    // faded in: half way its colours are not yet its own
+    await expect
+      .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+      .toBe(0)
+    expect(await seriousFindings(page)).toEqual([])
+    expect(await smallTargets(page)).toEqual([])
+  })
+}

@@ -61,6 +61,24 @@ export async function setStore(
   else await page.evaluate(write, [items, keepExisting] as const)
 }
 
+/**
+ * Signs in over the API and puts the sign-in into the app's store before every load, as the app
+ * keeps it, with any further entries (a current goods, say).
+ */
+export async function signInOverApi(
+  page: Page,
+  server: ServerHandle,
+  { user = 'admin', store = {} }: { user?: string; store?: Record<string, unknown> } = {},
+): Promise<void> {
+  const r = await fetch(`${server.url}api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: user, password: server.password }),
+  })
+  const { data } = (await r.json()) as { data: { access_token: string; cool: Record<string, unknown> } }
+  await setStore(page, { access_token: data.access_token, cool_info: data.cool, ...store }, { onLoad: true })
+}
+
 export interface LaunchOptions {
   /** The start to run: the demo (server/start.ts, default) or the warehouse start (server/serve.ts). */
   script?: string

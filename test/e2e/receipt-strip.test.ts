@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures'
+import { smallTargets } from './targets'
 
 interface Named {
   id: number
@@ -39,6 +40,8 @@ test('a printed receipt stays with its screen and never covers the screens after
   await app.button(/^打印/).click()
   const receipt = page.locator('[data-testid=receipt]')
   await expect(receipt).toHaveCount(1)
+  await expect(receipt.getByRole('button', { name: '关闭小票', exact: true })).toBeVisible()
+  expect(await smallTargets(page, '[data-testid=receipt]')).toEqual([])
   const box = (await receipt.boundingBox())!
 
   // a picker above the screen is not covered, and the receipt is back when the screen is

@@ -1,23 +1,13 @@
 import type { Page } from '@playwright/test'
-import { expect, setStore, test, type AppHelpers, type ServerHandle } from './fixtures'
+import { expect, signInOverApi, test, type AppHelpers, type ServerHandle } from './fixtures'
 
 interface ListPayload {
   detail: Array<{ id: number; name?: string; box_count: number }>
   total: number
 }
 
-/**
- * Signs in over the API and puts the login state into the browser's store the way the app keeps
- * it, then opens the list.
- */
 async function openSignedIn(page: Page, app: AppHelpers, server: ServerHandle, user: string, route: string) {
-  const r = await fetch(`${server.url}api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: user, password: server.password }),
-  })
-  const { data } = (await r.json()) as { data: { access_token: string; cool: Record<string, unknown> } }
-  await setStore(page, { access_token: data.access_token, cool_info: data.cool }, { onLoad: true })
+  await signInOverApi(page, server, { user })
   await app.open(route)
 }
 

@@ -20,7 +20,8 @@ const STYLE = `
 .receipt-line{white-space:pre-wrap;word-break:break-all;min-height:1.45em}
 .receipt-line.big{font-size:17px;font-weight:600}
 .receipt-line.center{text-align:center}
-.receipt-close{position:absolute;top:2px;right:4px;border:0;background:none;color:#888;font-size:14px;cursor:pointer}
+.receipt-close{position:absolute;top:0;right:0;width:48px;height:48px;padding:0;border:0;background:none;
+  color:#555;font-size:18px;line-height:1;cursor:pointer}
 `
 
 const STYLE_ID = 'receipt-strip-style'
@@ -58,7 +59,9 @@ export function createReceiptStripPrinter(): PrinterPlugin {
       const close = document.createElement('button')
       close.className = 'receipt-close'
       close.textContent = '×'
-      close.title = '收起'
+      // a finger's square in the strip's corner, named for what it does (a "×" alone says nothing)
+      close.setAttribute('aria-label', '关闭小票')
+      close.title = '关闭小票'
       close.onclick = () => strip.remove()
       strip.appendChild(close)
       const t = tray()
