@@ -89,6 +89,8 @@ export interface PageStack {
   /** Resolves true when the move completed, false when it failed. */
   navigateTo(url: string): Promise<boolean>
   navigateBack(delta?: number): void
+  /** How many screens are open: the current one and those below it. */
+  depth(): number
   reLaunch(url: string): Promise<boolean>
   /** One value of the query a page's load hook got, as the text the opening screen sent. */
   queryValue(raw: string): string

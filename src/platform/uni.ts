@@ -358,6 +358,7 @@ export function createUniPlatform(): Platform {
       navigateBack: (delta = 1) => {
         uni.navigateBack({ delta })
       },
+      depth: () => getCurrentPages().length,
       reLaunch: (url) =>
         new Promise<boolean>((resolve) => {
           uni.reLaunch({ url, success: () => resolve(true), fail: () => resolve(false) })
