@@ -49,6 +49,11 @@ export interface ModalOptions {
   /** Modal with an input line (used for "add" dialogs). */
   editable?: boolean
   placeholderText?: string
+  /**
+   * 确定 destroys something (a delete): a keyboard's focus starts on 取消 and Enter taps only the
+   * focused button (the browser build; the device has no keyboard focus).
+   */
+  destructive?: boolean
 }
 
 export interface ModalResult {

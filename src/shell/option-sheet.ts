@@ -146,7 +146,10 @@ export function createOptionSheet(config: OptionSheetConfig): OptionSheet {
   }
 
   const failedKinds = () => Object.keys(config.kinds).filter((kind) => config.kinds[kind]!.failed?.())
-  reloadWhenOnline(() => failedKinds().length > 0, () => reloadKinds(failedKinds()))
+  reloadWhenOnline(
+    () => failedKinds().length > 0,
+    () => reloadKinds(failedKinds()),
+  )
 
   function selectPickerOption(index: number): void {
     const entry = config.kinds[optionPicker.type]
