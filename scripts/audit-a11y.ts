@@ -4,6 +4,7 @@
  * route, accessibility score, best-practices score, failed audits.
  *
  *   npm run audit:a11y            (builds the H5 app first when there is no build)
+ *   AUDIT_PORT=9339 npm run audit:a11y   (the browser's debugging port; a free one when not set)
  *
  * Not part of `npm test`: it takes a few minutes. The contrast of the colours the layout fixes
  * (the navigation bar's title on its colour, the tab captions) is not the screens' to change: where
@@ -11,6 +12,7 @@
  */
 import { execFile, execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -19,7 +21,6 @@ import { AUDITED_ROUTES, FIXED_COLOUR_AREAS } from '../test/e2e/audited-routes'
 import { launchServer, ROOT, storeItem } from '../test/e2e/fixtures'
 import { chromiumPath } from '../test/e2e/chromium'
 
-const PORT = 9339
 const LIGHTHOUSE = join(ROOT, 'node_modules/lighthouse/cli/index.js')
 
 interface Report {
@@ -31,13 +32,13 @@ interface Report {
  * One audit, by Lighthouse's own command in plain Node: it sends functions into the page as their
  * source text, which this script's TypeScript loader would have rewritten.
  */
-async function audit(url: string): Promise<Report> {
+async function audit(url: string, port: number): Promise<Report> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     [
       LIGHTHOUSE,
       url,
-      `--port=${PORT}`,
+      `--port=${port}`,
       '--output=json',
       '--output-path=stdout',
       '--quiet',
@@ -87,18 +88,40 @@ function onlyFixedColours(audit: Audit | undefined): boolean {
   )
 }
 
+/** The debugging port Lighthouse reaches the browser on: `AUDIT_PORT`, or one the system has free. */
+async function debuggingPort(): Promise<number> {
+  const given = process.env.AUDIT_PORT
+  if (given !== undefined && given !== '') {
+    const port = Number(given)
+    if (!Number.isInteger(port) || port < 1 || port > 65535)
+      throw new Error(`AUDIT_PORT must be a port from 1 to 65535, not "${given}"`)
+    return port
+  }
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port')),
+      )
+    })
+  })
+}
+
 const percent = (score: number | null) => (score === null ? '-' : String(Math.round(score * 100)))
 
 async function main(): Promise<void> {
   if (!existsSync(join(ROOT, 'dist/build/h5/index.html'))) {
     execFileSync('npm', ['run', 'build:h5'], { cwd: ROOT, stdio: 'inherit' })
   }
+  const port = await debuggingPort()
   const { handle: server, stop } = await launchServer()
   const profile = mkdtempSync(join(tmpdir(), 'lct-audit-'))
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [`--remote-debugging-port=${PORT}`, '--no-first-run', '--disable-gpu'],
+    args: [`--remote-debugging-port=${port}`, '--no-first-run', '--disable-gpu'],
   })
   const rows: string[][] = []
   try {
@@ -120,7 +143,7 @@ async function main(): Promise<void> {
         Object.entries(session).map(([k, v]) => [k, storeItem(v)] as const),
       )
       const url = `${server.url}#/${route}${query ? `?${query}` : ''}`
-      const { audits, categories } = await audit(url)
+      const { audits, categories } = await audit(url, port)
       const a11y = categories.accessibility!
       const practices = categories['best-practices']!
       const failed = Object.values(audits)

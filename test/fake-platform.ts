@@ -132,6 +132,8 @@ export function createFakePlatform() {
     appInfo: { versionName: '3.2.0', versionCode: 320 } as AppVersionInfo,
     runtimeVersion: '1.9.9',
     navigateResult: true,
+    /** Screens open, the current one included (`pages.depth`): one below by default. */
+    pageDepth: 2,
     elementsPresent: true as boolean | ((selector: string) => boolean),
     /** Where elements lie on the page, by id, for `ui.measure`. */
     layout: new Map<string, { top: number; height: number }>(),
@@ -210,6 +212,7 @@ export function createFakePlatform() {
         return state.navigateResult
       },
       navigateBack: (delta = 1) => void navigation.push({ op: 'navigateBack', delta }),
+      depth: () => state.pageDepth,
       reLaunch: async (url) => {
         navigation.push({ op: 'reLaunch', url })
         return state.navigateResult

@@ -66,6 +66,11 @@ export interface ModalOptions {
   /** Modal with an input line (used for "add" dialogs). */
   editable?: boolean
   placeholderText?: string
+  /**
+   * 确定 destroys something (a delete): a keyboard's focus starts on 取消 and Enter taps only the
+   * focused button (the browser build; the device has no keyboard focus).
+   */
+  destructive?: boolean
 }
 
 export interface ModalResult {
@@ -114,6 +119,8 @@ export interface PageStack {
   /** Resolves true when the move completed, false when it failed. */
   navigateTo(url: string): Promise<boolean>
   navigateBack(delta?: number): void
+  /** How many screens are open: the current one and those below it. */
+  depth(): number
   reLaunch(url: string): Promise<boolean>
   /** One value of the query a page's load hook got, as the text the opening screen sent. */
   queryValue(raw: string): string

@@ -10,6 +10,7 @@ import type {
   DownloadResult,
   HttpResult,
   LocalFiles,
+  ModalOptions,
   ModalResult,
   NativeModules,
   NetworkState,
@@ -302,6 +303,27 @@ function showMask(): void {
   // #endif
 }
 
+/**
+ * While a destructive dialog is up, the browser build's accessibility layer holds the keyboard to
+ * its cancel button (`guardDestructiveDialog`); the returned function lets go once it is answered.
+ */
+function guardDialog(options: ModalOptions): () => void {
+  // #ifdef H5
+  if (options.destructive) {
+    let release: (() => void) | undefined
+    let answered = false
+    void import('./browser/accessibility').then((m) => {
+      if (!answered) release = m.guardDestructiveDialog(document)
+    })
+    return () => {
+      answered = true
+      release?.()
+    }
+  }
+  // #endif
+  return () => undefined
+}
+
 /** The toolkit's toast, message dialog and loading indicator, on both targets. */
 function popups(): Popups {
   return {
@@ -309,6 +331,7 @@ function popups(): Popups {
       uni.showToast({ title, icon: toastIcon(title, icon), ...(duration ? { duration } : {}) }),
     showModal: (o) =>
       new Promise<ModalResult>((resolve) => {
+        const release = guardDialog(o)
         uni.showModal({
           title: o.title,
           content: o.content,
@@ -316,8 +339,14 @@ function popups(): Popups {
           ...(o.confirmText ? { confirmText: o.confirmText } : {}),
           ...(o.cancelText ? { cancelText: o.cancelText } : {}),
           ...(o.editable ? { editable: true, placeholderText: o.placeholderText ?? '' } : {}),
-          success: (r) => resolve({ confirm: !!r.confirm, cancel: !!r.cancel, content: r.content }),
-          fail: () => resolve({ confirm: false, cancel: true }),
+          success: (r) => {
+            release()
+            resolve({ confirm: !!r.confirm, cancel: !!r.cancel, content: r.content })
+          },
+          fail: () => {
+            release()
+            resolve({ confirm: false, cancel: true })
+          },
         })
       }),
     showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
@@ -399,6 +428,7 @@ export function createUniPlatform(): Platform {
       navigateBack: (delta = 1) => {
         uni.navigateBack({ delta })
       },
+      depth: () => getCurrentPages().length,
       reLaunch: (url) =>
         new Promise<boolean>((resolve) => {
           uni.reLaunch({ url, success: () => resolve(true), fail: () => resolve(false) })

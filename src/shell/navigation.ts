@@ -19,6 +19,15 @@ export function reLaunch(route: Route): Promise<boolean> {
   return platform().pages.reLaunch(routeUrl(route))
 }
 
+/**
+ * Back `delta` screens where there are that many below this one; a screen opened with fewer below
+ * (a reload, a direct start) goes to `fallback` instead of leaving the app.
+ */
+export function navigateBackOr(fallback: Route, delta = 1): void {
+  if (platform().pages.depth() > delta) navigateBack(delta)
+  else void reLaunch(fallback)
+}
+
 /** The flag a hub screen owns for its navigate-once guard. */
 export interface NavigatingFlag {
   isNavigating: boolean

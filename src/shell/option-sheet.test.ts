@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../../test/fake-platform'
+import { flush, installFakePlatform, type FakePlatform } from '../../test/fake-platform'
 import { createOptionSheet, optionPanelHeightFor, toOptionItems, type OptionItem } from './option-sheet'
 
 let fake: FakePlatform
@@ -70,6 +70,42 @@ describe('option sheet', () => {
     await sheet.retryOptions()
     expect(reload).toHaveBeenCalledTimes(1)
     expect(sheet.optionPicker).toMatchObject({ visible: true, failed: false, options: [{ name: 'A' }] })
+  })
+
+  it('lists that failed load again by themselves when the network comes back: a shared load once, the open sheet shows what came', async () => {
+    let failed = true
+    const boxes: OptionItem[] = []
+    const reload = vi.fn(async () => {
+      failed = false
+      boxes.push({ name: '木箱' })
+    })
+    const kind = (title: string, options: () => OptionItem[]) => ({
+      title,
+      options,
+      currentIndex: () => -1,
+      emptyText: '暂无',
+      select: () => {},
+      failed: () => failed,
+      reload,
+    })
+    const sheet = createOptionSheet({
+      kinds: { box: kind('选择箱型', () => boxes), store: kind('选择库号', () => [{ name: '1-冷风' }]) },
+    })
+    sheet.openOptionPicker('store')
+    // what there is stays choosable, with the retry below it
+    expect(sheet.optionPicker).toMatchObject({ visible: true, failed: true, options: [{ name: '1-冷风' }] })
+    expect(sheet.optionPanelHeight.value).toBe(optionPanelHeightFor(2))
+    sheet.closeOptionPicker()
+    sheet.openOptionPicker('box')
+    fake.setOnline(false)
+    expect(reload).not.toHaveBeenCalled()
+    fake.setOnline(true)
+    await flush()
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(sheet.optionPicker).toMatchObject({ visible: true, type: 'box', failed: false, options: [{ name: '木箱' }] })
+    fake.setOnline(false)
+    fake.setOnline(true)
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 
   it('opens on the current choice and scrolls to it after 80 ms', async () => {

@@ -1,5 +1,6 @@
 import { computed, nextTick, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { reloadWhenOnline } from './network'
 
 export interface OptionItem {
   name: string
@@ -12,7 +13,7 @@ export interface OptionPickerState {
   title: string
   options: OptionItem[]
   selectedIndex: number
-  /** The kind's list failed to load: the sheet offers its retry instead of rows. */
+  /** The kind's list failed to load: the sheet offers its retry below the rows there are. */
   failed: boolean
 }
 
@@ -27,7 +28,10 @@ export interface OptionKind {
   emptyText: string
   /** Stores the choice; runs before the sheet hides. */
   select: (index: number) => void
-  /** The list's last load failed (an empty list then is no answer): the sheet offers `reload`. */
+  /**
+   * The list's last load failed (an empty list then is no answer): the sheet offers `reload` below
+   * the options there are, and runs it by itself when the network comes back.
+   */
   failed?: () => boolean
   reload?: () => Promise<void>
 }
@@ -86,7 +90,10 @@ export function createOptionSheet(config: OptionSheetConfig): OptionSheet {
     failed: false,
   })
   const scrollIntoView = ref('')
-  const optionPanelHeight = computed(() => config.fixedHeight ?? optionPanelHeightFor(optionPicker.options.length))
+  // the retry row takes a row of its own below the options there are
+  const optionPanelHeight = computed(
+    () => config.fixedHeight ?? optionPanelHeightFor(optionPicker.options.length + (optionPicker.failed ? 1 : 0)),
+  )
 
   async function scrollOptionPickerToSelected(retried = false): Promise<void> {
     const index = optionPicker.selectedIndex
@@ -106,19 +113,9 @@ export function createOptionSheet(config: OptionSheetConfig): OptionSheet {
   function openOptionPicker(kind: string): void {
     const entry = Object.prototype.hasOwnProperty.call(config.kinds, kind) ? config.kinds[kind] : undefined
     const options = entry ? entry.options() : []
-    if (entry && options.length === 0 && entry.failed?.()) {
-      Object.assign(optionPicker, {
-        visible: true,
-        type: kind,
-        title: entry.title,
-        options,
-        selectedIndex: -1,
-        failed: true,
-      })
-      return
-    }
-    optionPicker.failed = false
-    if (!entry || options.length === 0) {
+    const failed = !!entry?.failed?.()
+    optionPicker.failed = failed
+    if (!entry || (options.length === 0 && !failed)) {
       optionPicker.visible = false
       platform().ui.toast(entry?.emptyText || NO_OPTIONS_TEXT, 'none')
       return
@@ -131,16 +128,28 @@ export function createOptionSheet(config: OptionSheetConfig): OptionSheet {
       options,
       selectedIndex: current >= 0 && current < options.length ? current : -1,
     })
+    if (options.length === 0) return
     void nextTick().then(() => {
       setTimeout(() => void scrollOptionPickerToSelected(false), OPTION_SCROLL_DELAY_MS)
     })
   }
 
-  async function retryOptions(): Promise<void> {
-    const kind = optionPicker.type
-    await config.kinds[kind]?.reload?.()
-    if (optionPicker.visible && optionPicker.type === kind) openOptionPicker(kind)
+  /** The lists of these kinds loaded again (a list two kinds share, once); an open sheet of one shows what came. */
+  async function reloadKinds(kinds: string[]): Promise<void> {
+    const reloads = new Set(kinds.map((kind) => config.kinds[kind]?.reload).filter((reload) => reload !== undefined))
+    await Promise.all([...reloads].map((reload) => reload()))
+    if (optionPicker.visible && kinds.includes(optionPicker.type)) openOptionPicker(optionPicker.type)
   }
+
+  function retryOptions(): Promise<void> {
+    return reloadKinds([optionPicker.type])
+  }
+
+  const failedKinds = () => Object.keys(config.kinds).filter((kind) => config.kinds[kind]!.failed?.())
+  reloadWhenOnline(
+    () => failedKinds().length > 0,
+    () => reloadKinds(failedKinds()),
+  )
 
   function selectPickerOption(index: number): void {
     const entry = config.kinds[optionPicker.type]

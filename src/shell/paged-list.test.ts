@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, installFakePlatform } from '../../test/fake-platform'
+import { flush, installFakePlatform, type FakePlatform } from '../../test/fake-platform'
 import {
   createPagedList,
   nextPage,
@@ -42,9 +42,10 @@ function list(overrides: Partial<PagedListConfig<Row, string>> = {}) {
   return { paged, filter, calls: held.calls }
 }
 
+let fake: FakePlatform
 beforeEach(() => {
   // the list's window measures its blocks on the page
-  installFakePlatform()
+  fake = installFakePlatform()
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())
@@ -183,6 +184,38 @@ describe('paged list', () => {
     calls[2]!.answer({ ...answer([3], false), pageInfo: { current_page: 2, next_page_url: null } })
     await flush()
     expect([paged.list.value.length, paged.failed.value]).toEqual([3, null])
+  })
+
+  it('a failed load runs again when the network comes back: page 1, or the next page that failed; not once in, nor after dispose', async () => {
+    const { paged, calls } = list()
+    const networkBlinks = () => {
+      fake.setOnline(false)
+      fake.setOnline(true)
+    }
+    void paged.reload()
+    calls[0]!.fail(new Error('offline'))
+    await flush()
+    fake.setOnline(false)
+    expect(calls).toHaveLength(1)
+    fake.setOnline(true)
+    expect(calls.map((c) => c.page)).toEqual([1, 1])
+    calls[1]!.answer(answer([1, 2]))
+    await flush()
+    void paged.loadMore()
+    calls[2]!.fail(new Error('offline'))
+    await flush()
+    networkBlinks()
+    expect(calls.map((c) => c.page)).toEqual([1, 1, 2, 2])
+    calls[3]!.answer({ ...answer([3], false), pageInfo: { current_page: 2, next_page_url: null } })
+    await flush()
+    networkBlinks()
+    expect(paged.list.value.map((r) => r.id)).toEqual([1, 2, 3])
+    void paged.reload()
+    calls[4]!.fail(new Error('offline'))
+    await flush()
+    paged.dispose()
+    networkBlinks()
+    expect(calls).toHaveLength(5)
   })
 
   it('the first-page hook ends before a failure is reported', async () => {

@@ -32,11 +32,13 @@
  * `status` tells the view what stands where the rows would be (ListState.vue shows it): the
  * loading text while nothing is shown yet, "加载失败，点击重试" (`retry`) after a failed load, the
  * empty text only once the server said there is nothing. `totalText` is the total as shown: never
- * a 0 that nobody counted.
+ * a 0 that nobody counted. A failed load runs again by itself when the network comes back (until
+ * `dispose`, or the end of the component whose setup made the list).
  */
 import { computed, reactive, ref, shallowRef, triggerRef, type Ref } from 'vue'
 import type { PageInfo } from '@/api/types'
 import { createListWindow, type ListWindow } from './list-window'
+import { reloadWhenOnline } from './network'
 
 /** Delay between the last keystroke and the search request. */
 export const SEARCH_DELAY_MS = 300
@@ -144,7 +146,7 @@ export interface PagedList<T> {
   /** Restarts the search delay; page 1 is loaded when it ends. */
   searchLater(): void
   cancelSearch(): void
-  /** Unload: a pending search is cancelled. */
+  /** Unload: a pending search is cancelled, and a failed load no longer waits for the network. */
   dispose(): void
 }
 
@@ -283,6 +285,13 @@ export function createPagedList<T, Q, R = T>(config: PagedListConfig<T, Q, R>): 
     }, SEARCH_DELAY_MS)
   }
 
+  const stopWaitingForNetwork = reloadWhenOnline(() => failed.value !== null && !loading.value, retry)
+
+  function dispose(): void {
+    cancelSearch()
+    stopWaitingForNetwork()
+  }
+
   return {
     list,
     total,
@@ -301,6 +310,6 @@ export function createPagedList<T, Q, R = T>(config: PagedListConfig<T, Q, R>): 
     retry,
     searchLater,
     cancelSearch,
-    dispose: cancelSearch,
+    dispose,
   }
 }

@@ -197,7 +197,11 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
 
   async function deleteRecord(record: T): Promise<void> {
     const ui = p().ui
-    const answer = await ui.showModal({ title: '确认删除', content: config.deleteQuestion(record.id) })
+    const answer = await ui.showModal({
+      title: '确认删除',
+      content: config.deleteQuestion(record.id),
+      destructive: true,
+    })
     if (!answer.confirm) return
     const loading = showLoading('正在删除...')
     try {

@@ -75,14 +75,37 @@ test('Enter moves on through the fields of a dialog; Space taps a segment', asyn
   await expect(dialog.getByRole('button', { name: '大客户' })).toHaveClass(/segment-item--on/)
 })
 
-test('a record card is edited with Enter and deleted with Delete', async ({ page, app, server }) => {
+test('a record card is edited with Enter and deleted with Delete; the question opens on 取消, which Enter taps', async ({
+  page,
+  app,
+  server,
+}) => {
   await signIn(page, server)
   await app.open('pages/cargo/into_storage_statistic')
+  await settled(page)
+  const deletes: string[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'DELETE') deletes.push(request.url())
+  })
   const card = page.locator('.card').first()
+  const first = await card.textContent()
   await card.focus()
   await page.keyboard.press('Delete')
   await expect(app.dialog('确认删除')).toBeVisible()
+  await expect(app.dialog().getByRole('button', { name: '取消' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(app.dialog()).toBeHidden()
+  // Enter released with the focus elsewhere is no 确定 either
+  await card.focus()
+  await page.keyboard.press('Delete')
+  await expect(app.dialog().getByRole('button', { name: '取消' })).toBeFocused()
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  await page.keyboard.press('Enter')
+  await expect(app.dialog()).toBeVisible()
   await app.dialog().getByRole('button', { name: '取消' }).click()
+  await expect(app.dialog()).toBeHidden()
+  expect(deletes).toEqual([])
+  await expect(card).toHaveText(first!)
   await card.focus()
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/pages\/cargo\/into_storage\?into_statistic_id=/)

@@ -428,7 +428,7 @@ test('a save whose answer is lost keeps its owner until it is confirmed; each re
   await app.shot('into-storage-unconfirmed-own-receipts')
 })
 
-test('offline: the line shows, a save is refused at once with it; online again the line goes', async ({
+test('offline: the line says nothing can be sent, a save is refused at once with it; online again the line goes', async ({
   page,
   app,
   server,
@@ -445,10 +445,10 @@ test('offline: the line shows, a save is refused at once with it; online again t
     if (request.method() === 'POST' && request.url().endsWith('/api/stocks')) posts.push(request.url())
   })
   await context.setOffline(true)
-  await expect(line).toHaveText('网络已断开，恢复后将自动重试')
+  await expect(line).toHaveText('网络已断开，请恢复网络后再提交')
   await app.shot('into-storage-offline')
   await app.button(/^入库$/).click()
-  await expect(app.toast()).toContainText('网络已断开，恢复后将自动重试')
+  await expect(app.toast()).toContainText('网络已断开，请恢复网络后再提交')
   // refused without a request that would only have met its time-out
   expect(posts).toEqual([])
   await expect(app.input('请输入箱数')).toHaveValue('4')

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { endpoints, type CategoryRecord } from '@/api'
 import { platform } from '@/platform'
 import { navigateTo } from '@/shell/navigation'
+import { reloadWhenOnline } from '@/shell/network'
 import { ROUTES } from '@/shell/routes'
 
 /** The badge of a category: the first character of its name, "货" when it has none. */
@@ -29,6 +30,8 @@ export function createGoodsTypeModel() {
       state.loading = false
     }
   }
+
+  reloadWhenOnline(() => state.failed && !state.loading, fetchCategories)
 
   function onShow(): void {
     void fetchCategories()

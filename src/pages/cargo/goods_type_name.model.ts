@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { typingSettled } from '@/shell/form-input'
 import { showLoading } from '@/shell/loading'
 import { navigateBack } from '@/shell/navigation'
+import { reloadWhenOnline } from '@/shell/network'
 import { createRetrySafeSave } from '@/shell/retry-save'
 import { decodeQueryValue } from '@/shell/routes'
 import { STORAGE_KEYS, writeValue } from '@/shell/storage'
@@ -46,6 +47,8 @@ export function createGoodsTypeNameModel() {
       state.loading = false
     }
   }
+
+  reloadWhenOnline(() => state.failed && !state.loading, fetchSubCategories)
 
   function onShow(): void {
     if (state.parentId) void fetchSubCategories()

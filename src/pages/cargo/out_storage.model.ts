@@ -112,6 +112,8 @@ export function createOutStorageModel() {
     repertories: [] as GoodsLine[],
     selectedRepertoryIndex: -1,
     loadingRepertories: false,
+    // the last load of the owner's goods lines failed: the sheet offers a retry, not "暂无…"
+    repertoriesFailed: false,
     isDeposit: null as DepositChoice,
     form: emptyOutStorageForm(),
   })
@@ -130,6 +132,10 @@ export function createOutStorageModel() {
         currentIndex: () => state.selectedRepertoryIndex,
         emptyText: '暂无可出库货物',
         select: (i) => selectRepertory(i),
+        failed: () => state.repertoriesFailed,
+        reload: async () => {
+          if (state.selectedCustomer) await fetchRepertories(state.selectedCustomer.id, lineAfterRetry)
+        },
       },
     },
     itemIdPrefix: 'goods-item-',
@@ -205,18 +211,24 @@ export function createOutStorageModel() {
   // Only the newest load may fill the list: choosing owner A and then B quickly must never show
   // A's lines under B (selling one owner's goods under another's name).
   let repertoryLoad = 0
+  // the line to choose again among the lines of a load that failed
+  let lineAfterRetry: GoodsLine | undefined
 
   /** Loads the owner's goods lines; `keep` (a line of a kept draft) is chosen again among them. */
   async function fetchRepertories(ownerId: OutParty['id'], keep?: GoodsLine): Promise<void> {
     const serial = ++repertoryLoad
     state.loadingRepertories = true
+    state.repertoriesFailed = false
     try {
       const lots = await endpoints.getRepertoriesByRoleId(ownerId)
       if (serial !== repertoryLoad || !sameId(state.selectedCustomer?.id, ownerId)) return
       state.repertories = toGoodsLines(lots, (lot) => log().debug('库存行缺少级别，已略过', lot))
       if (keep) state.selectedRepertoryIndex = state.repertories.findIndex((line) => sameLot(line, keep))
     } catch (e) {
-      if (serial === repertoryLoad) log().debug('获取库存失败', errorText(e))
+      if (serial !== repertoryLoad) return
+      state.repertoriesFailed = true
+      lineAfterRetry = keep
+      log().debug('获取库存失败', errorText(e))
     } finally {
       if (serial === repertoryLoad) state.loadingRepertories = false
     }

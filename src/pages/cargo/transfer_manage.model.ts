@@ -1,16 +1,18 @@
 /**
  * Transfer of ownership: boxes of one customer's lot move to another customer, booked as an
- * incoming or an outgoing transfer. The screen goes back after a transfer went through.
+ * incoming or an outgoing transfer. The screen goes back after a transfer went through (to the
+ * cargo hub when it was opened with nothing below it).
  */
 import { computed, reactive } from 'vue'
 import { endpoints, type RepertoryRecord, type RoleRecord } from '@/api'
 import { platform } from '@/platform'
 import { followChoice, leadingDecimal } from '@/shell/choice'
-import { navigateBack } from '@/shell/navigation'
+import { navigateBackOr } from '@/shell/navigation'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { firstRefusal, passes } from '@/shell/form-rules'
 import { createFormDraft } from '@/shell/form-draft'
 import { createRegistrationSave } from '@/shell/registration-save'
+import { ROUTES } from '@/shell/routes'
 import { keptPending } from '@/shell/storage'
 import { isRecord, sameId, text } from '@/utils/values'
 
@@ -118,7 +120,8 @@ export function createTransferManageModel() {
       return { tab: state.activeTab, body: transferBody({ ...f, from: f.from!, lot: f.lot!, to: f.to! }) }
     },
     create: ({ tab, body }, options) => TRANSFERS[tab].send(body, options.idempotencyKey!),
-    created: () => void setTimeout(() => navigateBack(1), BACK_AFTER_TRANSFER_MS),
+    // back to the screen below, or to the cargo hub when the screen was opened on its own
+    created: () => void setTimeout(() => navigateBackOr(ROUTES.cargo), BACK_AFTER_TRANSFER_MS),
     leavesAfterCreate: true,
     createdText: '过户办理成功！',
     loadingText: '正在处理过户...',
@@ -136,11 +139,16 @@ export function createTransferManageModel() {
     repertories: [] as TransferLot[],
     selectedRepertoryIndex: -1,
     loadingRepertories: false,
+    // the last load of the customers, or of the former owner's lots, failed: their sheets offer a retry
+    rolesFailed: false,
+    repertoriesFailed: false,
     form: { num: '', weight: '', remark: '' },
     submitting: save.submitting,
   })
   // each lot request gets a number; only the newest former owner's lots may land
   let latestLots = 0
+  // the lot of a kept draft whose lots failed to load: chosen again when they come
+  let lotAfterRetry: KeptId = null
 
   const fromRole = computed(() => state.roles[state.selectedFromRoleIndex])
   const toRole = computed(() => state.roles[state.selectedToRoleIndex])
@@ -158,12 +166,17 @@ export function createTransferManageModel() {
   async function fetchRepertories(roleId: RoleRecord['id'], keepLot: KeptId = null): Promise<void> {
     const ticket = ++latestLots
     state.loadingRepertories = true
+    state.repertoriesFailed = false
     try {
       const lots = await endpoints.getRepertoriesByRoleId(roleId)
       if (ticket !== latestLots) return
       state.repertories = lots.map((lot) => ({ ...lot, displayName: lotDisplayName(lot) }))
       if (keepLot !== null) state.selectedRepertoryIndex = lots.findIndex((lot) => sameId(lot.id, keepLot))
     } catch (error) {
+      if (ticket === latestLots) {
+        state.repertoriesFailed = true
+        lotAfterRetry = keepLot
+      }
       platform().log.error('获取客户库存失败', error)
     } finally {
       if (ticket === latestLots) state.loadingRepertories = false
@@ -180,6 +193,7 @@ export function createTransferManageModel() {
   }
 
   const roleOptions = () => toOptionItems(state.roles)
+  const rolesFailed = () => state.rolesFailed
   const sheet = createOptionSheet({
     kinds: {
       from: {
@@ -188,6 +202,8 @@ export function createTransferManageModel() {
         currentIndex: () => state.selectedFromRoleIndex,
         emptyText: '暂无客户',
         select: chooseFrom,
+        failed: rolesFailed,
+        reload: fetchRoles,
       },
       to: {
         title: '选择接收客户',
@@ -195,6 +211,8 @@ export function createTransferManageModel() {
         currentIndex: () => state.selectedToRoleIndex,
         emptyText: '暂无客户',
         select: (index) => (state.selectedToRoleIndex = index),
+        failed: rolesFailed,
+        reload: fetchRoles,
       },
       stock: {
         title: '选择库存',
@@ -202,6 +220,10 @@ export function createTransferManageModel() {
         currentIndex: () => state.selectedRepertoryIndex,
         emptyText: '暂无可过户库存',
         select: (index) => (state.selectedRepertoryIndex = index),
+        failed: () => state.repertoriesFailed,
+        reload: async () => {
+          if (fromRole.value) await fetchRepertories(fromRole.value.id, lotAfterRetry)
+        },
       },
     },
     itemIdPrefix: 'transfer-option-',
@@ -228,6 +250,7 @@ export function createTransferManageModel() {
         state.selectedToRoleIndex = followChoice(state.roles, state.selectedToRoleIndex, roles, byId)
       }
       state.roles = roles
+      state.rolesFailed = false
       const from = roles[state.selectedFromRoleIndex]
       if (restoring && from) await fetchRepertories(from.id, restoring.lotId)
       if (state.selectedFromRoleIndex === -1 && state.repertories.length > 0) {
@@ -235,6 +258,7 @@ export function createTransferManageModel() {
         state.selectedRepertoryIndex = -1
       }
     } catch (error) {
+      state.rolesFailed = true
       platform().log.error('获取客户列表失败', error)
     }
   }

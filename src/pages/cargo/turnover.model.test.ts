@@ -191,6 +191,21 @@ describe('transfer', () => {
     return m
   }
 
+  /** A transfer ready to send: 2 boxes of customer 1's lot 10 to customer 2. */
+  async function filled() {
+    const m = await opened()
+    fake.on('GET', /get_repertories_by_roleid\/1/, ok([{ id: 10, category_name: '一级', remaining_num: 9 }]))
+    m.openOptionPicker('from')
+    m.sheet.selectPickerOption(0)
+    await flush()
+    m.openOptionPicker('stock')
+    m.sheet.selectPickerOption(0)
+    m.openOptionPicker('to')
+    m.sheet.selectPickerOption(1)
+    m.state.form.num = '2'
+    return m
+  }
+
   it('a lot list that arrives after the former owner changed again is dropped', async () => {
     const m = await opened()
     fake.deferRequests()
@@ -225,16 +240,7 @@ describe('transfer', () => {
   })
 
   it('one transfer per screen: blocked from the tap until it has gone back, unblocked by a failure', async () => {
-    const m = await opened()
-    fake.on('GET', /get_repertories_by_roleid\/1/, ok([{ id: 10, category_name: '一级', remaining_num: 9 }]))
-    m.openOptionPicker('from')
-    m.sheet.selectPickerOption(0)
-    await flush()
-    m.openOptionPicker('stock')
-    m.sheet.selectPickerOption(0)
-    m.openOptionPicker('to')
-    m.sheet.selectPickerOption(1)
-    m.state.form.num = '2'
+    const m = await filled()
     m.switchTab('out')
     fake.on('POST', 'transfer_out', {
       status: 422,
@@ -253,5 +259,17 @@ describe('transfer', () => {
     expect(posts('transfer_out')).toHaveLength(2)
     expect(posts('transfer_in')).toHaveLength(0)
     expect(fake.navigation.filter((n) => n.op === 'navigateBack')).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+  it.each([
+    [2, { op: 'navigateBack', delta: 1 }],
+    [1, { op: 'reLaunch', url: '/pages/cargo/cargo' }],
+  ])('%i screen(s) open: a second after "过户办理成功！" it goes to %j', async (depth, move) => {
+    fake.state.pageDepth = depth
+    const m = await filled()
+    fake.on('POST', 'transfer_in', ok({ id: 1 }))
+    await m.handleTransferSubmit()
+    expect(fake.lastToast()?.title).toBe('过户办理成功！')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.navigation).toEqual([move])
   })
 })

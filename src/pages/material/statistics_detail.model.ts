@@ -56,6 +56,8 @@ export function createStatisticsDetailModel() {
     ownerName: '',
     boxTypes: [ALL_BOX_TYPES] as unknown[],
     selectedBoxTypeIndex: 0,
+    // the last load of the box types failed: the filter offers "全部箱型" and a retry
+    boxTypesFailed: false,
     detailList: movements.list,
     total: movements.total,
     pageInfo: movements.pageInfo,
@@ -74,6 +76,8 @@ export function createStatisticsDetailModel() {
         currentIndex: () => state.selectedBoxTypeIndex,
         emptyText: '暂无箱子类型',
         select: (index) => (state.selectedBoxTypeIndex = index),
+        failed: () => state.boxTypesFailed,
+        reload: fetchBoxTypes,
       },
     },
   })
@@ -81,7 +85,9 @@ export function createStatisticsDetailModel() {
   async function fetchBoxTypes(): Promise<void> {
     try {
       state.boxTypes = boxTypeOptions(await endpoints.getBoxes())
+      state.boxTypesFailed = false
     } catch (error) {
+      state.boxTypesFailed = true
       log().error('获取箱型失败', error)
     }
   }

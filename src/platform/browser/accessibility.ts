@@ -11,7 +11,9 @@
  *   entries are buttons, and every `role="button"` is reachable with Tab;
  * - the message dialog is a dialog named by its title and described by its text, and the toast
  *   a live region whose text is read as it shows;
- * - Enter or Space on a focused button taps it.
+ * - Enter or Space on a focused button taps it;
+ * - a destructive dialog (`guardDestructiveDialog`) opens with the focus on its cancel button, and
+ *   the toolkit's own Enter-confirms is held off while it is up: Enter taps the focused button.
  *
  * (Enter in a field is the field's own, on both targets: components/field-chain.ts.)
  *
@@ -99,6 +101,43 @@ function onKey(event: KeyboardEvent): void {
   if (target instanceof HTMLButtonElement || target instanceof HTMLInputElement) return
   event.preventDefault()
   target.click()
+}
+
+/** The message dialog while it shows. */
+function shownDialog(doc: Document): HTMLElement | null {
+  const dialog = doc.querySelector<HTMLElement>('uni-modal')
+  return dialog && dialog.style.display !== 'none' ? dialog : null
+}
+
+/**
+ * For a dialog whose 确定 destroys something, opening now: the focus goes to 取消 as soon as the
+ * dialog shows, and Enter released anywhere does not reach the toolkit, which would take it for
+ * 确定 (only a focused button takes Enter, see `onKey`). The returned function ends both.
+ */
+export function guardDestructiveDialog(doc: Document): () => void {
+  const focusCancel = (): boolean => {
+    const cancel = shownDialog(doc)?.querySelector<HTMLElement>('.uni-modal__btn_default')
+    if (!cancel) return false
+    makeButton(cancel)
+    cancel.focus()
+    return true
+  }
+  const observer = new MutationObserver(() => {
+    if (focusCancel()) observer.disconnect()
+  })
+  if (!focusCancel()) {
+    observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
+  }
+  // the toolkit listens on the document: held off on the way down
+  const holdEnter = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' && shownDialog(doc)) event.stopPropagation()
+  }
+  const view = doc.defaultView ?? window
+  view.addEventListener('keyup', holdEnter, true)
+  return () => {
+    observer.disconnect()
+    view.removeEventListener('keyup', holdEnter, true)
+  }
 }
 
 export function installAccessibility(doc: Document): void {
