@@ -160,6 +160,22 @@ test('signed out and pointed at another server (asked first, an unprinted batch 
   server,
   otherServer,
 }) => {
+  // an unprinted batch of the first server's, kept on the device as the app starts: it goes only
+  // when the user says so
+  const unprinted = { form: {}, batch: { entries: [{ stock_number: 'RK0001', box_count: '2' }], printCount: 0 } }
+  const drafts = {
+    'admin\u0000into_storage': { user: 'admin', screen: 'into_storage', savedAt: Date.now(), data: unprinted },
+  }
+  await setStore(page, { form_drafts: drafts }, { onLoad: true, keepExisting: true })
+  // the drafts the local store holds (each value is kept with the time it was written)
+  const keptDrafts = () =>
+    page.evaluate(() => {
+      const raw = localStorage.getItem('form_drafts')
+      const stored: unknown = raw ? (JSON.parse(raw) as { data: unknown }).data : null
+      return stored && typeof stored === 'object' && 'keptAt' in stored
+        ? ((stored as { value?: unknown }).value ?? null)
+        : stored
+    })
   await app.login()
   await expect(page).toHaveURL(/pages\/index\/index/)
   await app.dialog().getByRole('button', { name: '暂不选择' }).click()
@@ -174,13 +190,6 @@ test('signed out and pointed at another server (asked first, an unprinted batch 
   page.on('request', (request) => {
     if ((request.postData() ?? '').includes(server.password)) carried.push(request.url())
   })
-  // an unprinted batch of the first server's goes only when the user says so
-  const unprinted = { form: {}, batch: { entries: [{ stock_number: 'RK0001', box_count: '2' }], printCount: 0 } }
-  await setStore(page, {
-    form_drafts: {
-      'admin\u0000into_storage': { user: 'admin', screen: 'into_storage', savedAt: Date.now(), data: unprinted },
-    },
-  })
   await page.getByTestId('server-link').click()
   const sheet = page.locator('.modal-card')
   await app.input('例如 http://').fill(otherServer.url)
@@ -189,13 +198,12 @@ test('signed out and pointed at another server (asked first, an unprinted batch 
   await expect(question).toHaveAccessibleDescription('切换服务器将丢弃未打印的清单和未确认的登记，确定切换吗？')
   await question.getByRole('button', { name: '取消' }).click()
   await expect(sheet).toBeVisible()
-  expect(
-    await page.evaluate(() => [localStorage.getItem('custom_base_url'), !!localStorage.getItem('form_drafts')]),
-  ).toEqual([null, true])
+  expect(await page.evaluate(() => localStorage.getItem('custom_base_url'))).toBeNull()
+  expect(await keptDrafts()).toEqual(drafts)
   await sheet.getByText('保存', { exact: true }).click()
   await question.getByRole('button', { name: '确定' }).click()
   await expect(app.toast()).toContainText('服务器地址已保存')
-  expect(await page.evaluate(() => localStorage.getItem('form_drafts'))).toBeNull()
+  expect(await keptDrafts()).toBeNull()
   await expect(sheet).toHaveCount(0)
   // the user name is the device's own; the password was typed for the other server
   await expect(app.input('用户名')).toHaveValue('admin')
