@@ -378,8 +378,9 @@ describe('restoring a file that is not a sound backup of this version', () => {
     fs.rmSync(file, { force: true })
     make(file)
     const state = () => [
-      // No copy left beside it and none put aside (the shared-memory file is SQLite's own).
-      fs.readdirSync(path.dirname(databasePath)).filter((name) => !name.endsWith('-shm')),
+      // No copy left beside it and none put aside (the shared-memory file is SQLite's own, the
+      // lock the restore took stays for the next one).
+      fs.readdirSync(path.dirname(databasePath)).filter((name) => !name.endsWith('-shm') && !name.endsWith('.lock')),
       dump(databasePath),
       query(databasePath, 'SELECT type, name, sql FROM sqlite_master ORDER BY name'),
     ]
