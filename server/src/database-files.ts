@@ -49,7 +49,8 @@ export function lockDatabase(databasePath: string): DatabaseLock {
   const lock = new Database(file)
   try {
     lock.pragma('busy_timeout = 0')
-    lock.pragma('journal_mode = OFF')
+    // No journal file beside the lock.
+    lock.pragma('journal_mode = MEMORY')
     // Exclusive locking mode keeps the lock a transaction takes until the connection closes.
     lock.pragma('locking_mode = EXCLUSIVE')
     lock.exec('BEGIN EXCLUSIVE')
