@@ -69,7 +69,7 @@ export function dependenciesChanged(projectRoot: string): boolean {
   if (!installed) return true
   return Object.entries(wanted).some(([name, locked]) => {
     if (name === '') return false
-    const found = Object.hasOwn(installed, name) ? installed[name] : undefined
+    const found: LockedPackage | undefined = installed[name]
     return found ? found.version !== locked.version : !locked.optional
   })
 }
