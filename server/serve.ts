@@ -1,19 +1,35 @@
 /**
- * `npm run serve`: the warehouse's own server. Opens the database (an empty one when there is
- * none yet, never with demo data), refuses to start while no administrator can sign in, builds
- * the H5 app when it is missing or older than its sources, and listens on HOST. One line per
- * request goes to standard output.
+ * `npm run serve`: the warehouse's own server. Refuses to start on packages that no longer match
+ * the lock file and on a database another server process holds, opens the database (an empty one
+ * when there is none yet, never with demo data; an older one upgraded after a backup beside it),
+ * refuses to start while no administrator can sign in, builds the H5 app when it is missing or
+ * older than its sources, and listens on HOST. One line per request goes to standard output, one
+ * line per failure, warning and refused sign-in to standard error.
  */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer } from './src/app'
 import { settingsFromEnv } from './src/config'
-import { hasActiveAdministrator } from './src/domain/accounts'
-import { deviceAddresses, ensureH5Build, h5Dir, networkOptions } from './src/launch'
+import {
+  DEPENDENCIES_CHANGED,
+  dependenciesChanged,
+  deviceAddresses,
+  ensureH5Build,
+  h5Dir,
+  networkOptions,
+  unreachableNotice,
+} from './src/launch'
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 async function main(): Promise<void> {
+  if (dependenciesChanged(projectRoot)) {
+    console.error(DEPENDENCIES_CHANGED)
+    process.exit(2)
+  }
+  // Loaded only now: with packages that do not match, a module of them may be missing.
+  const { buildServer } = await import('./src/app')
+  const { hasActiveAdministrator } = await import('./src/domain/accounts')
+
   const settings = settingsFromEnv(process.env, projectRoot)
   const app = buildServer({
     databasePath: settings.databasePath,
@@ -24,8 +40,9 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     staticDir: h5Dir(projectRoot),
     seed: false,
-    logLevel: 'warn',
     requestLog: (line) => process.stdout.write(`${line}\n`),
+    errorLog: (line) => process.stderr.write(`${line}\n`),
+    notice: (line) => console.log(line),
     ...networkOptions(settings),
   })
 
@@ -51,6 +68,8 @@ async function main(): Promise<void> {
   for (const address of deviceAddresses(settings.host, port, Boolean(settings.tls))) {
     console.log(`Listening:   ${address}`)
   }
+  const notice = unreachableNotice(settings.host)
+  if (notice) console.log(notice)
 }
 
 main().catch((error: unknown) => {

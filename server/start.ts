@@ -1,18 +1,25 @@
 /**
- * `npm start`: the demo. Builds the H5 app when it is missing or older than its sources, then
- * serves it with the warehouse API on 127.0.0.1, on a database seeded with a demo cold store.
+ * `npm start`: the demo. Refuses to start on packages that no longer match the lock file, builds
+ * the H5 app when it is missing or older than its sources, then serves it with the warehouse API
+ * on 127.0.0.1, on a database seeded with a demo cold store.
  */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer } from './src/app'
 import { DEV_SERVER_ORIGINS, settingsFromEnv } from './src/config'
-import { ensureH5Build, h5Dir } from './src/launch'
-import { DEMO_ACCOUNTS, keepGeneratedPassword } from './src/seed'
+import { DEPENDENCIES_CHANGED, dependenciesChanged, ensureH5Build, h5Dir } from './src/launch'
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const staticDir = h5Dir(projectRoot)
 
 async function main(): Promise<void> {
+  if (dependenciesChanged(projectRoot)) {
+    console.error(DEPENDENCIES_CHANGED)
+    process.exit(2)
+  }
+  // Loaded only now: with packages that do not match, a module of them may be missing.
+  const { buildServer } = await import('./src/app')
+  const { DEMO_ACCOUNTS, keepGeneratedPassword } = await import('./src/seed')
+
   const settings = settingsFromEnv(process.env, projectRoot)
   ensureH5Build(projectRoot, (line) => console.log(line))
 
@@ -26,7 +33,8 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins ?? DEV_SERVER_ORIGINS,
     staticDir,
     seed: true,
-    logLevel: 'warn',
+    errorLog: (line) => process.stderr.write(`${line}\n`),
+    notice: (line) => console.log(line),
   })
 
   const close = () => {

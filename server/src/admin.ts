@@ -31,7 +31,14 @@ import {
   warehouseName,
   type CategoryNode,
 } from './domain/warehouse'
-import { MaintenanceError, backupDatabase, checkDatabase, restoreDatabase, type TableCount } from './maintenance'
+import {
+  MaintenanceError,
+  backupBeforeUpgrade,
+  backupDatabase,
+  checkDatabase,
+  restoreDatabase,
+  type TableCount,
+} from './maintenance'
 import { readDecimal } from './numbers'
 
 export interface AdminIo {
@@ -425,7 +432,8 @@ async function runCommand(name: string, command: Command, argv: string[], contex
     throw new UsageError(`usage: ${PROGRAM} ${name}${command.usage ? ` ${command.usage}` : ''}`)
   }
   if (!command.database) return command.run(positionals, values, context, undefined as never)
-  const db = openDatabase(context.databasePath)
+  // An older database is upgraded here as by the server, after a backup beside it.
+  const db = openDatabase(context.databasePath, { beforeUpgrade: backupBeforeUpgrade(context.databasePath, io.err) })
   try {
     return await command.run(positionals, values, context, db)
   } finally {

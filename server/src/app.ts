@@ -11,7 +11,10 @@ import Fastify, {
 import type { RouteContext } from './context'
 import { canModifyRecords, hasCargoRights, modifyRefusal } from '../../src/api/rights'
 import { capConnectionsPerAddress, DEFAULT_LIMITS, serverFactory, type ConnectionLimits } from './connections'
+import { lockDatabase, type DatabaseLock } from './database-files'
 import { openDatabase, type Db } from './db'
+import { errorLogStream, requestLogLine } from './log'
+import { backupBeforeUpgrade } from './maintenance'
 import { createReader, defaultReaders } from './read-pool'
 import { sweepTokens, userForToken, type UserRow } from './auth'
 import {
@@ -83,8 +86,13 @@ export interface ServerOptions {
   staticDir?: string
   /** Seed the demo cold store into an empty database (default true). */
   seed?: boolean
-  /** Log level of the server's own log ("warn" shows failures only); no log when not given. */
-  logLevel?: string
+  /**
+   * Receives one line per failure, warning and refused sign-in (errorLogLine); no such log when
+   * not given.
+   */
+  errorLog?: (line: string) => void
+  /** Receives what an operator should see as the server opens its database (a schema upgrade and its backup). */
+  notice?: (line: string) => void
   /** Limits of the guard against password guessing; its defaults when not given. */
   loginGuard?: LoginGuardOptions
   /**
@@ -175,7 +183,23 @@ function checkRoleType(request: FastifyRequest): void {
 }
 
 export function buildServer(options: ServerOptions): WarehouseServer {
-  const db = openDatabase(options.databasePath)
+  // One server process per database: the login guard and the connection caps count per process.
+  const lock = options.databasePath === ':memory:' ? undefined : lockDatabase(options.databasePath)
+  let db: Db | undefined
+  try {
+    const now = () => (options.clock ? new Date(options.clock()) : new Date())
+    db = openDatabase(options.databasePath, {
+      beforeUpgrade: backupBeforeUpgrade(options.databasePath, options.notice ?? (() => {}), now),
+    })
+    return serverOn(db, options, lock)
+  } catch (error) {
+    db?.close()
+    lock?.release()
+    throw error
+  }
+}
+
+function serverOn(db: Db, options: ServerOptions, lock: DatabaseLock | undefined): WarehouseServer {
   const reader = createReader(db, options.databasePath, options.readers ?? defaultReaders())
   const tokens = {
     ttlSeconds: options.tokenTtlSeconds ?? DEFAULT_TTL,
@@ -185,7 +209,7 @@ export function buildServer(options: ServerOptions): WarehouseServer {
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({
-    logger: options.logLevel ? { level: options.logLevel } : false,
+    logger: options.errorLog ? { level: 'warn', stream: errorLogStream(options.errorLog) } : false,
     // `true` trusts the one proxy in front, whatever its address: the client is the last address it forwards.
     trustProxy:
       options.trustProxy === true ? (_address: string, hop: number) => hop < 1 : (options.trustProxy ?? false),
@@ -293,21 +317,10 @@ export function buildServer(options: ServerOptions): WarehouseServer {
     clearInterval(sweep)
     await reader.close()
     db.close()
+    lock?.release()
   })
 
   return app
-}
-
-/**
- * "time client METHOD route status ms": the route as registered (its pattern, not the values in
- * the path), or the path without its query for a file. Never a header, query or body, so never
- * a password or token.
- */
-export function requestLogLine(request: FastifyRequest, status: number, elapsedMs: number): string {
-  const route = request.routeOptions.url ?? request.url.split('?')[0]
-  // A path is sent percent-encoded; anything else that could break the line is left out.
-  const safeRoute = route.replace(/[^\x21-\x7e]/g, '?').slice(0, 200)
-  return `${new Date().toISOString()} ${request.ip} ${request.method} ${safeRoute} ${status} ${Math.round(elapsedMs)}ms`
 }
 
 /** The version of the project, which the API document carries. */

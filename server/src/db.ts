@@ -272,7 +272,16 @@ function withAutoincrement(db: Db, table: string): void {
 /** Only the server's own user may read the database: it holds password hashes and every record. */
 const FILE_MODE = 0o600
 
-export function openDatabase(databasePath: string): Db {
+export interface OpenOptions {
+  /**
+   * Runs before the pending schema steps of a database an earlier version made (at step 1 or
+   * later), given the version it is at and the one it is brought to; what it throws leaves the
+   * database as it was.
+   */
+  beforeUpgrade?: (db: Db, from: number, to: number) => void
+}
+
+export function openDatabase(databasePath: string, { beforeUpgrade }: OpenOptions = {}): Db {
   if (databasePath !== ':memory:') {
     const file = path.resolve(databasePath)
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
@@ -289,7 +298,14 @@ export function openDatabase(databasePath: string): Db {
   // A registration the server has confirmed survives a power cut, not only a crash of the process.
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  migrate(db)
+  try {
+    const from = Number(db.pragma('user_version', { simple: true }))
+    if (beforeUpgrade && from > 0 && from < MIGRATIONS.length) beforeUpgrade(db, from, MIGRATIONS.length)
+    migrate(db)
+  } catch (error) {
+    db.close()
+    throw error
+  }
   return db
 }
 

@@ -7,6 +7,7 @@ import { afterAnswers } from './connections'
 import { NotFound, RuleError } from './domain/errors'
 import { ONE_LINE } from './domain/input'
 import { fieldLabel } from './fields'
+import { requestFields } from './log'
 import { MAX_PAGE_SIZE, type Page } from './sql'
 import { decimal, whole } from './numbers'
 
@@ -104,7 +105,10 @@ export function errorHandler(
       const now = clock()
       if (now - storageLoggedAt >= STORAGE_LOG_MS) {
         storageLoggedAt = now
-        log.error({ code: error.code }, 'storage full: writes are refused until space is freed')
+        log.error(
+          { ...requestFields(request), status: 507, code: error.code },
+          'storage full: writes are refused until space is freed',
+        )
       }
       void reply.status(507).send({ code: 507, msg: STORAGE_FULL })
       return
@@ -148,7 +152,7 @@ export function errorHandler(
       void reply.status(error.statusCode).send({ code: error.statusCode, msg: '请求无效' })
       return
     }
-    log.error({ err: error, url: request.url.split('?')[0] }, 'request failed')
+    log.error({ ...requestFields(request), status: 500, err: error }, 'request failed')
     void reply.status(500).send({ code: 500, msg: '服务器内部错误' })
   }
 }

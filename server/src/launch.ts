@@ -1,6 +1,8 @@
 /**
- * What both starts share: the H5 build kept up to date with its sources, the settings turned into
- * server options, and the addresses a device can reach the server at.
+ * What both starts share: the installed packages checked against the lock file, the H5 build kept
+ * up to date with its sources, the settings turned into server options, and the addresses a device
+ * can reach the server at. Nothing here needs more than Node itself, so that a start can say what
+ * is wrong before it loads a package that may be missing.
  */
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -38,6 +40,57 @@ export function staleH5Build(projectRoot: string): string | undefined {
   return sources > built ? 'H5 build is older than its sources' : undefined
 }
 
+interface LockedPackage {
+  version?: string
+  optional?: boolean
+}
+
+function lockedPackages(file: string): Record<string, LockedPackage> | undefined {
+  try {
+    return (JSON.parse(fs.readFileSync(file, 'utf8')) as { packages?: Record<string, LockedPackage> }).packages
+  } catch {
+    return undefined
+  }
+}
+
+export const DEPENDENCIES_CHANGED = '依赖已变化，请先运行 npm ci'
+
+/**
+ * Whether the installed packages are not those `package-lock.json` names (after a pull that
+ * changed them, say, without `npm ci`): npm records what it installed in
+ * `node_modules/.package-lock.json`, and every package of the lock file must be there in its
+ * version, but for optional ones npm leaves out (those of other platforms). Two small files
+ * read, no network; a start that went on would fail later with "Cannot find module".
+ */
+export function dependenciesChanged(projectRoot: string): boolean {
+  const wanted = lockedPackages(path.join(projectRoot, 'package-lock.json'))
+  if (!wanted) return false
+  const installed = lockedPackages(path.join(projectRoot, 'node_modules', '.package-lock.json'))
+  if (!installed) return true
+  return Object.entries(wanted).some(([name, locked]) => {
+    if (name === '') return false
+    const found: LockedPackage | undefined = installed[name]
+    return found ? found.version !== locked.version : !locked.optional
+  })
+}
+
+/**
+ * The build's own output (on every build some hundred lines of compiler warnings) goes to this
+ * file, not into the server's log.
+ */
+export const h5BuildLog = (projectRoot: string): string => path.join(projectRoot, 'dist', 'h5-build.log')
+
+/** Runs `uni build` with Node itself: npx would look for updates and write logs into a home folder a service may not have. */
+function buildH5(projectRoot: string): boolean {
+  const cli = path.join(projectRoot, 'node_modules', '@dcloudio', 'vite-plugin-uni', 'bin', 'uni.js')
+  const log = fs.openSync(h5BuildLog(projectRoot), 'w', 0o600)
+  try {
+    return spawnSync(process.execPath, [cli, 'build'], { cwd: projectRoot, stdio: ['ignore', log, log] }).status === 0
+  } finally {
+    fs.closeSync(log)
+  }
+}
+
 const LOCK_STALE_MS = 15 * 60 * 1000
 
 /**
@@ -62,11 +115,9 @@ export function ensureH5Build(projectRoot: string, say: (line: string) => void):
     }
     try {
       if (!staleH5Build(projectRoot)) return true
-      say(`${reason}, building it (npx uni build) ...`)
-      const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
-      const result = spawnSync(npx, ['uni', 'build'], { cwd: projectRoot, stdio: ['ignore', 'inherit', 'inherit'] })
-      if (result.status === 0) return true
-      say('The H5 build failed; the API is served all the same.')
+      say(`${reason}, building it (uni build, output in ${h5BuildLog(projectRoot)}) ...`)
+      if (buildH5(projectRoot)) return true
+      say(`The H5 build failed (see ${h5BuildLog(projectRoot)}); the API is served all the same.`)
       return false
     } finally {
       fs.rmSync(lock, { recursive: true, force: true })
@@ -88,6 +139,12 @@ export function networkOptions(settings: Settings): {
 }
 
 const ANY_ADDRESS = new Set(['0.0.0.0', '::', '[::]'])
+
+/** What to tell an operator whose server listens where no hand-held can reach it (this machine's own address). */
+export function unreachableNotice(host: string): string | undefined {
+  if (!/^(?:127\.|localhost$|::1$|\[::1\]$)/i.test(host)) return undefined
+  return `Hand-helds cannot reach ${host}, it is this machine's own address: start with HOST=0.0.0.0 to serve the warehouse network.`
+}
 
 /**
  * The addresses a device can use: on every address of the machine when the server listens on all

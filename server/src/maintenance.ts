@@ -5,7 +5,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { MIGRATIONS, migrate, openDatabase, type Db } from './db'
+import { DatabaseInUse, lockDatabase, shareOwner, type DatabaseLock } from './database-files'
+import { MIGRATIONS, migrate, openDatabase, type Db, type OpenOptions } from './db'
 import { hasActiveAdministrator } from './domain/accounts'
 import { checkKeptTotals } from './domain/totals'
 import { checkPartyGrams } from './domain/party-search'
@@ -50,6 +51,15 @@ export function tableCounts(db: Db): TableCount[] {
 }
 
 const sameFile = (a: string, b: string) => path.resolve(a) === path.resolve(b)
+
+const stamp = (date: Date) => date.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '')
+
+/** `base`, or `base-2`, `base-3`… the first that does not exist yet. */
+function unusedName(base: string): string {
+  let name = base
+  for (let n = 2; fs.existsSync(name); n += 1) name = `${base}-${n}`
+  return name
+}
 
 function createPrivateFile(file: string): void {
   fs.closeSync(fs.openSync(file, 'wx', FILE_MODE))
@@ -103,6 +113,44 @@ export async function backupDatabase(databasePath: string, target: string): Prom
 }
 
 /**
+ * The hook (openDatabase's `beforeUpgrade`) that copies a database beside itself before its schema
+ * is upgraded, named with both versions (`warehouse.sqlite.before-upgrade-6-to-8-<time>`), and says
+ * so in one line. The copy is made on the open connection (VACUUM INTO: one consistent moment,
+ * while other processes keep reading and writing) and checked; when it cannot be made the upgrade
+ * does not run, and the database stays as it was.
+ */
+export function backupBeforeUpgrade(
+  databasePath: string,
+  say: (line: string) => void,
+  now = () => new Date(),
+): NonNullable<OpenOptions['beforeUpgrade']> {
+  return (db, from, to) => {
+    const file = unusedName(`${path.resolve(databasePath)}.before-upgrade-${from}-to-${to}-${stamp(now())}`)
+    let made = false
+    try {
+      createPrivateFile(file)
+      made = true
+      db.prepare('VACUUM INTO ?').run(file)
+      const copy = new Database(file, { fileMustExist: true })
+      try {
+        const problems = integrityProblems(copy)
+        if (problems.length) throw new MaintenanceError(`副本未通过完整性检查：${problems.join('；')}`)
+      } finally {
+        copy.close()
+      }
+      shareOwner(file, databasePath)
+    } catch (error) {
+      if (made) fs.rmSync(file, { force: true })
+      const reason = error instanceof Error ? error.message : String(error)
+      throw new MaintenanceError(`数据库结构升级 ${from} → ${to} 前的备份失败，未升级：${reason}`)
+    }
+    say(`数据库结构升级 ${from} → ${to}，升级前备份：${file}`)
+  }
+}
+
+const SERVER_HOLDS_DATABASE = '服务器正在使用该数据库，请先停止服务器再恢复'
+
+/**
  * Takes the database for this process alone, or refuses while another one (the server) has it
  * open: in WAL mode every open connection holds a shared lock on the file.
  */
@@ -117,7 +165,7 @@ function holdAlone(databasePath: string): Db {
   } catch (error) {
     db.close()
     if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY')) {
-      throw new MaintenanceError('服务器正在使用该数据库，请先停止服务器再恢复')
+      throw new MaintenanceError(SERVER_HOLDS_DATABASE)
     }
     throw error
   }
@@ -220,15 +268,6 @@ function prepareRestorable(copy: string, file: string): void {
   }
 }
 
-const stamp = (date: Date) => date.toISOString().replace(/[-:]/g, '').replace(/\..*$/, '')
-
-/** `base`, or `base-2`, `base-3`… the first that does not exist yet. */
-function unusedName(base: string): string {
-  let name = base
-  for (let n = 2; fs.existsSync(name); n += 1) name = `${base}-${n}`
-  return name
-}
-
 export interface RestoreResult {
   /** Where the database that was replaced is kept; none when there was none. */
   replacedKeptAt?: string
@@ -246,6 +285,29 @@ export async function restoreDatabase(databasePath: string, source: string, now 
   if (!fs.existsSync(file)) throw new MaintenanceError(`文件不存在：${file}`)
   fs.mkdirSync(path.dirname(databasePath), { recursive: true, mode: 0o700 })
 
+  // No server may start on the database while it is being replaced.
+  let lock: DatabaseLock
+  try {
+    lock = lockDatabase(databasePath)
+  } catch (error) {
+    if (error instanceof DatabaseInUse) throw new MaintenanceError(SERVER_HOLDS_DATABASE)
+    throw error
+  }
+  try {
+    const replacedKeptAt = await replaceDatabase(databasePath, file, now)
+    const db = openDatabase(databasePath)
+    try {
+      return { replacedKeptAt, tables: tableCounts(db) }
+    } finally {
+      db.close()
+    }
+  } finally {
+    lock.release()
+  }
+}
+
+/** The copy of `file` checked and swapped in; answers where the database it replaced is kept. */
+async function replaceDatabase(databasePath: string, file: string, now: Date): Promise<string | undefined> {
   const incoming = `${databasePath}.restoring`
   const clear = () => {
     for (const part of ['', '-journal', '-wal', '-shm']) fs.rmSync(`${incoming}${part}`, { force: true })
@@ -261,6 +323,8 @@ export async function restoreDatabase(databasePath: string, source: string, now 
       throw error
     }
     prepareRestorable(incoming, file)
+    // Restored as root, the database stays the service's: it takes the owner of the one it replaces.
+    shareOwner(incoming, databasePath)
     if (live) {
       // Everything in the WAL goes into the file that is kept.
       live.pragma('wal_checkpoint(TRUNCATE)')
@@ -274,12 +338,7 @@ export async function restoreDatabase(databasePath: string, source: string, now 
     if (live?.open) live.close()
     clear()
   }
-  const db = openDatabase(databasePath)
-  try {
-    return { replacedKeptAt, tables: tableCounts(db) }
-  } finally {
-    db.close()
-  }
+  return replacedKeptAt
 }
 
 /**

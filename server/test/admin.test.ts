@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { EXIT, runAdmin } from '../src/admin'
 import { MIGRATIONS, openDatabase, type Db } from '../src/db'
 import { backupDatabase, checkDatabase, restoreDatabase, schemaDifferences } from '../src/maintenance'
@@ -271,6 +271,29 @@ describe('backup, restore and check', () => {
     expect(fs.statSync(databasePath).mode & 0o777).toBe(0o600)
   })
 
+  it.skipIf(process.getuid?.() !== 0)(
+    'restored as root, leaves every file beside the database to its owner',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchutong-owner-'))
+      onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
+      const databasePath = path.join(dir, 'warehouse.sqlite')
+      const file = path.join(dir, 'nightly.sqlite')
+      await backupDatabase(path.join(server.dir, 'warehouse.sqlite'), file)
+      fs.copyFileSync(file, databasePath)
+      // The service's user and group, which need not exist here.
+      fs.chownSync(dir, 4321, 4322)
+      fs.chownSync(databasePath, 4321, 4322)
+      expect((await admin(databasePath, ['restore', file])).code).toBe(EXIT.done)
+      const beside = fs.readdirSync(dir).filter((name) => name !== 'nightly.sqlite')
+      expect(beside).toEqual(expect.arrayContaining(['warehouse.sqlite', 'warehouse.sqlite.lock']))
+      for (const name of beside) {
+        const stat = fs.statSync(path.join(dir, name))
+        expect([name, stat.uid, stat.gid]).toEqual([name, 4321, 4322])
+      }
+      expect(fs.statSync(databasePath).mode & 0o777).toBe(0o600)
+    },
+  )
+
   it('finds a lot whose count was changed behind the rules’ back', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanchutong-check-'))
     const databasePath = path.join(dir, 'warehouse.sqlite')
@@ -378,8 +401,9 @@ describe('restoring a file that is not a sound backup of this version', () => {
     fs.rmSync(file, { force: true })
     make(file)
     const state = () => [
-      // No copy left beside it and none put aside (the shared-memory file is SQLite's own).
-      fs.readdirSync(path.dirname(databasePath)).filter((name) => !name.endsWith('-shm')),
+      // No copy left beside it and none put aside (the shared-memory file is SQLite's own, the
+      // lock the restore took stays for the next one).
+      fs.readdirSync(path.dirname(databasePath)).filter((name) => !name.endsWith('-shm') && !name.endsWith('.lock')),
       dump(databasePath),
       query(databasePath, 'SELECT type, name, sql FROM sqlite_master ORDER BY name'),
     ]

@@ -96,6 +96,20 @@ describe('slow and numerous clients', () => {
   })
 })
 
+describe('idle connections', () => {
+  it.each([
+    ['the default', {}, 'timeout=60, max=100'],
+    ['a shorter setting', { idleSeconds: 5 }, 'timeout=5, max=100'],
+  ])('are told the time they may stay open (%s), not the framework’s own 72 s', async (_case, limits, keepAlive) => {
+    const server = await startServer({ limits })
+    try {
+      expect((await rawRequest(server.origin, 'GET', '/api/server_info')).headers['keep-alive']).toBe(keepAlive)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
 const DOCUMENT = 'GET /api/openapi.json HTTP/1.1\r\nHost: a\r\n\r\n'
 const INFO = 'GET /api/server_info HTTP/1.1\r\nHost: a\r\n\r\n'
 

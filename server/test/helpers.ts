@@ -95,6 +95,8 @@ export interface ChildServer {
   /** The most memory the process has held (its peak resident set), in bytes. */
   peakMemory(): Promise<number>
   stop(): void
+  /** Ends the process at once (SIGKILL), as a crash would; once it has ended. */
+  kill(): Promise<void>
 }
 
 /**
@@ -105,10 +107,17 @@ export function serveInChild(databasePath: string, { heapMb }: { heapMb?: number
   const flags = heapMb ? [`--max-old-space-size=${heapMb}`] : []
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(import.meta.dirname, 'serve.ts')], {
     env: { ...process.env, DATABASE_PATH: databasePath, DEMO_PASSWORD: PASSWORD },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   })
+  let errors = ''
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()))
   let ended: Error | undefined
-  child.once('exit', (code, signal) => (ended = new Error(`server process ended (${code ?? signal})`)))
+  child.once('exit', (code, signal) => (ended = new Error(`server process ended (${code ?? signal}): ${errors}`)))
+  const kill = () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve())
+      child.kill('SIGKILL')
+    })
   const peakMemory = () =>
     new Promise<number>((resolve, reject) => {
       if (ended) return reject(ended)
@@ -121,7 +130,7 @@ export function serveInChild(databasePath: string, { heapMb }: { heapMb?: number
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const port = /PORT (\d+)/.exec(out)?.[1]
-      if (port) resolve({ origin: `http://127.0.0.1:${port}`, peakMemory, stop: () => child.kill('SIGTERM') })
+      if (port) resolve({ origin: `http://127.0.0.1:${port}`, peakMemory, stop: () => child.kill('SIGTERM'), kill })
     })
     child.once('exit', () => reject(ended))
   })

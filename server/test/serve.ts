@@ -1,6 +1,6 @@
 /**
- * A server of its own process, for the tests of two servers on one database file and of its
- * memory. Prints "PORT n"; asked anything over its IPC channel it answers its peak memory.
+ * A server of its own process, for the tests of what another process sees of its database and of
+ * its memory. Prints "PORT n"; asked anything over its IPC channel it answers its peak memory.
  */
 import { buildServer } from '../src/app'
 

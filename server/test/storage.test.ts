@@ -1,8 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { spawn } from 'node:child_process'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { buildServer } from '../src/app'
+import { DATABASE_IN_USE } from '../src/database-files'
 import { MIGRATIONS, openDatabase } from '../src/db'
 import { keepGeneratedPassword } from '../src/seed'
 import { fixtures, serveInChild, startServer, type TestServer } from './helpers'
@@ -18,6 +21,17 @@ afterAll(() => {
 })
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777
+
+/** A database as an earlier version left it: the first `steps` schema steps, nothing in it. */
+function olderDatabase(file: string, steps: number): void {
+  const db = new Database(file)
+  for (const step of MIGRATIONS.slice(0, steps)) {
+    if (typeof step === 'string') db.exec(step)
+    else step(db)
+  }
+  db.pragma(`user_version = ${steps}`)
+  db.close()
+}
 
 describe('the database file', () => {
   let servers: TestServer[] = []
@@ -135,57 +149,99 @@ describe('the database file', () => {
     expect(mode(generated)).toBe(0o600)
   })
 
-  it('lets two server processes on one file save at the same time without "database is locked"', async () => {
+  it('backs an older file up beside it before upgrading its schema, and says so in one line', async () => {
+    const file = path.join(tempDir(), 'warehouse.sqlite')
+    const from = MIGRATIONS.length - 2
+    olderDatabase(file, from)
+    const notices: string[] = []
+    const server = await startServer({ databasePath: file, notice: (line) => notices.push(line) })
+    expect(notices).toHaveLength(1)
+    const backup = new RegExp(`^数据库结构升级 ${from} → ${MIGRATIONS.length}，升级前备份：(.+)$`).exec(notices[0])?.[1]
+    expect(backup?.startsWith(`${file}.before-upgrade-${from}-to-${MIGRATIONS.length}-`)).toBe(true)
+    expect(mode(backup!)).toBe(0o600)
+    const copy = new Database(backup!, { readonly: true })
+    expect([copy.pragma('user_version', { simple: true }), copy.pragma('integrity_check', { simple: true })]).toEqual([
+      from,
+      'ok',
+    ])
+    copy.close()
+    expect(server.app.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
+    await server.close()
+    // Up to date now: nothing more to back up.
+    servers.push(await startServer({ databasePath: file, notice: (line) => notices.push(line) }))
+    expect(notices).toHaveLength(1)
+  })
+
+  it('refuses to start when that backup cannot be made, and leaves the file as it was', () => {
+    const dir = tempDir()
+    const file = path.join(dir, 'warehouse.sqlite')
+    const from = MIGRATIONS.length - 2
+    olderDatabase(file, from)
+    // A damaged page past the header: the file opens, but no copy of it can be made.
+    const fd = fs.openSync(file, 'r+')
+    fs.writeSync(fd, Buffer.alloc(512, 0xff), 0, 512, 4096)
+    fs.closeSync(fd)
+    const before = fs.readFileSync(file)
+    const refused = `数据库结构升级 ${from} → ${MIGRATIONS.length} 前的备份失败，未升级`
+    // Twice: a refused start holds nothing back.
+    for (let i = 0; i < 2; i += 1) expect(() => buildServer({ databasePath: file, notice: () => {} })).toThrow(refused)
+    expect(fs.readFileSync(file).subarray(100)).toEqual(before.subarray(100))
+    expect(fs.readdirSync(dir).filter((name) => name.includes('before-upgrade'))).toEqual([])
+  })
+
+  it('refuses a second server on the file, in another process or this one; a killed server holds nothing back', async () => {
     const file = path.join(tempDir(), 'shared.sqlite')
     const here = await start(file)
-    const there = await serveInChild(file)
-    try {
-      const token = await here.login('admin')
-      const make = fixtures(here, token)
-      const owner = await make.role(0)
-      const merchant = await make.role(2)
-      const { gradeIds } = await make.grades()
-      const save = async (origin: string, url: string, body: object) => {
-        const response = await fetch(`${origin}/api/${url}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-          body: JSON.stringify(body),
-        })
-        return response.status
-      }
-      const goods = { category_id: gradeIds[0], box_type: '塑料箱', store_name: '1-冷风' }
-      const inbound = { role_id: owner, store_type: '1', box_count: 1, ...goods }
-      const outbound = {
-        shipper_id: owner,
-        businessman_id: merchant,
-        box_count: 1,
-        mao_weight: 10,
-        pi_weight: 1,
-        clean_weight: 9,
-        businessman_price: 3,
-        shipper_price: 2,
-        is_deposit: '0',
-        type: 0,
-        ...goods,
-      }
-      const both = (url: string, body: object, each: number) =>
-        Promise.all(
-          [here.origin, there.origin].flatMap((origin) => Array.from({ length: each }, () => save(origin, url, body))),
-        )
+    await expect(serveInChild(file)).rejects.toThrow(`${DATABASE_IN_USE}：${file}`)
+    expect(() => buildServer({ databasePath: file })).toThrow(DATABASE_IN_USE)
+    expect((await here.call('GET', 'server_info')).status).toBe(200)
 
-      expect(new Set(await both('stocks', inbound, 30))).toEqual(new Set([200]))
-      const lot = () =>
-        (here.app.db.prepare('SELECT count FROM repertories WHERE role_id = ?').get(owner) as { count: number }).count
-      expect(lot()).toBe(60)
+    const other = path.join(tempDir(), 'crashed.sqlite')
+    await (await serveInChild(other)).kill()
+    expect((await (await start(other)).call('GET', 'server_info')).status).toBe(200)
+  })
 
-      // More outbounds than the lot holds: exactly the lot's boxes leave, the rest are refused.
-      const statuses = await both('stock_out_records', outbound, 40)
-      expect(statuses.filter((s) => s === 200)).toHaveLength(60)
-      expect(statuses.filter((s) => s === 422)).toHaveLength(20)
-      expect(lot()).toBe(0)
-    } finally {
-      there.stop()
+  it('lets the command line write in another process while the server saves, without "database is locked"', async () => {
+    const file = path.join(tempDir(), 'shared.sqlite')
+    const server = await start(file)
+    const token = await server.login('admin')
+    const make = fixtures(server, token)
+    const owner = await make.role(0)
+    const { gradeIds } = await make.grades()
+    const inbound = {
+      role_id: owner,
+      store_type: '1',
+      box_count: 1,
+      category_id: gradeIds[0],
+      box_type: '塑料箱',
+      store_name: '1-冷风',
     }
+    const rooms = Array.from({ length: 40 }, (_, i) => `库${i + 100}`)
+    const admin = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'admin-writes.ts'), ...rooms],
+      {
+        env: { ...process.env, DATABASE_PATH: file },
+        stdio: ['ignore', 'inherit', 'pipe'],
+      },
+    )
+    let refused = ''
+    admin.stderr?.on('data', (chunk: Buffer) => (refused += chunk.toString()))
+    const adminDone = new Promise<number | null>((resolve) => admin.once('exit', resolve))
+    const saves: number[] = []
+    let adminCode: number | null | undefined
+    void adminDone.then((code) => (adminCode = code))
+    // Saves go on, eight at a time, for as long as the command line writes.
+    while (adminCode === undefined) {
+      const batch = await Promise.all(
+        Array.from({ length: 8 }, () => server.call('POST', 'stocks', { token, body: inbound }).then((a) => a.status)),
+      )
+      saves.push(...batch)
+    }
+    expect({ code: adminCode, refused }).toEqual({ code: 0, refused: '' })
+    expect(new Set(saves)).toEqual(new Set([200]))
+    const names = server.app.db.prepare('SELECT name FROM stores').pluck().all()
+    expect(names).toEqual(expect.arrayContaining(rooms))
   })
 })
 

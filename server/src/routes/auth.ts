@@ -5,6 +5,7 @@ import { PasswordChecker, coolProfile, endTokenPair, findUserByLogin, issueToken
 import { unlockRequests } from '../domain/accounts'
 import { ApiError, S, ok } from '../http'
 import type { LoginGuard } from '../login-guard'
+import { oneLine, requestFields } from '../log'
 import type { LoginAnswer, LoginBody, RefreshBody } from '../../../src/api/types'
 
 export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试'
@@ -51,15 +52,24 @@ export function registerAuthRoutes(
     async (request, reply) => {
       const username = request.body.username.trim()
       const from = request.ip
+      // One line per refused sign-in, so that guessing shows in the log: the name as typed, never the password.
+      const refused = (status: number, reason: string) =>
+        request.log.warn(
+          { ...requestFields(request), status },
+          `sign-in refused: user ${JSON.stringify(oneLine(request.body.username, 50))}, ${reason}`,
+        )
       for (const name of unlocked()) guard.lift(name)
       // The app reads a refused login from `code` and `msg` of a 200 answer.
       const wait = guard.waitMs(username, from)
       if (wait > 0) {
-        void reply.header('Retry-After', String(Math.ceil(wait / 1000)))
+        const seconds = Math.ceil(wait / 1000)
+        refused(200, `held after failed sign-ins (${seconds} s left)`)
+        void reply.header('Retry-After', String(seconds))
         return { code: 1, msg: TOO_MANY_FAILURES }
       }
       const again = guard.signInWaitMs(username, from)
       if (again > 0) {
+        refused(429, 'too many sign-ins')
         void reply.header('Retry-After', String(Math.ceil(again / 1000)))
         throw new ApiError(429, TOO_MANY_SIGN_INS)
       }
@@ -67,9 +77,15 @@ export function registerAuthRoutes(
       guard.signingIn(username, from)
       const user = await findUserByLogin(db, passwords, username, request.body.password)
       if (!user || user.disabled) guard.notSignedIn(username, from)
-      if (!user) return { code: 1, msg: '用户名或密码错误' }
+      if (!user) {
+        refused(200, 'wrong password or unknown user')
+        return { code: 1, msg: '用户名或密码错误' }
+      }
       // Said only to whoever knows the password.
-      if (user.disabled) return { code: 1, msg: ACCOUNT_DISABLED }
+      if (user.disabled) {
+        refused(200, 'account disabled')
+        return { code: 1, msg: ACCOUNT_DISABLED }
+      }
       guard.succeeded(username, from)
       const tokens = issueTokens(db, user.id, lifetimes, { device: from })
       const answer: LoginAnswer = { ...tokens, token_type: 'Bearer', cool: coolProfile(db, user) }
