@@ -249,7 +249,7 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   END;
   `,
   // Amounts and weights are kept exact, as whole hundredths in INTEGER columns, instead of REAL.
-  // Each REAL is read as the decimal it prints as (its shortest text: 1.005, not 1.00499…) and
+  // Each REAL is read as the decimal it prints as (1.005, not the binary 1.00499…) and
   // rounded to two places, exactly halfway away from zero. Only the amounts change: the version
   // triggers are set aside meanwhile, so that no record counts a version up by it.
   (db) => {
