@@ -118,7 +118,7 @@ export function figures(db: Db): ListFigure[] {
     ),
     ids: ids(
       db,
-      `SELECT o.id, o.order_number, b.name, b.tel, r.name, r.tel, o.clean_weight, n.name || '-' || g.name,
+      `SELECT o.id, o.order_number, b.name, b.tel, r.name, r.tel, o.clean_weight_hundredths, n.name || '-' || g.name,
          o.created_at, o.box_count, o.type
        FROM (SELECT id FROM stock_out_records o ${where} ORDER BY created_at DESC, id DESC LIMIT ?) p
        CROSS JOIN stock_out_records o ON o.id = p.id JOIN roles r ON r.id = o.shipper_id JOIN roles b ON b.id = o.businessman_id

@@ -248,6 +248,57 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     UPDATE stock_out_records SET version = OLD.version + 1 WHERE id = NEW.id;
   END;
   `,
+  // Amounts and weights are kept exact, as whole hundredths in INTEGER columns, instead of REAL.
+  // Each REAL is read as the decimal it prints as (1.005, not the binary 1.00499…) and
+  // rounded to two places, exactly halfway away from zero. Only the amounts change: the version
+  // triggers are set aside meanwhile, so that no record counts a version up by it.
+  (db) => {
+    const amounts: Record<string, string[]> = {
+      boxes: ['guarantee_deposit'],
+      stocks: ['weight', 'unit_price'],
+      stock_out_records: [
+        'mao_weight',
+        'pi_weight',
+        'clean_weight',
+        'businessman_price',
+        'shipper_price',
+        'deposit_price',
+        'deposit_amount',
+      ],
+      transfers: ['weight'],
+    }
+    const nullable = new Set(['guarantee_deposit', 'deposit_price'])
+    const hundredths = (column: string) => {
+      const text = `CAST(abs(${column}) AS TEXT)`
+      const point = `instr(${text} || '.', '.')`
+      const whole = `CAST(substr(${text}, 1, ${point} - 1) AS INTEGER)`
+      // The first three decimals; the third decides the rounding, the rest cannot.
+      const thousandths = `CAST(substr(substr(${text}, ${point} + 1) || '000', 1, 3) AS INTEGER)`
+      return `CASE
+        WHEN ${column} IS NULL THEN NULL
+        WHEN ${text} LIKE '%e-%' THEN 0
+        WHEN ${text} LIKE '%e+%' THEN CAST(${column} * 100 AS INTEGER)
+        ELSE (CASE WHEN ${column} < 0 THEN -1 ELSE 1 END) * (${whole} * 100 + (${thousandths} + 5) / 10)
+      END`
+    }
+    db.exec('DROP TRIGGER stocks_version; DROP TRIGGER stock_out_records_version')
+    for (const [table, columns] of Object.entries(amounts)) {
+      for (const column of columns) {
+        const type = nullable.has(column) ? 'INTEGER' : 'INTEGER NOT NULL DEFAULT 0'
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}_hundredths ${type}`)
+      }
+      db.exec(`UPDATE ${table} SET ${columns.map((c) => `${c}_hundredths = ${hundredths(c)}`).join(', ')}`)
+      for (const column of columns) db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`)
+    }
+    db.exec(`
+    CREATE TRIGGER stocks_version AFTER UPDATE ON stocks WHEN NEW.version = OLD.version BEGIN
+      UPDATE stocks SET version = OLD.version + 1 WHERE id = NEW.id;
+    END;
+    CREATE TRIGGER stock_out_records_version AFTER UPDATE ON stock_out_records WHEN NEW.version = OLD.version BEGIN
+      UPDATE stock_out_records SET version = OLD.version + 1 WHERE id = NEW.id;
+    END;
+    `)
+  },
 ]
 
 /** Rebuilds a table so that its ids are never reused; rows, ids and indexes are kept. */

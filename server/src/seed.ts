@@ -9,6 +9,7 @@ import type { Db } from './db'
 import { formatDateTime, writeTransaction } from './db'
 import { generatePassword, hashPassword } from './auth'
 import { bookBoxes } from './domain/boxes'
+import { createBoxType } from './domain/catalogue'
 import { createStockOut } from './domain/outbound'
 import { createStock } from './domain/stocks'
 import { transferStock } from './domain/transfers'
@@ -146,9 +147,7 @@ function seedInto(db: Db, demoPassword?: string): SeedResult {
   }
 
   for (const store of STORES) db.prepare('INSERT INTO stores (name) VALUES (?)').run(store)
-  for (const [name, deposit] of BOX_TYPES) {
-    db.prepare('INSERT INTO boxes (name, guarantee_deposit) VALUES (?, ?)').run(name, deposit)
-  }
+  for (const [name, deposit] of BOX_TYPES) createBoxType(db, { name, guarantee_deposit: deposit })
 
   const role = db.prepare(
     `INSERT INTO roles (name, tel, type, address, car_number, is_vip, manager_id, created_at)

@@ -176,7 +176,20 @@ describe('totals kept as records are written', () => {
       older.exec('DROP TABLE login_unlocks')
       older.exec('DROP TRIGGER stocks_version; DROP TRIGGER stock_out_records_version')
       older.exec('ALTER TABLE stocks DROP COLUMN version; ALTER TABLE stock_out_records DROP COLUMN version')
-      older.pragma(`user_version = ${MIGRATIONS.length - 5}`)
+      // and the amounts kept in hundredths, which were REAL then.
+      const amounts = older
+        .prepare(
+          `SELECT m.name AS tableName, c.name AS column FROM sqlite_master m, pragma_table_info(m.name) c
+           WHERE m.type = 'table' AND c.name LIKE '%_hundredths'`,
+        )
+        .all() as { tableName: string; column: string }[]
+      for (const { tableName, column } of amounts) {
+        const real = column.replace(/_hundredths$/, '')
+        older.exec(
+          `ALTER TABLE ${tableName} ADD COLUMN ${real} REAL NOT NULL DEFAULT 0; ALTER TABLE ${tableName} DROP COLUMN ${column}`,
+        )
+      }
+      older.pragma(`user_version = ${MIGRATIONS.length - 6}`)
       older.close()
 
       const opened = openDatabase(file)

@@ -14,6 +14,7 @@ import { NotFound, RuleError } from './errors'
 import type { Checked } from './input'
 import { ROLE_TYPE, getRole, optionalRole, requireRole } from './roles'
 import { keptTotal } from './totals'
+import { insertRow } from './writes'
 
 export type BoxBookingInput = Checked<BoxBookingBody>
 export type TransferBoxesInput = Checked<TransferBoxesBody>
@@ -50,23 +51,34 @@ export function bookBoxes(
       if (input.box_count > owed) throw new RuleError('box_count', `归还箱数超过未还箱数（该箱型未还${owed}个）`)
     }
     const note = (input.note ?? '').trim()
-    const info = db
-      .prepare(
-        `INSERT INTO box_movements (order_number, kind, role_id, box_type, box_count, note, driver_id, agent_id, user_id, created_at)
-         VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const id = insertRow(
+      db,
+      'box_movements',
+      [
+        'order_number',
+        'kind',
+        'role_id',
+        'box_type',
+        'box_count',
+        'note',
+        'driver_id',
+        'agent_id',
+        'user_id',
+        'created_at',
+      ],
+      {
+        order_number: '',
         kind,
-        input.role_id,
-        input.box_type,
-        input.box_count,
+        role_id: input.role_id,
+        box_type: input.box_type,
+        box_count: input.box_count,
         note,
-        input.driver_id ?? null,
-        input.agent_id ?? null,
-        userId,
-        now,
-      )
-    const id = Number(info.lastInsertRowid)
+        driver_id: input.driver_id ?? null,
+        agent_id: input.agent_id ?? null,
+        user_id: userId,
+        created_at: now,
+      },
+    )
     const orderNumber = recordNumber(kind === 'collect' ? 'LX' : 'HX', now, id)
     db.prepare('UPDATE box_movements SET order_number = ? WHERE id = ?').run(orderNumber, id)
     return {

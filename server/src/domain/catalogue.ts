@@ -9,6 +9,7 @@ import type {
   StoreRecord,
 } from '../../../src/api/types'
 import { cachedStatement } from '../sql'
+import { amountOf, hundredthsOf, withAmounts, type WithAmounts } from './decimal'
 import { NotFound, RuleError } from './errors'
 import { requiredName, type Checked } from './input'
 
@@ -109,35 +110,44 @@ export function requireStore(db: Db, name: string, storeType: string): void {
 interface BoxTypeRow {
   id: number
   name: string
-  guarantee_deposit: number | null
+  guarantee_deposit_hundredths: number | null
 }
+
+type BoxType = WithAmounts<BoxTypeRow, 'guarantee_deposit'>
+
+const BOX_TYPES = 'SELECT id, name, guarantee_deposit_hundredths FROM boxes'
+const asBoxType = (row: BoxTypeRow): BoxType => withAmounts(row, ['guarantee_deposit'])
 
 export function listBoxTypes(db: Db): BoxTypeRecord[] {
-  return db.prepare('SELECT id, name, guarantee_deposit FROM boxes ORDER BY id').all() as BoxTypeRecord[]
+  return (db.prepare(`${BOX_TYPES} ORDER BY id`).all() as BoxTypeRow[]).map(asBoxType)
 }
 
-export function requireBoxType(db: Db, name: string): BoxTypeRow {
-  const box = db.prepare('SELECT id, name, guarantee_deposit FROM boxes WHERE name = ?').get(name) as
-    BoxTypeRow | undefined
+export function requireBoxType(db: Db, name: string): BoxType {
+  const box = db.prepare(`${BOX_TYPES} WHERE name = ?`).get(name) as BoxTypeRow | undefined
   if (!box) throw new RuleError('box_type', '箱子类型不存在')
-  return box
+  return asBoxType(box)
 }
 
 /** Deposit per box of a box type; null when none is set up. */
 export function depositOf(db: Db, boxType: string): number | null {
-  const row = db.prepare('SELECT guarantee_deposit FROM boxes WHERE name = ?').get(boxType) as
-    { guarantee_deposit: number | null } | undefined
-  return row?.guarantee_deposit ?? null
+  const kept = db.prepare('SELECT guarantee_deposit_hundredths FROM boxes WHERE name = ?').pluck().get(boxType) as
+    number | null | undefined
+  return kept === null || kept === undefined ? null : amountOf(kept)
 }
+
+/** A deposit per box as it is kept: hundredths, or null for none. */
+export const keptDeposit = (deposit: number | null) => (deposit === null ? null : hundredthsOf(deposit))
 
 export type BoxTypeInput = Checked<CreateBoxBody>
 
-export function createBoxType(db: Db, input: BoxTypeInput): BoxTypeRecord {
+export function createBoxType(db: Db, input: BoxTypeInput): BoxType {
   const name = requiredName(input.name)
   const deposit = input.guarantee_deposit ?? null
   return writeTransaction(db, () => {
     if (db.prepare('SELECT 1 FROM boxes WHERE name = ?').get(name)) throw new RuleError('name', '该箱型已存在')
-    const info = db.prepare('INSERT INTO boxes (name, guarantee_deposit) VALUES (?, ?)').run(name, deposit)
-    return { id: Number(info.lastInsertRowid), name, guarantee_deposit: deposit }
+    const info = db
+      .prepare('INSERT INTO boxes (name, guarantee_deposit_hundredths) VALUES (?, ?)')
+      .run(name, keptDeposit(deposit))
+    return asBoxType({ id: Number(info.lastInsertRowid), name, guarantee_deposit_hundredths: keptDeposit(deposit) })
   })
 }

@@ -5,10 +5,11 @@ import { rowById, type RecordList } from '../sql'
 import type { StockOutListEntry, StockOutRecord, StockOutRecordBody } from '../../../src/api/types'
 import { categoryFamily, depositOf, goodsAndGrade, requireGrade } from './catalogue'
 import { RuleError } from './errors'
-import { decimalOf, exactHundredths, roundedHundredths, subtract } from './decimal'
+import { decimalOf, exactHundredths, hundredthsOf, roundedHundredths, subtract, withAmounts } from './decimal'
 import type { Checked } from './input'
 import { changeLot, findLot, lotById, lotCountRefusal, type LotRow } from './lots'
 import { ROLE_TYPE, getRole, requireRole } from './roles'
+import { insertRow, updateRow } from './writes'
 
 export type StockOutInput = Checked<StockOutRecordBody, 'is_deposit'>
 
@@ -25,34 +26,41 @@ export interface StockOutRow {
   box_type: string
   store_name: string
   box_count: number
-  mao_weight: number
-  pi_weight: number
-  clean_weight: number
-  businessman_price: number
-  shipper_price: number
   note: string
   is_deposit: string
-  deposit_price: number | null
-  deposit_amount: number
   type: number
   user_id: number | null
   /** Counted up by every write to the row (the correction's ETag). */
   version: number
   created_at: string
   updated_at: string
+  mao_weight_hundredths: number
+  pi_weight_hundredths: number
+  clean_weight_hundredths: number
+  businessman_price_hundredths: number
+  shipper_price_hundredths: number
+  /** Deposit per box charged, null when none. */
+  deposit_price_hundredths: number | null
+  deposit_amount_hundredths: number
 }
 
-/** Money in yuan with at most two decimals, computed in fen so that no float artefact shows. */
-export function money(value: number): number {
-  return Math.round(value * 100) / 100
-}
+/** The amounts of an outbound, kept in hundredths. */
+const STOCK_OUT_AMOUNTS = [
+  'mao_weight',
+  'pi_weight',
+  'clean_weight',
+  'businessman_price',
+  'shipper_price',
+  'deposit_price',
+  'deposit_amount',
+] as const
 
 const getStockOutRow = (db: Db, id: number) => rowById<StockOutRow>(db, 'stock_out_records', id, '出库记录不存在')
 
 export function stockOutRecord(db: Db, row: StockOutRow): StockOutRecord {
   const { user_id: _user, version: _version, ...fields } = row
   return {
-    ...fields,
+    ...withAmounts(fields, STOCK_OUT_AMOUNTS),
     shipper_name: getRole(db, row.shipper_id)?.name ?? '',
     businessman_name: getRole(db, row.businessman_id)?.name ?? '',
     category_family: categoryFamily(db, row.category_id),
@@ -111,28 +119,52 @@ function checkStockOutInput(db: Db, input: StockOutInput): { lot: LotRow; deposi
   return { lot, depositPrice }
 }
 
-/** The columns an outbound writes, from repertory_id to type, in the order both statements name them. */
-function stockOutValues(input: StockOutInput, lot: LotRow, depositPrice: number | null): (string | number | null)[] {
+/** The columns an outbound and its correction write. */
+const STOCK_OUT_COLUMNS = [
+  'repertory_id',
+  'shipper_id',
+  'businessman_id',
+  'category_id',
+  'box_type',
+  'store_name',
+  'box_count',
+  'mao_weight_hundredths',
+  'pi_weight_hundredths',
+  'clean_weight_hundredths',
+  'businessman_price_hundredths',
+  'shipper_price_hundredths',
+  'note',
+  'is_deposit',
+  'deposit_price_hundredths',
+  'deposit_amount_hundredths',
+  'type',
+  'updated_at',
+] as const satisfies readonly (keyof StockOutRow)[]
+
+function stockOutValues(input: StockOutInput, lot: LotRow, depositPrice: number | null, now: string) {
   const priced = input.type === OUTBOUND_TYPE.sale
-  return [
-    lot.id,
-    input.shipper_id,
-    input.businessman_id,
-    input.category_id,
-    input.box_type,
-    input.store_name,
-    input.box_count,
-    input.mao_weight,
-    input.pi_weight,
-    input.clean_weight,
-    priced ? (input.businessman_price ?? 0) : 0,
-    priced ? (input.shipper_price ?? 0) : 0,
-    input.note ?? '',
-    input.is_deposit,
-    depositPrice,
-    depositPrice === null ? 0 : money(depositPrice * input.box_count),
-    input.type,
-  ]
+  const deposit = depositPrice === null ? null : hundredthsOf(depositPrice)
+  return {
+    repertory_id: lot.id,
+    shipper_id: input.shipper_id,
+    businessman_id: input.businessman_id,
+    category_id: input.category_id,
+    box_type: input.box_type,
+    store_name: input.store_name,
+    box_count: input.box_count,
+    mao_weight_hundredths: hundredthsOf(input.mao_weight),
+    pi_weight_hundredths: hundredthsOf(input.pi_weight),
+    clean_weight_hundredths: hundredthsOf(input.clean_weight),
+    businessman_price_hundredths: priced ? hundredthsOf(input.businessman_price ?? 0) : 0,
+    shipper_price_hundredths: priced ? hundredthsOf(input.shipper_price ?? 0) : 0,
+    note: input.note ?? '',
+    is_deposit: input.is_deposit,
+    deposit_price_hundredths: deposit,
+    // Hundredths times boxes: exact, nothing to round.
+    deposit_amount_hundredths: deposit === null ? 0 : deposit * input.box_count,
+    type: input.type,
+    updated_at: now,
+  }
 }
 
 export function createStockOut(
@@ -144,15 +176,12 @@ export function createStockOut(
   return writeTransaction(db, () => {
     const { lot, depositPrice } = checkStockOutInput(db, input)
     changeLot(db, lot.id, -input.box_count, 0, notEnoughBoxes(lot.count), now)
-    const info = db
-      .prepare(
-        `INSERT INTO stock_out_records (order_number, repertory_id, shipper_id, businessman_id, category_id, box_type,
-           store_name, box_count, mao_weight, pi_weight, clean_weight, businessman_price, shipper_price, note,
-           is_deposit, deposit_price, deposit_amount, type, user_id, created_at, updated_at)
-         VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(...stockOutValues(input, lot, depositPrice), userId, now, now)
-    const id = Number(info.lastInsertRowid)
+    const id = insertRow(db, 'stock_out_records', [...STOCK_OUT_COLUMNS, 'order_number', 'user_id', 'created_at'], {
+      ...stockOutValues(input, lot, depositPrice, now),
+      order_number: '',
+      user_id: userId,
+      created_at: now,
+    })
     db.prepare('UPDATE stock_out_records SET order_number = ? WHERE id = ?').run(recordNumber('CK', now, id), id)
     return getStockOutRecord(db, id)
   })
@@ -167,13 +196,7 @@ export function updateStockOut(db: Db, id: number, input: StockOutInput): StockO
     const { lot, depositPrice } = checkStockOutInput(db, input)
     const current = lotById(db, lot.id) as LotRow
     changeLot(db, lot.id, -input.box_count, 0, notEnoughBoxes(current.count), now)
-    db.prepare(
-      `UPDATE stock_out_records SET repertory_id = ?, shipper_id = ?, businessman_id = ?, category_id = ?,
-         box_type = ?, store_name = ?, box_count = ?, mao_weight = ?, pi_weight = ?, clean_weight = ?,
-         businessman_price = ?, shipper_price = ?, note = ?, is_deposit = ?, deposit_price = ?, deposit_amount = ?,
-         type = ?, updated_at = ?
-       WHERE id = ?`,
-    ).run(...stockOutValues(input, lot, depositPrice), now, id)
+    updateRow(db, 'stock_out_records', id, STOCK_OUT_COLUMNS, stockOutValues(input, lot, depositPrice, now))
     return getStockOutRecord(db, id)
   })
 }
@@ -186,13 +209,14 @@ export function deleteStockOut(db: Db, id: number): void {
   })
 }
 
-interface StockOutListRow extends Omit<StockOutListEntry, 'category_name'> {
+interface StockOutListRow extends Omit<StockOutListEntry, 'category_name' | 'clean_weight'> {
   category_id: number
+  clean_weight_hundredths: number
 }
 
 export const stockOutList: RecordList<StockOutListRow, StockOutListEntry> = {
   select: `o.id, o.order_number, b.name AS businessman_name, b.tel AS businessman_tel, r.name AS role_name,
-           r.tel AS role_tel, o.clean_weight, o.category_id, o.created_at, o.box_count, o.type`,
+           r.tel AS role_tel, o.clean_weight_hundredths, o.category_id, o.created_at, o.box_count, o.type`,
   table: 'stock_out_records o',
   joins: 'JOIN roles r ON r.id = o.shipper_id JOIN roles b ON b.id = o.businessman_id',
   nameSearch: { roleColumns: ['o.businessman_id', 'o.shipper_id'], fields: ['name', 'tel'] },
@@ -200,5 +224,5 @@ export const stockOutList: RecordList<StockOutListRow, StockOutListEntry> = {
   idColumn: 'o.id',
   sumColumn: 'o.box_count',
   // The list shows the goods with their grade, not only the grade's own name.
-  entry: (db, row) => ({ ...row, category_name: goodsAndGrade(db, row.category_id) }),
+  entry: (db, row) => ({ ...withAmounts(row, ['clean_weight']), category_name: goodsAndGrade(db, row.category_id) }),
 }

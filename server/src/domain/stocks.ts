@@ -8,6 +8,8 @@ import { RuleError } from './errors'
 import type { Checked } from './input'
 import { changeLot, findOrCreateLot, lotCountRefusal } from './lots'
 import { ROLE_TYPE, getRole, optionalRole, requireRole, roleRecord } from './roles'
+import { hundredthsOf, withAmounts } from './decimal'
+import { insertRow, updateRow } from './writes'
 
 export type StockInput = Checked<StockRequestBody>
 
@@ -21,8 +23,6 @@ export interface StockRow {
   category_id: number
   box_type: string
   box_count: number
-  weight: number
-  unit_price: number
   delivery_address: string
   note: string
   agent_id: number | null
@@ -33,7 +33,12 @@ export interface StockRow {
   version: number
   created_at: string
   updated_at: string
+  weight_hundredths: number
+  unit_price_hundredths: number
 }
+
+/** The amounts of a registration, kept in hundredths. */
+const STOCK_AMOUNTS = ['weight', 'unit_price'] as const
 
 function checkStockInput(db: Db, input: StockInput): void {
   requireRole(db, 'role_id', input.role_id, ROLE_TYPE.owner)
@@ -51,7 +56,7 @@ const getStockRow = (db: Db, id: number) => rowById<StockRow>(db, 'stocks', id, 
 export function stockRecord(db: Db, row: StockRow): StockRecord {
   const { user_id: _user, version: _version, ...fields } = row
   return {
-    ...fields,
+    ...withAmounts(fields, STOCK_AMOUNTS),
     category_name: getCategory(db, row.category_id)?.name ?? '',
     category_family: categoryFamily(db, row.category_id),
   }
@@ -82,24 +87,43 @@ export function stockEditRecord(db: Db, id: number): StockEditRecord {
   }
 }
 
-/** The columns a registration writes, from repertory_id to box_source_id, in the order both statements name them. */
-function stockValues(lotId: number, input: StockInput): (string | number | null)[] {
-  return [
-    lotId,
-    input.role_id,
-    input.store_type,
-    input.store_name,
-    input.category_id,
-    input.box_type,
-    input.box_count,
-    input.weight ?? 0,
-    input.unit_price ?? 0,
-    input.delivery_address ?? '',
-    input.note ?? '',
-    input.agent_id ?? null,
-    input.driver_id ?? null,
-    input.box_source_id ?? null,
-  ]
+/** The columns a registration and its correction write. */
+const STOCK_COLUMNS = [
+  'repertory_id',
+  'role_id',
+  'store_type',
+  'store_name',
+  'category_id',
+  'box_type',
+  'box_count',
+  'weight_hundredths',
+  'unit_price_hundredths',
+  'delivery_address',
+  'note',
+  'agent_id',
+  'driver_id',
+  'box_source_id',
+  'updated_at',
+] as const satisfies readonly (keyof StockRow)[]
+
+function stockValues(lotId: number, input: StockInput, now: string) {
+  return {
+    repertory_id: lotId,
+    role_id: input.role_id,
+    store_type: input.store_type,
+    store_name: input.store_name,
+    category_id: input.category_id,
+    box_type: input.box_type,
+    box_count: input.box_count,
+    weight_hundredths: hundredthsOf(input.weight ?? 0),
+    unit_price_hundredths: hundredthsOf(input.unit_price ?? 0),
+    delivery_address: input.delivery_address ?? '',
+    note: input.note ?? '',
+    agent_id: input.agent_id ?? null,
+    driver_id: input.driver_id ?? null,
+    box_source_id: input.box_source_id ?? null,
+    updated_at: now,
+  }
 }
 
 export function createStock(db: Db, input: StockInput, userId: number | null, now = formatDateTime()): StockRecord {
@@ -107,15 +131,12 @@ export function createStock(db: Db, input: StockInput, userId: number | null, no
     checkStockInput(db, input)
     const lot = findOrCreateLot(db, input, input.store_type, now)
     changeLot(db, lot.id, input.box_count, input.box_count, lotCountRefusal, now)
-    const info = db
-      .prepare(
-        `INSERT INTO stocks (stock_number, repertory_id, role_id, store_type, store_name, category_id, box_type,
-           box_count, weight, unit_price, delivery_address, note, agent_id, driver_id, box_source_id, user_id,
-           created_at, updated_at)
-         VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(...stockValues(lot.id, input), userId, now, now)
-    const id = Number(info.lastInsertRowid)
+    const id = insertRow(db, 'stocks', [...STOCK_COLUMNS, 'stock_number', 'user_id', 'created_at'], {
+      ...stockValues(lot.id, input, now),
+      stock_number: '',
+      user_id: userId,
+      created_at: now,
+    })
     db.prepare('UPDATE stocks SET stock_number = ? WHERE id = ?').run(recordNumber('RK', now, id), id)
     return getStockRecord(db, id)
   })
@@ -137,12 +158,7 @@ export function updateStock(db: Db, id: number, input: StockInput): StockRecord 
       changeLot(db, old.repertory_id, -old.box_count, -old.box_count, stockTakenRefusal, now)
       changeLot(db, lot.id, input.box_count, input.box_count, stockTakenRefusal, now)
     }
-    db.prepare(
-      `UPDATE stocks SET repertory_id = ?, role_id = ?, store_type = ?, store_name = ?, category_id = ?, box_type = ?,
-         box_count = ?, weight = ?, unit_price = ?, delivery_address = ?, note = ?, agent_id = ?, driver_id = ?,
-         box_source_id = ?, updated_at = ?
-       WHERE id = ?`,
-    ).run(...stockValues(lot.id, input), now, id)
+    updateRow(db, 'stocks', id, STOCK_COLUMNS, stockValues(lot.id, input, now))
     return getStockRecord(db, id)
   })
 }

@@ -8,6 +8,8 @@ import { RuleError } from './errors'
 import type { Checked } from './input'
 import { changeLot, findOrCreateLot, lotById, lotCountRefusal } from './lots'
 import { ROLE_TYPE, getRole, requireRole } from './roles'
+import { hundredthsOf, withAmounts } from './decimal'
+import { insertRow } from './writes'
 
 export type TransferInput = Checked<TransferBody>
 
@@ -20,17 +22,17 @@ export interface TransferRow {
   from_repertory_id: number
   to_repertory_id: number
   num: number
-  weight: number
   remark: string
   user_id: number | null
   created_at: string
+  weight_hundredths: number
 }
 
 export function transferRecord(db: Db, row: TransferRow): TransferRecord {
   const { user_id: _user, ...fields } = row
   const lot = lotById(db, row.from_repertory_id)
   return {
-    ...fields,
+    ...withAmounts(fields, ['weight']),
     from_role_name: getRole(db, row.from_role_id)?.name ?? '',
     to_role_name: getRole(db, row.to_role_id)?.name ?? '',
     category_family: lot ? categoryFamily(db, lot.category_id) : '',
@@ -57,25 +59,36 @@ export function transferStock(
     changeLot(db, source.id, -input.num, 0, tooMany, now)
     const target = findOrCreateLot(db, { ...source, role_id: input.to_role_id }, source.store_type, now)
     changeLot(db, target.id, input.num, input.num, lotCountRefusal, now)
-    const info = db
-      .prepare(
-        `INSERT INTO transfers (order_number, kind, from_role_id, to_role_id, from_repertory_id, to_repertory_id, num,
-           weight, remark, user_id, created_at)
-         VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const id = insertRow(
+      db,
+      'transfers',
+      [
+        'order_number',
+        'kind',
+        'from_role_id',
+        'to_role_id',
+        'from_repertory_id',
+        'to_repertory_id',
+        'num',
+        'weight_hundredths',
+        'remark',
+        'user_id',
+        'created_at',
+      ],
+      {
+        order_number: '',
         kind,
-        input.from_role_id,
-        input.to_role_id,
-        source.id,
-        target.id,
-        input.num,
-        input.weight ?? 0,
-        (input.remark ?? '').trim(),
-        userId,
-        now,
-      )
-    const id = Number(info.lastInsertRowid)
+        from_role_id: input.from_role_id,
+        to_role_id: input.to_role_id,
+        from_repertory_id: source.id,
+        to_repertory_id: target.id,
+        num: input.num,
+        weight_hundredths: hundredthsOf(input.weight ?? 0),
+        remark: (input.remark ?? '').trim(),
+        user_id: userId,
+        created_at: now,
+      },
+    )
     db.prepare('UPDATE transfers SET order_number = ? WHERE id = ?').run(recordNumber('GH', now, id), id)
     return transferRecord(db, rowById<TransferRow>(db, 'transfers', id, '过户记录不存在'))
   })

@@ -5,7 +5,14 @@
 import type { Db } from '../db'
 import { writeTransaction } from '../db'
 import type { CategoryRecord, StoreRecord } from '../../../src/api/types'
-import { STORE_TYPE_NAMES, childCategories, createBoxType, createCategory, requireBoxType } from './catalogue'
+import {
+  STORE_TYPE_NAMES,
+  childCategories,
+  createBoxType,
+  createCategory,
+  keptDeposit,
+  requireBoxType,
+} from './catalogue'
 import { NotFound, RuleError } from './errors'
 import { oneLineName } from './input'
 
@@ -109,15 +116,15 @@ export function addBoxType(db: Db, text: string, deposit: number | null): BoxTyp
   const name = oneLineName('name', '箱型名称', text, NAME_MAX)
   const amount = checkDeposit(deposit)
   const box = createBoxType(db, { name, guarantee_deposit: amount })
-  return { id: Number(box.id), name, guarantee_deposit: amount }
+  return { id: Number(box.id), name, guarantee_deposit: box.guarantee_deposit }
 }
 
 export function setBoxDeposit(db: Db, boxType: string, deposit: number | null): BoxTypeRow {
   const amount = checkDeposit(deposit)
   return writeTransaction(db, () => {
     const box = requireBoxType(db, boxType.trim())
-    db.prepare('UPDATE boxes SET guarantee_deposit = ? WHERE id = ?').run(amount, box.id)
-    return { id: box.id, name: box.name, guarantee_deposit: amount }
+    db.prepare('UPDATE boxes SET guarantee_deposit_hundredths = ? WHERE id = ?').run(keptDeposit(amount), box.id)
+    return requireBoxType(db, box.name)
   })
 }
 
