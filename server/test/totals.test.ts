@@ -247,8 +247,14 @@ function plainSearch(db: Db, spec: (typeof LISTS)[number], name: string, begin: 
     where.push(`(${spec.parties.map((column) => `${column} IN (SELECT id FROM roles WHERE ${match})`).join(' OR ')})`)
     args.push(...spec.parties.flatMap(() => spec.fields.map(() => `%${name}%`)))
   }
-  if (begin) where.push('created_at >= ?') && args.push(`${begin} 00:00:00`)
-  if (end) where.push('created_at <= ?') && args.push(`${end} 23:59:59`)
+  if (begin) {
+    where.push('created_at >= ?')
+    args.push(`${begin} 00:00:00`)
+  }
+  if (end) {
+    where.push('created_at <= ?')
+    args.push(`${end} 23:59:59`)
+  }
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
   return {
     ...(db
