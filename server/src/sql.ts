@@ -178,28 +178,80 @@ interface Sums {
 
 /** One page of a record list searched by name and registration days, with the count and total of all matches. */
 export function recordPage<Row, Entry = Row>(db: Db, query: RecordQuery, list: RecordList<Row, Entry>): Page<Entry> {
-  const filter = new Conditions()
   const name = (query.name ?? '').trim()
   // Parties first: a few roles match, and their records are reached by index.
   const parties = name ? partiesNamed(db, list.nameSearch.fields, name) : undefined
-  if (parties) filter.add(...naming(list, parties))
-  filter.dayRange(list.dateColumn, query.begin, query.end)
+  const filter = (begin = query.begin) => {
+    const found = new Conditions()
+    if (parties) found.add(...naming(list, parties))
+    return found.dayRange(list.dateColumn, begin, query.end)
+  }
   const { page, perPage, offset } = pageParams(query)
   const order = `ORDER BY ${list.dateColumn} DESC, ${list.idColumn} DESC`
-  const sums = recordSums(db, list, query, parties) ?? countOver(db, list, filter)
-  // The page is cut from the ids alone and only its rows are joined; CROSS JOIN keeps SQLite
-  // from walking the joined table in date order instead.
-  const rows = db
-    .prepare(
+  const sums = recordSums(db, list, query, parties) ?? countOver(db, list, filter())
+  let rows: Row[] = []
+  for (const begin of parties ? pageWindows(db, list, query, sums.n, offset + perPage) : [query.begin]) {
+    const where = filter(begin)
+    // The page is cut from the ids alone and only its rows are joined; CROSS JOIN keeps SQLite
+    // from walking the joined table in date order instead.
+    rows = cachedStatement(
+      db,
       `SELECT ${list.select}
-       FROM (SELECT ${list.idColumn} AS page_id FROM ${list.table} ${filter.where} ${order} LIMIT ? OFFSET ?) p
+       FROM (SELECT ${list.idColumn} AS page_id FROM ${list.table} ${where.where} ${order} LIMIT ? OFFSET ?) p
        CROSS JOIN ${list.table} ON ${list.idColumn} = p.page_id ${list.joins}
        ${order}`,
-    )
-    .all(...filter.args, perPage, offset) as Row[]
+    ).all(...where.args, perPage, offset) as Row[]
+    // A full page from the newest days is the page of the whole range.
+    if (rows.length === perPage) break
+  }
   const found: Page<Row> = { rows, count: sums.n, total: sums.total, page, perPage }
   const { entry } = list
   return entry ? mapPage(found, (row) => entry(db, row)) : (found as unknown as Page<Entry>)
+}
+
+/** A search finding more records than this is paged from its newest days first. */
+const NARROWED_FROM = 500
+
+/**
+ * The first days of the ranges a name search's page is looked for in. Sorting every record a
+ * search finds costs as many as it finds; a search that finds many more than the page reaches
+ * (`reach`: the records before its end) looks in its newest days first, as many as hold twice
+ * `reach` of its records if they are spread as the list's records are (the days' counts are
+ * kept), then in days holding four times as many, and so on; last in the whole range.
+ */
+function* pageWindows(
+  db: Db,
+  list: ListQueries,
+  query: RecordQuery,
+  found: number,
+  reach: number,
+): Generator<string | undefined> {
+  const runs = found > NARROWED_FROM && found > 8 * reach ? periodRuns(query.begin, query.end) : undefined
+  if (runs) {
+    const table = list.table.split(' ')[0]
+    const all = keptRangeTotal(db, table, runs).n
+    const days = cachedStatement(
+      db,
+      `SELECT period, n FROM record_period_totals WHERE list = ? AND span = 10 AND period BETWEEN ? AND ?
+       ORDER BY period DESC`,
+    )
+    for (let wanted = (2 * reach * all) / found; wanted < all; wanted *= 4) {
+      let held = 0
+      let first: string | undefined
+      for (const [period, n] of days.raw().iterate(table, query.begin || '', query.end || '9999-99-99') as Iterable<
+        [string, number]
+      >) {
+        held += n
+        if (held >= wanted) {
+          first = period
+          break
+        }
+      }
+      if (first === undefined) break
+      yield first
+    }
+  }
+  yield query.begin
 }
 
 /** The condition that a record names one of the parties, and its bound values. */

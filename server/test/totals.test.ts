@@ -375,6 +375,33 @@ describe('totals of a range of days', () => {
   })
 })
 
+describe('a search that finds many records', () => {
+  it('is paged as the plain query, also when its newest days hold none of them', () => {
+    const { db, grades } = warehouse()
+    const many = Number(createRole(db, { name: '多单甲', tel: '13700000001', type: ROLE_TYPE.owner }).id)
+    const other = Number(createRole(db, { name: '多单乙', tel: '13700000002', type: ROLE_TYPE.owner }).id)
+    const day = (n: number) =>
+      `2026-${String(1 + Math.floor(n / 28)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`
+    for (let n = 0; n < 90; n += 1) {
+      for (let i = 0; i < 12; i += 1) {
+        // The last twenty days only the other owner registers.
+        const owner = n >= 70 || i % 4 === 0 ? other : many
+        createStock(db, inbound(owner, grades[0], 1 + i), 1, `${day(n)} ${String(i).padStart(2, '0')}:00:00`)
+      }
+    }
+    for (const [name, begin, end] of [
+      ['多单甲', '', ''],
+      ['多单', '2026-01-10', '2026-03-20'],
+      ['多单甲', '2026-02-01', ''],
+    ]) {
+      for (const { list, got, plain } of searchedAsPlain(db, name, begin, end, 15)) {
+        expect({ list, name, ...got }).toEqual({ list, name, ...plain })
+      }
+    }
+    db.close()
+  })
+})
+
 describe('a range of days as kept periods', () => {
   it.each([
     ['2025-09-01', '2026-12-23', ['7:2025-09..2025-12', '7:2026-01..2026-11', '10:2026-12-01..2026-12-23']],
