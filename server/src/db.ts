@@ -224,19 +224,18 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   (db) => {
     // A period is the first `span` characters of created_at: 4 the year, 7 the month, 10 the day,
     // 0 all time. Side 1 is the party of the record's first party column, side 2 the party of
-    // its second when that is another party.
+    // its second when that is another party. Without rowids, a sum over a party's periods reads
+    // the key's own index alone.
     db.exec(`
       CREATE TABLE record_period_totals (
-        id     INTEGER PRIMARY KEY,
         list   TEXT NOT NULL,
         span   INTEGER NOT NULL,
         period TEXT NOT NULL,
         n      INTEGER NOT NULL,
         total  INTEGER NOT NULL,
-        UNIQUE (list, span, period)
-      );
+        PRIMARY KEY (list, span, period)
+      ) WITHOUT ROWID;
       CREATE TABLE party_period_totals (
-        id      INTEGER PRIMARY KEY,
         list    TEXT NOT NULL,
         side    INTEGER NOT NULL,
         role_id INTEGER NOT NULL,
@@ -244,17 +243,16 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
         period  TEXT NOT NULL,
         n       INTEGER NOT NULL,
         total   INTEGER NOT NULL,
-        UNIQUE (list, side, role_id, span, period)
-      );
+        PRIMARY KEY (list, side, role_id, span, period)
+      ) WITHOUT ROWID;
       CREATE TABLE box_balances_by_type (
-        id            INTEGER PRIMARY KEY,
         role_id       INTEGER NOT NULL,
         box_type      TEXT NOT NULL,
         movements     INTEGER NOT NULL,
         collect_count INTEGER NOT NULL,
         back_count    INTEGER NOT NULL,
-        UNIQUE (role_id, box_type)
-      );
+        PRIMARY KEY (role_id, box_type)
+      ) WITHOUT ROWID;
       DROP INDEX box_movements_role;
       CREATE INDEX box_movements_role_type_created ON box_movements(role_id, box_type, created_at);
       CREATE INDEX box_movements_role_created ON box_movements(role_id, created_at);

@@ -291,7 +291,11 @@ function recordSums(
   let sums = partyTotal(db, list, parties, kept)
   for (const run of runs.filter((run) => run.span === 10)) {
     const [from, to] = runBounds(run)
-    const days = new Conditions().add(...naming(list, parties)).add(`${list.dateColumn} BETWEEN ? AND ?`, from, to)
+    // Bounds as two conditions: SQLite takes BETWEEN into neither branch of an OR's indexes.
+    const days = new Conditions()
+      .add(...naming(list, parties))
+      .add(`${list.dateColumn} >= ?`, from)
+      .add(`${list.dateColumn} <= ?`, to)
     sums = add(sums, countOver(db, list, days))
   }
   return sums
@@ -323,7 +327,7 @@ function partyTotal(
     db,
     `SELECT COUNT(*) AS n, COALESCE(SUM(${list.sumColumn}), 0) AS total FROM ${list.table}
      WHERE ${walked} IN (${parties.sql}) AND +${checked} IN (${parties.sql}) AND ${first} <> ${second}
-       AND ${list.dateColumn} BETWEEN ? AND ?`,
+       AND ${list.dateColumn} >= ? AND ${list.dateColumn} <= ?`,
   ).get(ids, ids, from, to) as Sums
   return { n: firsts.n + seconds.n - both.n, total: firsts.total + seconds.total - both.total }
 }
