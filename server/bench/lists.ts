@@ -3,8 +3,9 @@
  * for it over HTTP (one client, one request after the other) beside the best plain SQLite query
  * for the same answer, run directly on a copy of the database with the indexes that query
  * needs; then 50 clients at once, and new connections opened while they run. Then each list
- * under 50 clients on a warehouse ten times as old (1,000,000 inbound records) beside the same
- * at 100,000: a list's cost must not grow with the years behind it.
+ * under 50 clients at 1,000,000 inbound records beside the same at 100,000 of the same density
+ * (registrations a day): ten years beside one, and one busy year beside its first five weeks. A
+ * list's cost must not grow with the records behind it. Last, what the kept totals cost a save.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -14,6 +15,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { ServerOptions } from '../src/app'
 import { COMPRESS_FROM_BYTES } from '../src/compress'
+import { benchKeptWrites } from './kept-writes'
 import { BENCH_PASSWORD, scaleDatabase, SCALES, type ScaleName } from './scale-seed'
 import { ms, percentile, type BenchRow } from './table'
 
@@ -54,6 +56,10 @@ const REFERENCE_INDEXES = [
   'CREATE INDEX ref_lots_category ON repertories(category_id, count)',
   'CREATE INDEX ref_lots_store ON repertories(store_name, count)',
   'CREATE INDEX ref_boxes_role ON box_movements(role_id, kind, box_count)',
+  'CREATE INDEX ref_boxes_detail ON box_movements(role_id, box_type, created_at)',
+  'CREATE INDEX ref_transfers_created ON transfers(created_at, num)',
+  'CREATE INDEX ref_transfers_from ON transfers(from_role_id, num)',
+  'CREATE INDEX ref_transfers_to ON transfers(to_role_id, num)',
 ]
 
 const like = (text: string) => `%${text}%`
@@ -77,6 +83,10 @@ export function figures(db: Db): ListFigure[] {
   const owner = pick<{ id: number; name: string }>(
     'SELECT r.id, r.name FROM roles r WHERE r.type = 0 AND EXISTS (SELECT 1 FROM box_movements m WHERE m.role_id = r.id) ORDER BY r.id LIMIT 1 OFFSET 100',
   )
+  const ownerBox = db
+    .prepare('SELECT box_type FROM box_movements WHERE role_id = ? GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1')
+    .pluck()
+    .get(owner.id) as string
   // Two characters of a name: a handful of owners, as a clerk types them.
   const search = owner.name.slice(0, 2)
   const grade = pick<{ category_id: number }>(
@@ -85,10 +95,13 @@ export function figures(db: Db): ListFigure[] {
   const store = pick<{ store_name: string }>(
     'SELECT store_name FROM repertories WHERE count > 0 GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1',
   ).store_name
-  // The last quarter of a year before the newest registration.
+  // The season the record screens open on: from the first of September to the newest day.
   const newest = pick<{ day: string }>('SELECT substr(MAX(created_at), 1, 10) AS day FROM stocks').day
-  const season = { begin: shiftDay(newest, -91), end: newest }
+  const year = Number(newest.slice(0, 4)) - (Number(newest.slice(5, 7)) >= 9 ? 0 : 1)
+  const season = { begin: `${year}-09-01`, end: newest }
   const inSeason = `created_at >= '${season.begin} 00:00:00' AND created_at <= '${season.end} 23:59:59'`
+  // A surname alone: many owners, all of their records counted.
+  const surname = search.slice(0, 1)
   const stocksPage = (offset: number): Reference => ({
     ...sums(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(box_count), 0) AS total FROM stocks'),
     ids: ids(
@@ -100,15 +113,35 @@ export function figures(db: Db): ListFigure[] {
       offset,
     ),
   })
-  const stocksIn = (where: string): Reference => ({
-    ...sums(db, `SELECT COUNT(*) AS n, COALESCE(SUM(box_count), 0) AS total FROM stocks s ${where}`),
+  const stocksIn = (where: string, offset: number, ...args: unknown[]): Reference => ({
+    ...sums(db, `SELECT COUNT(*) AS n, COALESCE(SUM(box_count), 0) AS total FROM stocks s ${where}`, ...args),
     ids: ids(
       db,
-      `SELECT ${STOCK_COLUMNS} FROM (SELECT id FROM stocks s ${where} ORDER BY created_at DESC, id DESC LIMIT ?) p
+      `SELECT ${STOCK_COLUMNS} FROM (SELECT id FROM stocks s ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) p
        CROSS JOIN stocks s ON s.id = p.id JOIN roles r ON r.id = s.role_id JOIN categories c ON c.id = s.category_id
        ORDER BY s.created_at DESC, s.id DESC`,
+      ...args,
+      PER_PAGE,
+      offset,
+    ),
+  })
+  const transfersIn = (where: string, ...args: unknown[]): Reference => ({
+    ...sums(db, `SELECT COUNT(*) AS n, COALESCE(SUM(num), 0) AS total FROM transfers t ${where}`, ...args),
+    ids: ids(
+      db,
+      `SELECT t.id, f.name, r.name, l.box_type, l.store_name
+       FROM (SELECT id FROM transfers t ${where} ORDER BY created_at DESC, id DESC LIMIT ?) p
+       CROSS JOIN transfers t ON t.id = p.id JOIN roles f ON f.id = t.from_role_id JOIN roles r ON r.id = t.to_role_id
+       JOIN repertories l ON l.id = t.from_repertory_id
+       ORDER BY t.created_at DESC, t.id DESC`,
+      ...args,
       PER_PAGE,
     ),
+  })
+  /** Records of parties whose name or telephone holds the text, on either party column. */
+  const named = (columns: string[], text: string, fields = ['name', 'tel']) => ({
+    sql: `(${columns.map((c) => `${c} IN (SELECT id FROM roles WHERE ${fields.map((f) => `${f} LIKE ?`).join(' OR ')})`).join(' OR ')})`,
+    args: columns.flatMap(() => fields.map(() => like(text))),
   })
   const outPage = (where: string, ...args: unknown[]): Reference => ({
     ...sums(
@@ -197,7 +230,37 @@ export function figures(db: Db): ListFigure[] {
       name: 'stocks, a season',
       url: `stocks?page=1&begin=${season.begin}&end=${season.end}`,
       key: 'id',
-      reference: () => stocksIn(`WHERE ${inSeason}`),
+      reference: () => stocksIn(`WHERE ${inSeason}`, 0),
+    },
+    {
+      name: 'stocks, a season, page 40',
+      url: `stocks?page=40&begin=${season.begin}&end=${season.end}`,
+      key: 'id',
+      reference: () => stocksIn(`WHERE ${inSeason}`, 39 * PER_PAGE),
+    },
+    {
+      name: 'stocks, one-character name',
+      url: `stocks?page=1&name=${q(surname)}`,
+      key: 'id',
+      reference: () => stocksIn(`WHERE ${named(['s.role_id'], surname).sql}`, 0, ...named(['s.role_id'], surname).args),
+    },
+    {
+      name: 'stocks, one-character name, page 40',
+      url: `stocks?page=40&name=${q(surname)}`,
+      key: 'id',
+      reference: () =>
+        stocksIn(`WHERE ${named(['s.role_id'], surname).sql}`, 39 * PER_PAGE, ...named(['s.role_id'], surname).args),
+    },
+    {
+      name: 'stocks, one-character name and a season',
+      url: `stocks?page=1&name=${q(surname)}&begin=${season.begin}&end=${season.end}`,
+      key: 'id',
+      reference: () =>
+        stocksIn(
+          `WHERE ${named(['s.role_id'], surname).sql} AND ${inSeason}`,
+          0,
+          ...named(['s.role_id'], surname).args,
+        ),
     },
     { name: 'stock_out_records, page 1', url: 'stock_out_records?page=1', key: 'id', reference: () => outPage('') },
     {
@@ -219,6 +282,40 @@ export function figures(db: Db): ListFigure[] {
           like(search),
         ),
     },
+    {
+      name: 'stock_out_records, one-character name and a season',
+      url: `stock_out_records?page=1&name=${q(surname)}&begin=${season.begin}&end=${season.end}`,
+      key: 'id',
+      reference: () => {
+        const found = named(['o.shipper_id', 'o.businessman_id'], surname)
+        return outPage(`WHERE ${found.sql} AND ${inSeason}`, ...found.args)
+      },
+    },
+    { name: 'transfers, page 1', url: 'transfer_repertories?page=1', key: 'id', reference: () => transfersIn('') },
+    {
+      name: 'transfers, a season',
+      url: `transfer_repertories?page=1&begin=${season.begin}&end=${season.end}`,
+      key: 'id',
+      reference: () => transfersIn(`WHERE ${inSeason}`),
+    },
+    {
+      name: 'transfers, name search',
+      url: `transfer_repertories?page=1&name=${q(search)}`,
+      key: 'id',
+      reference: () => {
+        const found = named(['t.from_role_id', 't.to_role_id'], search, ['name'])
+        return transfersIn(`WHERE ${found.sql}`, ...found.args)
+      },
+    },
+    {
+      name: 'transfers, one-character name and a season',
+      url: `transfer_repertories?page=1&name=${q(surname)}&begin=${season.begin}&end=${season.end}`,
+      key: 'id',
+      reference: () => {
+        const found = named(['t.from_role_id', 't.to_role_id'], surname, ['name'])
+        return transfersIn(`WHERE ${found.sql} AND ${inSeason}`, ...found.args)
+      },
+    },
     { name: 'roles, page 1', url: 'roles?type=0&page=1', key: 'id', reference: () => rolesPage('') },
     {
       name: 'roles, name search',
@@ -229,10 +326,9 @@ export function figures(db: Db): ListFigure[] {
     {
       // A surname alone: many owners, all of them counted.
       name: 'roles, one-character search',
-      url: `roles?type=0&page=1&name=${q(search.slice(0, 1))}`,
+      url: `roles?type=0&page=1&name=${q(surname)}`,
       key: 'id',
-      reference: () =>
-        rolesPage('AND (r.name LIKE ? OR r.tel LIKE ?)', like(search.slice(0, 1)), like(search.slice(0, 1))),
+      reference: () => rolesPage('AND (r.name LIKE ? OR r.tel LIKE ?)', like(surname), like(surname)),
     },
     {
       name: 'stock_detail, by grade',
@@ -310,13 +406,30 @@ export function figures(db: Db): ListFigure[] {
         ),
       }),
     },
+    {
+      // As the owner's screen asks for it: one box type.
+      name: 'box_statistics_detail, one box type',
+      url: `box_statistics_detail?page=1&role_id=${owner.id}&box_type=${q(ownerBox)}`,
+      key: 'id',
+      reference: () => ({
+        ...sums(
+          db,
+          `SELECT COUNT(*) AS n, COALESCE(SUM(CASE kind WHEN 'collect' THEN box_count ELSE -box_count END), 0) AS total
+           FROM box_movements WHERE role_id = ? AND box_type = ?`,
+          owner.id,
+          ownerBox,
+        ),
+        ids: ids(
+          db,
+          `SELECT id, order_number, kind, box_type, created_at, box_count, note FROM box_movements
+           WHERE role_id = ? AND box_type = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+          owner.id,
+          ownerBox,
+          PER_PAGE,
+        ),
+      }),
+    },
   ]
-}
-
-function shiftDay(day: string, days: number): string {
-  const date = new Date(`${day}T00:00:00Z`)
-  date.setUTCDate(date.getUTCDate() + days)
-  return date.toISOString().slice(0, 10)
 }
 
 /** A copy of the database with the reference indexes, for the plain queries. */
@@ -497,8 +610,6 @@ interface ScaleRun {
   list: ListFigure[]
   /** By figure name: whether the answer matched the plain query. */
   same: Map<string, boolean>
-  /** By figure name: each request's time under 50 clients. */
-  times: Map<string, number[]>
   close(): void
 }
 
@@ -525,16 +636,23 @@ async function openScale(name: ScaleName, log: (line: string) => void): Promise<
     50,
     2,
   ) // as a server that has been running
-  return { port: server.port, token, list, same, times: new Map(), close: () => server.child.disconnect() }
+  return { port: server.port, token, list, same, close: () => server.child.disconnect() }
 }
 
+/** Warehouses of the same density, 100,000 and 1,000,000 inbound records, and how the rows name them. */
+const PAIRS: { small: ScaleName; large: ScaleName; label: string; reference: string }[] = [
+  { small: '100k', large: '1m', label: '1M over ten years', reference: '100k over a year' },
+  { small: '100k-busy', large: '1m-busy', label: '1M in one busy year', reference: '100k in its first five weeks' },
+]
+
 /**
- * Each list under 50 clients at 1,000,000 records beside the same at 100,000: both servers run,
- * and the two are loaded in turns of half a second, so that what else the machine does falls on both.
+ * Each list under 50 clients at 1,000,000 records beside the same at 100,000 of the same density:
+ * both servers run, and the two are loaded in turns of half a second, so that what else the
+ * machine does falls on both.
  */
-async function flatInHistory(log: (line: string) => void): Promise<BenchRow[]> {
-  const small = await openScale('100k', log)
-  const large = await openScale('1m', log)
+async function flatInRecords(log: (line: string) => void, pair: (typeof PAIRS)[number]): Promise<BenchRow[]> {
+  const small = await openScale(pair.small, log)
+  const large = await openScale(pair.large, log)
   const rows: BenchRow[] = []
   try {
     for (const [i, figure] of small.list.entries()) {
@@ -548,8 +666,8 @@ async function flatInHistory(log: (line: string) => void): Promise<BenchRow[]> {
       const p99 = { small: percentile(times.small, 0.99), large: percentile(times.large, 0.99) }
       const ratio = p99.large / p99.small
       rows.push({
-        figure: `GET ${figure.name}, 50 clients, p99 at 1M records${same ? '' : ' (answer differs!)'}`,
-        reference: `100k: ${ms(p99.small)}`,
+        figure: `GET ${figure.name}, 50 clients, p99 at ${pair.label}${same ? '' : ' (answer differs!)'}`,
+        reference: `${pair.reference}: ${ms(p99.small)}`,
         project: ms(p99.large),
         ratio,
         goal: '≤ 1.5×',
@@ -564,7 +682,10 @@ async function flatInHistory(log: (line: string) => void): Promise<BenchRow[]> {
 }
 
 export async function benchLists(log: (line: string) => void): Promise<BenchRow[]> {
-  return [...(await listsAtScale(log)), ...(await flatInHistory(log))]
+  const rows = await listsAtScale(log)
+  for (const pair of PAIRS) rows.push(...(await flatInRecords(log, pair)))
+  rows.push(...benchKeptWrites(scaleDatabase(log)))
+  return rows
 }
 
 async function listsAtScale(log: (line: string) => void): Promise<BenchRow[]> {

@@ -1,11 +1,13 @@
 /**
- * A warehouse at full scale for the benchmarks: the demo store, then 2,000 goods owners, 100,000
- * inbound registrations, 20,000 outbound registrations and 20,000 box movements over a year; or
- * ten years of a large cold store, ten times as much over 10,000 owners. Written through the
- * domain functions the routes call (in large transactions, so it stays quick). Each file is kept
- * in the temp folder and reused while its seed version matches.
+ * A warehouse at full scale for the benchmarks: the demo store, then goods owners, inbound and
+ * outbound registrations, box movements and transfers of stock, as a cold store makes them over
+ * its years. Four sizes, two by two of the same density (registrations a day): 100,000 inbound
+ * records over a year beside 1,000,000 over ten years, and 100,000 over five weeks beside
+ * 1,000,000 over one busy year. Written through the domain functions the routes call (in large
+ * transactions, so it stays quick). Each file is kept in the temp folder and reused while its
+ * seed version matches.
  *
- *   npx tsx server/bench/scale-seed.ts [1m]    seeds ahead of a bench run (the large one takes minutes)
+ *   npx tsx server/bench/scale-seed.ts [100k|1m|100k-busy|1m-busy]    seeds ahead of a bench run (a 1m one takes minutes)
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -17,6 +19,7 @@ import { createStock } from '../src/domain/stocks'
 import { createStockOut } from '../src/domain/outbound'
 import { bookBoxes, unreturnedBoxes } from '../src/domain/boxes'
 import { findLot } from '../src/domain/lots'
+import { transferStock } from '../src/domain/transfers'
 
 export interface Scale {
   name: string
@@ -24,19 +27,55 @@ export interface Scale {
   inbound: number
   outbound: number
   boxMovements: number
-  years: number
+  transfers: number
+  days: number
 }
 
 export const SCALES = {
-  '100k': { name: '100k', owners: 2000, inbound: 100_000, outbound: 20_000, boxMovements: 20_000, years: 1 },
-  '1m': { name: '1M', owners: 10_000, inbound: 1_000_000, outbound: 200_000, boxMovements: 200_000, years: 10 },
+  '100k': {
+    name: '100k',
+    owners: 2000,
+    inbound: 100_000,
+    outbound: 20_000,
+    boxMovements: 20_000,
+    transfers: 2000,
+    days: 365,
+  },
+  '1m': {
+    name: '1M',
+    owners: 10_000,
+    inbound: 1_000_000,
+    outbound: 200_000,
+    boxMovements: 200_000,
+    transfers: 20_000,
+    days: 3650,
+  },
+  // 2,740 inbound registrations a day, over the owners of the busy year below.
+  '100k-busy': {
+    name: '100k busy',
+    owners: 10_000,
+    inbound: 100_000,
+    outbound: 20_000,
+    boxMovements: 20_000,
+    transfers: 2000,
+    days: 36.5,
+  },
+  '1m-busy': {
+    name: '1M busy',
+    owners: 10_000,
+    inbound: 1_000_000,
+    outbound: 200_000,
+    boxMovements: 200_000,
+    transfers: 20_000,
+    days: 365,
+  },
 } satisfies Record<string, Scale>
 export type ScaleName = keyof typeof SCALES
 
 /** Inbound registrations written per transaction. */
 const CHUNK = 50_000
 /** Raise when what is seeded changes, so that an old file is not reused. */
-const SEED_VERSION = 2
+const SEED_VERSION = 3
 export const BENCH_PASSWORD = 'bench-pass-42'
 
 const SURNAMES =
@@ -107,13 +146,14 @@ function seedScale(db: Db, SCALE: Scale): void {
   }
 
   // Registrations over the last years, oldest first, as they would have been made.
-  const span = SCALE.years * 365 * 86400000
-  const step = span / (SCALE.inbound + SCALE.outbound + SCALE.boxMovements)
+  const span = SCALE.days * 86400000
+  const step = span / (SCALE.inbound + SCALE.outbound + SCALE.boxMovements + SCALE.transfers)
   let clock = Date.now() - span
   const next = () => formatDateTime(new Date((clock += step)))
   const lots: { owner: number; grade: number; box: string; store: string }[] = []
   const outEvery = Math.floor(SCALE.inbound / SCALE.outbound)
   const boxEvery = Math.floor(SCALE.inbound / SCALE.boxMovements)
+  const transferEvery = Math.floor(SCALE.inbound / SCALE.transfers)
   const lotsKept = SCALE.owners * 2.5
   for (let from = 0; from < SCALE.inbound; from += CHUNK)
     writeTransaction(db, () => {
@@ -164,6 +204,21 @@ function seedScale(db: Db, SCALE: Scale): void {
             is_deposit: '0',
             type: 0,
           },
+          1,
+          next(),
+        )
+      }
+    }
+    if (i % transferEvery === transferEvery - 1) {
+      // Part of a lot passes to another owner, who bought it in the store.
+      const lot = lots[random(lots.length)]
+      const from = findLot(db, { role_id: lot.owner, category_id: lot.grade, box_type: lot.box, store_name: lot.store })
+      const to = owners[random(owners.length)]
+      if (from && from.count > 0 && to !== lot.owner) {
+        transferStock(
+          db,
+          'out',
+          { from_role_id: lot.owner, to_role_id: to, stock_id: from.id, num: 1 + random(Math.min(5, from.count)) },
           1,
           next(),
         )

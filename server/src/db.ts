@@ -299,6 +299,114 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     END;
     `)
   },
+  // Counts and sums of the record lists by registration year, month and day, and per party by
+  // year and month, kept by triggers and filled here from the records; each owner's boxes per box
+  // type; the movements of an owner in date order.
+  (db) => {
+    // A period is the first `span` characters of created_at: 4 the year, 7 the month, 10 the day,
+    // 0 all time. Side 1 is the party of the record's first party column, side 2 the party of
+    // its second when that is another party. Without rowids, a sum over a party's periods reads
+    // the key's own index alone.
+    db.exec(`
+      CREATE TABLE record_period_totals (
+        list   TEXT NOT NULL,
+        span   INTEGER NOT NULL,
+        period TEXT NOT NULL,
+        n      INTEGER NOT NULL,
+        total  INTEGER NOT NULL,
+        PRIMARY KEY (list, span, period)
+      ) WITHOUT ROWID;
+      CREATE TABLE party_period_totals (
+        list    TEXT NOT NULL,
+        side    INTEGER NOT NULL,
+        role_id INTEGER NOT NULL,
+        span    INTEGER NOT NULL,
+        period  TEXT NOT NULL,
+        n       INTEGER NOT NULL,
+        total   INTEGER NOT NULL,
+        PRIMARY KEY (list, side, role_id, span, period)
+      ) WITHOUT ROWID;
+      CREATE TABLE box_balances_by_type (
+        role_id       INTEGER NOT NULL,
+        box_type      TEXT NOT NULL,
+        movements     INTEGER NOT NULL,
+        collect_count INTEGER NOT NULL,
+        back_count    INTEGER NOT NULL,
+        PRIMARY KEY (role_id, box_type)
+      ) WITHOUT ROWID;
+      DROP INDEX box_movements_role;
+      CREATE INDEX box_movements_role_type_created ON box_movements(role_id, box_type, created_at);
+      CREATE INDEX box_movements_role_created ON box_movements(role_id, created_at);
+    `)
+    const spans = (list: readonly number[]) => list.map((span) => `SELECT ${span} AS span`).join(' UNION ALL ')
+    const recordSpans = spans([4, 7, 10])
+    const partySpans = spans([0, 4, 7])
+    /** Adds `sign` times the record `row` (NEW or OLD) to the periods of its list and its parties. */
+    const add = (table: string, first: string, second: string | null, column: string, row: string, sign: string) => `
+      INSERT INTO record_period_totals (list, span, period, n, total)
+        SELECT '${table}', s.span, substr(${row}.created_at, 1, s.span), ${sign}1, ${sign}${row}.${column}
+        FROM (${recordSpans}) s WHERE true
+        ON CONFLICT (list, span, period) DO UPDATE SET n = n + excluded.n, total = total + excluded.total;
+      INSERT INTO party_period_totals (list, side, role_id, span, period, n, total)
+        SELECT '${table}', p.side, p.role_id, s.span, substr(${row}.created_at, 1, s.span), ${sign}1, ${sign}${row}.${column}
+        FROM (SELECT 1 AS side, ${row}.${first} AS role_id
+          ${second ? `UNION ALL SELECT 2, ${row}.${second} WHERE ${row}.${second} <> ${row}.${first}` : ''}) p,
+          (${partySpans}) s WHERE true
+        ON CONFLICT (list, side, role_id, span, period) DO UPDATE SET n = n + excluded.n, total = total + excluded.total;`
+    const fill = (table: string, first: string, second: string | null, column: string) => `
+      INSERT INTO record_period_totals (list, span, period, n, total)
+        SELECT '${table}', s.span, substr(created_at, 1, s.span), COUNT(*), SUM(${column})
+        FROM ${table}, (${recordSpans}) s GROUP BY s.span, substr(created_at, 1, s.span);
+      INSERT INTO party_period_totals (list, side, role_id, span, period, n, total)
+        SELECT '${table}', 1, ${first}, s.span, substr(created_at, 1, s.span), COUNT(*), SUM(${column})
+        FROM ${table}, (${partySpans}) s GROUP BY ${first}, s.span, substr(created_at, 1, s.span);
+      ${
+        second
+          ? `INSERT INTO party_period_totals (list, side, role_id, span, period, n, total)
+        SELECT '${table}', 2, ${second}, s.span, substr(created_at, 1, s.span), COUNT(*), SUM(${column})
+        FROM ${table}, (${partySpans}) s WHERE ${second} <> ${first}
+        GROUP BY ${second}, s.span, substr(created_at, 1, s.span);`
+          : ''
+      }`
+    const lists = [
+      ['stocks', 'role_id', null, 'box_count'],
+      ['stock_out_records', 'shipper_id', 'businessman_id', 'box_count'],
+      ['transfers', 'from_role_id', 'to_role_id', 'num'],
+    ] as const
+    for (const [table, first, second, column] of lists) {
+      const watched = [first, second, column, 'created_at'].filter(Boolean).join(', ')
+      db.exec(`
+        CREATE TRIGGER ${table}_periods_insert AFTER INSERT ON ${table} BEGIN
+          ${add(table, first, second, column, 'NEW', '')}
+        END;
+        CREATE TRIGGER ${table}_periods_delete AFTER DELETE ON ${table} BEGIN
+          ${add(table, first, second, column, 'OLD', '-')}
+        END;
+        CREATE TRIGGER ${table}_periods_update AFTER UPDATE OF ${watched} ON ${table} BEGIN
+          ${add(table, first, second, column, 'OLD', '-')}
+          ${add(table, first, second, column, 'NEW', '')}
+        END;
+        ${fill(table, first, second, column)}
+      `)
+    }
+    const collect = (row: string) => `(CASE ${row}.kind WHEN 'collect' THEN ${row}.box_count ELSE 0 END)`
+    const back = (row: string) => `(CASE ${row}.kind WHEN 'back' THEN ${row}.box_count ELSE 0 END)`
+    const book = (row: string, sign: string) => `
+      INSERT INTO box_balances_by_type (role_id, box_type, movements, collect_count, back_count)
+        VALUES (${row}.role_id, ${row}.box_type, ${sign}1, ${sign}${collect(row)}, ${sign}${back(row)})
+        ON CONFLICT (role_id, box_type) DO UPDATE SET movements = movements + excluded.movements,
+          collect_count = collect_count + excluded.collect_count, back_count = back_count + excluded.back_count;`
+    db.exec(`
+      CREATE TRIGGER box_movements_by_type_insert AFTER INSERT ON box_movements BEGIN ${book('NEW', '')} END;
+      CREATE TRIGGER box_movements_by_type_delete AFTER DELETE ON box_movements BEGIN ${book('OLD', '-')} END;
+      CREATE TRIGGER box_movements_by_type_update AFTER UPDATE OF role_id, box_type, kind, box_count ON box_movements
+      BEGIN ${book('OLD', '-')} ${book('NEW', '')} END;
+      INSERT INTO box_balances_by_type (role_id, box_type, movements, collect_count, back_count)
+        SELECT role_id, box_type, COUNT(*), SUM(CASE kind WHEN 'collect' THEN box_count ELSE 0 END),
+          SUM(CASE kind WHEN 'back' THEN box_count ELSE 0 END)
+        FROM box_movements GROUP BY role_id, box_type;
+    `)
+  },
 ]
 
 /** Rebuilds a table so that its ids are never reused; rows, ids and indexes are kept. */

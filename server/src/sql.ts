@@ -6,7 +6,15 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import { NotFound } from './domain/errors'
-import { keptTotal } from './domain/totals'
+import {
+  ALL_TIME,
+  keptPartyTotal,
+  keptRangeTotal,
+  keptTotal,
+  periodRuns,
+  runBounds,
+  type PeriodRun,
+} from './domain/totals'
 import { partiesMatching, type SearchedField } from './domain/party-search'
 
 export const PAGE_SIZE = 15
@@ -127,15 +135,19 @@ export interface RecordList<Row, Entry = Row> {
    * they never change which records match: counts, totals and pages are taken from the table alone.
    */
   joins: string
-  /** The name search: the record's party columns (role ids) and the fields of those parties searched. */
-  nameSearch: { roleColumns: readonly string[]; fields: readonly SearchedField[] }
+  /**
+   * The name search: the record's party columns (role ids) and the fields of those parties
+   * searched. The totals kept per party (domain/totals.ts) count a record for the party of the
+   * first column, and for the party of the second when that is another party.
+   */
+  nameSearch: { roleColumns: readonly [string] | readonly [string, string]; fields: readonly SearchedField[] }
   /** Registration time: the day range filters on it and the list is newest first by it. */
   dateColumn: string
   /** Record id, to keep records of the same second in a stable order. */
   idColumn: string
   /**
-   * Column summed over all matching records into the page's total. For the whole list the kept
-   * total of the table (domain/totals.ts) is read instead, which sums the same column.
+   * Column summed over all matching records into the page's total. The totals kept of the table
+   * (domain/totals.ts) sum the same column, in all, by period and per party.
    */
   sumColumn: string
   /** Turns a row into the entry the app shows; rows are shown as they are when not given. */
@@ -155,39 +167,167 @@ export function partiesNamed(db: Db, fields: readonly SearchedField[], text: str
   return { sql: 'SELECT value FROM json_each(?)', args: [JSON.stringify(ids)] }
 }
 
+/** What the counts of a record list read of it: all but how a row is shown. */
+type ListQueries = Omit<RecordList<unknown>, 'entry'>
+
+/** A count of rows and the sum of a column over them. */
+interface Sums {
+  n: number
+  total: number
+}
+
 /** One page of a record list searched by name and registration days, with the count and total of all matches. */
 export function recordPage<Row, Entry = Row>(db: Db, query: RecordQuery, list: RecordList<Row, Entry>): Page<Entry> {
-  const filter = new Conditions()
   const name = (query.name ?? '').trim()
-  if (name) {
-    // Parties first: a few roles match, and their records are reached by index.
-    const parties = partiesNamed(db, list.nameSearch.fields, name)
-    const sql = list.nameSearch.roleColumns.map((column) => `${column} IN (${parties.sql})`).join(' OR ')
-    filter.add(`(${sql})`, ...list.nameSearch.roleColumns.flatMap(() => parties.args))
+  // Parties first: a few roles match, and their records are reached by index.
+  const parties = name ? partiesNamed(db, list.nameSearch.fields, name) : undefined
+  const filter = (begin = query.begin) => {
+    const found = new Conditions()
+    if (parties) found.add(...naming(list, parties))
+    return found.dayRange(list.dateColumn, begin, query.end)
   }
-  filter.dayRange(list.dateColumn, query.begin, query.end)
   const { page, perPage, offset } = pageParams(query)
   const order = `ORDER BY ${list.dateColumn} DESC, ${list.idColumn} DESC`
-  // The whole list's count and total are kept as records are written; a filtered one is counted
-  // over the records the filter reaches by index.
-  const sums = filter.sql.length
-    ? (db
-        .prepare(
-          `SELECT COUNT(*) AS n, COALESCE(SUM(${list.sumColumn}), 0) AS total FROM ${list.table} ${filter.where}`,
-        )
-        .get(...filter.args) as { n: number; total: number })
-    : keptTotal(db, list.table.split(' ')[0])
-  // The page is cut from the ids alone and only its rows are joined; CROSS JOIN keeps SQLite
-  // from walking the joined table in date order instead.
-  const rows = db
-    .prepare(
+  const sums = recordSums(db, list, query, parties) ?? countOver(db, list, filter())
+  let rows: Row[] = []
+  for (const begin of parties ? pageWindows(db, list, query, sums.n, offset + perPage) : [query.begin]) {
+    const where = filter(begin)
+    // The page is cut from the ids alone and only its rows are joined; CROSS JOIN keeps SQLite
+    // from walking the joined table in date order instead.
+    rows = cachedStatement(
+      db,
       `SELECT ${list.select}
-       FROM (SELECT ${list.idColumn} AS page_id FROM ${list.table} ${filter.where} ${order} LIMIT ? OFFSET ?) p
+       FROM (SELECT ${list.idColumn} AS page_id FROM ${list.table} ${where.where} ${order} LIMIT ? OFFSET ?) p
        CROSS JOIN ${list.table} ON ${list.idColumn} = p.page_id ${list.joins}
        ${order}`,
-    )
-    .all(...filter.args, perPage, offset) as Row[]
+    ).all(...where.args, perPage, offset) as Row[]
+    // A full page from the newest days is the page of the whole range.
+    if (rows.length === perPage) break
+  }
   const found: Page<Row> = { rows, count: sums.n, total: sums.total, page, perPage }
   const { entry } = list
   return entry ? mapPage(found, (row) => entry(db, row)) : (found as unknown as Page<Entry>)
+}
+
+/** A search finding more records than this is paged from its newest days first. */
+const NARROWED_FROM = 500
+
+/**
+ * The first days of the ranges a name search's page is looked for in. Sorting every record a
+ * search finds costs as many as it finds; a search that finds many more than the page reaches
+ * (`reach`: the records before its end) looks in its newest days first, as many as hold twice
+ * `reach` of its records if they are spread as the list's records are (the days' counts are
+ * kept), then in days holding four times as many, and so on; last in the whole range.
+ */
+function* pageWindows(
+  db: Db,
+  list: ListQueries,
+  query: RecordQuery,
+  found: number,
+  reach: number,
+): Generator<string | undefined> {
+  const runs = found > NARROWED_FROM && found > 8 * reach ? periodRuns(query.begin, query.end) : undefined
+  if (runs) {
+    const table = list.table.split(' ')[0]
+    const all = keptRangeTotal(db, table, runs).n
+    const days = cachedStatement(
+      db,
+      `SELECT period, n FROM record_period_totals WHERE list = ? AND span = 10 AND period BETWEEN ? AND ?
+       ORDER BY period DESC`,
+    )
+    for (let wanted = (2 * reach * all) / found; wanted < all; wanted *= 4) {
+      let held = 0
+      let first: string | undefined
+      for (const [period, n] of days.raw().iterate(table, query.begin || '', query.end || '9999-99-99') as Iterable<
+        [string, number]
+      >) {
+        held += n
+        if (held >= wanted) {
+          first = period
+          break
+        }
+      }
+      if (first === undefined) break
+      yield first
+    }
+  }
+  yield query.begin
+}
+
+/** The condition that a record names one of the parties, and its bound values. */
+function naming(list: ListQueries, parties: { sql: string; args: string[] }): [string, ...SqlValue[]] {
+  const { roleColumns } = list.nameSearch
+  const sql = roleColumns.map((column) => `${column} IN (${parties.sql})`).join(' OR ')
+  return [`(${sql})`, ...roleColumns.flatMap(() => parties.args)]
+}
+
+/** The count and total of the records a filter finds, counted over the records it reaches by index. */
+function countOver(db: Db, list: ListQueries, filter: Conditions): Sums {
+  return cachedStatement(
+    db,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(${list.sumColumn}), 0) AS total FROM ${list.table} ${filter.where}`,
+  ).get(...filter.args) as Sums
+}
+
+/**
+ * The count and total of a search from what is kept as records are written (domain/totals.ts):
+ * the whole list, the years, months and days of a range, and per party its years and months,
+ * with the days at either end of a range counted over the party's records. Undefined for a day
+ * that is not of the form, which is counted over the records.
+ */
+function recordSums(
+  db: Db,
+  list: ListQueries,
+  query: RecordQuery,
+  parties: { sql: string; args: string[] } | undefined,
+): Sums | undefined {
+  const table = list.table.split(' ')[0]
+  const ranged = Boolean(query.begin || query.end)
+  if (!parties && !ranged) return keptTotal(db, table)
+  const runs = ranged ? periodRuns(query.begin, query.end) : [ALL_TIME]
+  if (!runs) return undefined
+  if (!parties) return keptRangeTotal(db, table, runs)
+  const kept = runs.filter((run) => run.span !== 10)
+  let sums = partyTotal(db, list, parties, kept)
+  for (const run of runs.filter((run) => run.span === 10)) {
+    const [from, to] = runBounds(run)
+    // Bounds as two conditions: SQLite takes BETWEEN into neither branch of an OR's indexes.
+    const days = new Conditions()
+      .add(...naming(list, parties))
+      .add(`${list.dateColumn} >= ?`, from)
+      .add(`${list.dateColumn} <= ?`, to)
+    sums = add(sums, countOver(db, list, days))
+  }
+  return sums
+}
+
+const add = (a: Sums, b: Sums): Sums => ({ n: a.n + b.n, total: a.total + b.total })
+
+/** The records naming one of the parties over runs of whole months and years (or all time), from the kept totals. */
+function partyTotal(
+  db: Db,
+  list: ListQueries,
+  parties: { sql: string; args: string[] },
+  runs: readonly PeriodRun[],
+): Sums {
+  if (!runs.length) return { n: 0, total: 0 }
+  const table = list.table.split(' ')[0]
+  const [first, second] = list.nameSearch.roleColumns
+  const ids = parties.args[0]
+  const firsts = keptPartyTotal(db, table, 1, ids, runs)
+  if (!second) return firsts
+  const seconds = keptPartyTotal(db, table, 2, ids, runs)
+  if (!firsts.n || !seconds.n) return add(firsts, seconds)
+  // A record naming one of the parties on each side is in both sums: those are counted over the
+  // records of the side with fewer, and taken off once.
+  const [walked, checked] = firsts.n <= seconds.n ? [first, second] : [second, first]
+  const [from] = runBounds(runs[0])
+  const [, to] = runBounds(runs[runs.length - 1])
+  const both = cachedStatement(
+    db,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(${list.sumColumn}), 0) AS total FROM ${list.table}
+     WHERE ${walked} IN (${parties.sql}) AND +${checked} IN (${parties.sql}) AND ${first} <> ${second}
+       AND ${list.dateColumn} >= ? AND ${list.dateColumn} <= ?`,
+  ).get(ids, ids, from, to) as Sums
+  return { n: firsts.n + seconds.n - both.n, total: firsts.total + seconds.total - both.total }
 }

@@ -26,7 +26,10 @@ function dump(databasePath: string): string {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
       name: string
     }[]
-    return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]))
+    // Rows in a fixed order whether a table has rowids or not.
+    const rows = (name: string) =>
+      (db.prepare(`SELECT * FROM ${name}`).raw().all() as unknown[]).map((row) => JSON.stringify(row)).sort()
+    return JSON.stringify(tables.map(({ name }) => [name, rows(name)]))
   } finally {
     db.close()
   }

@@ -1,7 +1,16 @@
 /** Boxes lent to goods owners and returned: per owner and box type, what is still out. */
 import type { Db } from '../db'
 import { formatDateTime, recordNumber, writeTransaction } from '../db'
-import { Conditions, mapPage, pageParams, partiesNamed, readPage, type Page, type PageQuery } from '../sql'
+import {
+  cachedStatement,
+  Conditions,
+  mapPage,
+  pageParams,
+  partiesNamed,
+  readPage,
+  type Page,
+  type PageQuery,
+} from '../sql'
 import type {
   BoxBookingAnswer,
   BoxBookingBody,
@@ -23,15 +32,17 @@ type MovementKind = 'collect' | 'back'
 
 const MOVEMENT_STATE: Record<MovementKind, string> = { collect: '领取', back: '归还' }
 
-/** Boxes out, counted over box_movements rows. */
-const UNRETURNED = "COALESCE(SUM(CASE kind WHEN 'collect' THEN box_count ELSE -box_count END), 0)"
-
-/** Boxes of an owner not yet returned: all box types, or one. */
+/** Boxes of an owner not yet returned: all box types, or one. Kept as boxes are booked (totals.ts). */
 export function unreturnedBoxes(db: Db, roleId: number, boxType?: string): number {
-  const row = db
-    .prepare(`SELECT ${UNRETURNED} AS n FROM box_movements WHERE role_id = ? AND (? IS NULL OR box_type = ?)`)
-    .get(roleId, boxType ?? null, boxType ?? null) as { n: number }
-  return row.n
+  const row = (
+    boxType === undefined
+      ? cachedStatement(db, 'SELECT collect_count - back_count AS n FROM box_balances WHERE role_id = ?').get(roleId)
+      : cachedStatement(
+          db,
+          'SELECT collect_count - back_count AS n FROM box_balances_by_type WHERE role_id = ? AND box_type = ?',
+        ).get(roleId, boxType)
+  ) as { n: number } | undefined
+  return row?.n ?? 0
 }
 
 export function bookBoxes(
@@ -141,11 +152,17 @@ export function movementsOf(db: Db, query: PageQuery & { role_id: number; box_ty
   if (!getRole(db, query.role_id)) throw new NotFound('货主不存在')
   const filter = new Conditions().add('role_id = ?', query.role_id)
   if (query.box_type) filter.add('box_type = ?', query.box_type)
+  // The owner's count and boxes out are kept, in all and per box type (totals.ts).
+  const sums = query.box_type
+    ? `SELECT COALESCE(MAX(movements), 0) AS n, COALESCE(MAX(collect_count - back_count), 0) AS total
+       FROM box_balances_by_type ${filter.where}`
+    : `SELECT COALESCE(MAX(movements), 0) AS n, COALESCE(MAX(collect_count - back_count), 0) AS total
+       FROM box_balances ${filter.where}`
   const found = readPage<Omit<MovementEntry, 'state'> & { kind: MovementKind }>(
     db,
     query,
     {
-      sums: `SELECT COUNT(*) AS n, ${UNRETURNED} AS total FROM box_movements ${filter.where}`,
+      sums,
       rows: `SELECT id, order_number, kind, box_type, created_at, box_count, note FROM box_movements ${filter.where}
              ORDER BY created_at DESC, id DESC`,
     },

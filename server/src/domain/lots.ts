@@ -35,7 +35,7 @@ export function findLot(db: Db, key: LotKey): LotRow | undefined {
 }
 
 export function lotById(db: Db, id: number): LotRow | undefined {
-  return db.prepare('SELECT * FROM repertories WHERE id = ?').get(id) as LotRow | undefined
+  return cachedStatement(db, 'SELECT * FROM repertories WHERE id = ?').get(id) as LotRow | undefined
 }
 
 export function findOrCreateLot(db: Db, key: LotKey, storeType: string, now: string): LotRow {

@@ -219,7 +219,7 @@ export const stockOutList: RecordList<StockOutListRow, StockOutListEntry> = {
            r.tel AS role_tel, o.clean_weight_hundredths, o.category_id, o.created_at, o.box_count, o.type`,
   table: 'stock_out_records o',
   joins: 'JOIN roles r ON r.id = o.shipper_id JOIN roles b ON b.id = o.businessman_id',
-  nameSearch: { roleColumns: ['o.businessman_id', 'o.shipper_id'], fields: ['name', 'tel'] },
+  nameSearch: { roleColumns: ['o.shipper_id', 'o.businessman_id'], fields: ['name', 'tel'] },
   dateColumn: 'o.created_at',
   idColumn: 'o.id',
   sumColumn: 'o.box_count',

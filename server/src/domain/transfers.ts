@@ -94,14 +94,28 @@ export function transferStock(
   })
 }
 
+/** A transfer as the list reads it: its parties' names and the lot it left joined in. */
+interface TransferListRow extends TransferRow {
+  from_role_name: string
+  to_role_name: string
+  lot_category_id: number
+  box_type: string
+  store_name: string
+}
+
 /** The transfers made, newest first, by customer name and day. */
-export const transferList: RecordList<TransferRow, TransferRecord> = {
-  select: 't.*',
+export const transferList: RecordList<TransferListRow, TransferRecord> = {
+  select: `t.*, f.name AS from_role_name, r.name AS to_role_name, l.category_id AS lot_category_id, l.box_type,
+           l.store_name`,
   table: 'transfers t',
-  joins: '',
+  joins: `JOIN roles f ON f.id = t.from_role_id JOIN roles r ON r.id = t.to_role_id
+          JOIN repertories l ON l.id = t.from_repertory_id`,
   nameSearch: { roleColumns: ['t.from_role_id', 't.to_role_id'], fields: ['name'] },
   dateColumn: 't.created_at',
   idColumn: 't.id',
   sumColumn: 't.num',
-  entry: transferRecord,
+  entry: (db, { user_id: _user, lot_category_id, ...fields }) => ({
+    ...withAmounts(fields, ['weight']),
+    category_family: categoryFamily(db, lot_category_id),
+  }),
 }
