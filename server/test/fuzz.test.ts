@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteEntry } from '../src/app'
 import { fieldLabel } from '../src/fields'
-import { MULTI_LINE, ONE_LINE } from '../src/http'
+import { MULTI_LINE, ONE_LINE } from '../../src/api/contract'
 import { SEED, random, sampledCases } from './fuzz-cases'
 import { startServer, type TestServer } from './helpers'
 import { POST_READS, concretePath, rawRequest, sampleId, snapshot, validBodies, writeRoutes } from './requests'

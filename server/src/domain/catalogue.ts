@@ -7,10 +7,10 @@ import type {
   CreateBoxBody,
   CreateCategoryBody,
   StoreRecord,
-} from '../../../src/api/types'
+} from '../../../src/api/contract'
 import { cachedStatement } from '../sql'
 import { NotFound, RuleError } from './errors'
-import { requiredName, type Checked } from './input'
+import { requiredName } from './input'
 
 export interface CategoryRow {
   id: number
@@ -65,7 +65,7 @@ export function childCategories(db: Db, parentId: number | null): CategoryRecord
     .all(parentId) as CategoryRecord[]
 }
 
-export type CategoryInput = Checked<CreateCategoryBody>
+export type CategoryInput = CreateCategoryBody
 
 export function createCategory(db: Db, input: CategoryInput): CategoryRecord {
   const name = requiredName(input.name)
@@ -130,7 +130,7 @@ export function depositOf(db: Db, boxType: string): number | null {
   return row?.guarantee_deposit ?? null
 }
 
-export type BoxTypeInput = Checked<CreateBoxBody>
+export type BoxTypeInput = CreateBoxBody
 
 export function createBoxType(db: Db, input: BoxTypeInput): BoxTypeRecord {
   const name = requiredName(input.name)
