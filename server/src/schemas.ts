@@ -70,13 +70,16 @@ export function checkedBy(declaration: v.GenericSchema): Json {
     const number = readNumber(object)
     return number ? { keep: number } : tidy(object)
   }) as Json
-  declarations.set(json, declaration)
+  // by its properties too, which the hooks that copy a route's schema keep (declaredQueryOnly)
+  for (const key of [json, json.properties]) if (isJson(key)) declarations.set(key, declaration)
   return json
 }
 
 /** The declaration a route's schema was made from (`checkedBy`), for the checks that go by what is declared. */
-export const declarationOf = (schema: unknown): v.GenericSchema | undefined =>
-  isJson(schema) ? declarations.get(schema) : undefined
+export function declarationOf(schema: unknown): v.GenericSchema | undefined {
+  if (!isJson(schema)) return undefined
+  return declarations.get(schema) ?? (isJson(schema.properties) ? declarations.get(schema.properties) : undefined)
+}
 
 /**
  * What an answer holds, for the API document: exactly the declared fields, so that a field the
