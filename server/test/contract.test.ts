@@ -63,11 +63,11 @@ describe('a field added to a declaration', () => {
   })
 
   it('is typed as the server has it, as the app sends it and as the app reads it', () => {
-    const read = reading(record)
+    type Read = v.InferOutput<ReturnType<typeof reading<typeof record.entries>>>
     expectTypeOf<v.InferOutput<typeof body>['pallets']>().toEqualTypeOf<number | undefined>()
     expectTypeOf<Loose<v.InferOutput<typeof body>>['pallets']>().toEqualTypeOf<number | string | undefined>()
     expectTypeOf<v.InferOutput<typeof record>['pallets']>().toEqualTypeOf<number>()
-    expectTypeOf<v.InferOutput<typeof read>['pallets']>().toEqualTypeOf<number>()
+    expectTypeOf<Read['pallets']>().toEqualTypeOf<number>()
   })
 
   it('is read by the app, 2 and "2" alike', () => {

@@ -50,7 +50,6 @@ export const repertoryRecord = reading(declared.repertoryRecord)
 export type RepertoryRecord = v.InferOutput<typeof repertoryRecord>
 
 export const stockRecord = reading(declared.stockRecord)
-export type StockRecord = v.InferOutput<typeof stockRecord>
 
 /** A new inbound registration: without its receipt number it cannot be printed. */
 export const stockCreated = reading(saved(declared.stockRecord, { stock_number: name, created_at: text }))
@@ -88,7 +87,6 @@ export const movementEntry = reading(declared.movementEntry)
 export type MovementEntry = v.InferOutput<typeof movementEntry>
 
 export const transferRecord = reading(declared.transferRecord)
-export type TransferRecord = v.InferOutput<typeof transferRecord>
 
 /** A new transfer: a record, with its number when the server gives one. */
 export const transferCreated = reading(saved(declared.transferRecord, { order_number: text, created_at: text }))

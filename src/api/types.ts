@@ -12,7 +12,6 @@
  */
 import type * as contract from './contract'
 import type { Loose } from './contract/fields'
-import type { PageInfo } from './schemas'
 
 export type { Id } from './reading'
 
@@ -33,9 +32,7 @@ export type {
   StockOutCreated,
   StockOutListEntry,
   StockOutRecord,
-  StockRecord,
   StoreRecord,
-  TransferRecord,
 } from './schemas'
 
 export type { StockShowType } from './contract'
@@ -60,13 +57,6 @@ export interface ApiEnvelope<T = unknown> {
   data?: T
 }
 
-/** Payload of a paged list. What `total` counts is said by each list. */
-export interface PagedPayload<T> {
-  detail: T[]
-  total: number
-  page_info: PageInfo
-}
-
 // ---------------------------------------------------------------------------------------------
 // What the app sends, and the answers it keeps as they came
 // ---------------------------------------------------------------------------------------------
@@ -75,10 +65,8 @@ export type LoginBody = Loose<contract.LoginBody>
 export type RefreshBody = Loose<contract.RefreshBody>
 /** The cold-store profile as the server sent it, kept by the app as `cool_info`. */
 export type CoolProfile = Loose<contract.CoolProfile>
-export type LoginAnswer = Loose<contract.LoginAnswer>
 export type ServerInfo = contract.ServerInfo
 
-export type PageQuery = Loose<contract.PageQuery>
 export type RecordQuery = Loose<contract.RecordQuery>
 export type RoleQuery = Loose<contract.RoleQuery>
 export type CreateRoleBody = Loose<contract.CreateRoleBody>

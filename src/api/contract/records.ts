@@ -350,7 +350,6 @@ export const pageInfo = v.object({
   next_page_url: maybe(text),
   per_page: v.optional(integer),
 })
-export type PageInfo = v.InferOutput<typeof pageInfo>
 
 /** A page of a list: its items, the list's `total` (what it counts is said by each list) and its paging. */
 export const pageOf = <Item extends v.GenericSchema>(item: Item) =>
