@@ -10,7 +10,7 @@
  *   record has none, and a record without it is unusable (a list drops it);
  * - an optional field that is absent stays absent.
  *
- * Valibot only, no platform: the server type-checks the app's record types through this file.
+ * Valibot only, no platform: the server's check of the contract reads through this file too.
  */
 import * as v from 'valibot'
 import { id as declaredId } from './contract/fields'
@@ -93,6 +93,7 @@ function readerOf(declared: v.GenericSchema): { reader: v.GenericSchema; fallbac
   throw new Error(`no reading for a declared ${schema.type}`)
 }
 
+/** A declared field as the app reads it: an optional one stays absent when absent. */
 function field(declared: v.GenericSchema): v.GenericSchema {
   const schema = declared as Declared
   if (schema.type === 'optional' && schema.wrapped) return v.optional(field(schema.wrapped))

@@ -26,7 +26,6 @@ export type RefreshBody = v.InferOutput<typeof refreshBody>
 /** The path of one record: `…/{id}`. */
 export const idParams = v.object({ id })
 
-export { pageQuery }
 export type PageQuery = v.InferOutput<v.ObjectSchema<typeof pageQuery, undefined>>
 
 /** Query of the registration lists: search text (name or phone) and registration days. */
