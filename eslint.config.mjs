@@ -13,7 +13,8 @@ const SEAM_NAMES = `/^(${SEAM_GLOBALS.join('|')})$/`
 /**
  * The layers of src/ and what each may not import (tests may import anything). From the top:
  * pages (each folder on its own) → components, shell → printing, api → platform; utils is the leaf
- * every layer uses; update is the update check, beside the screens.
+ * every layer uses; update is the update check, beside the screens. The API's contract
+ * (api/contract) stands apart: the server imports it.
  */
 const upward = (folders) => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`
 const PAGE_FOLDERS = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true })
@@ -34,6 +35,11 @@ const WALLS = [
     files: ['src/api/**'],
     regex: upward(['pages', 'components', 'shell', 'printing', 'update']),
     message: 'The API client imports no layer above it.',
+  },
+  {
+    files: ['src/api/contract/**'],
+    regex: '^(@/|\\.\\./)',
+    message: 'The contract is pure declarations the server imports too: valibot and its own files only.',
   },
   {
     files: ['src/printing/**'],

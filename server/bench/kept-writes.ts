@@ -33,7 +33,7 @@ interface Save {
 
 function saves(db: Db): Save[] {
   const lot = db.prepare('SELECT * FROM repertories WHERE count > 1000 ORDER BY id LIMIT 1').get() as
-    | { id: number; role_id: number; category_id: number; box_type: string; store_name: string; store_type: string }
+    | { id: number; role_id: number; category_id: number; box_type: string; store_name: string; store_type: '0' | '1' }
     | undefined
   if (!lot) throw new Error('no lot with boxes to take from')
   const merchant = db.prepare('SELECT id FROM roles WHERE type = 2 ORDER BY id LIMIT 1').pluck().get() as number

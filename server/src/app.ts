@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifySchema,
+  type FastifyServerOptions,
 } from 'fastify'
 import type { RouteContext } from './context'
 import { canModifyRecords, hasCargoRights, modifyRefusal } from '../../src/api/rights'
@@ -134,6 +135,12 @@ export type WarehouseServer = FastifyInstance & {
   routeList: RouteEntry[]
 }
 
+/** How requests are validated: no type coercion, texts stay texts, and numbers are read by the number keywords. */
+export const VALIDATION = {
+  customOptions: { allErrors: true, coerceTypes: false },
+  plugins: [numberKeywords],
+} satisfies FastifyServerOptions['ajv']
+
 const DEFAULT_TTL = 7 * 24 * 3600
 const DEFAULT_SESSION = 30 * 24 * 3600
 /** How often expired token rows are deleted, besides at every sign-in. */
@@ -219,8 +226,7 @@ function serverOn(db: Db, options: ServerOptions, lock: DatabaseLock | undefined
     // A path reaches its route however its slashes and letters are written; the access check
     // hangs on the route, so no spelling passes unchecked.
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
-    // No type coercion: texts stay texts, and numbers are read by the number keywords.
-    ajv: { customOptions: { allErrors: true, coerceTypes: false }, plugins: [numberKeywords] },
+    ajv: VALIDATION,
     clientErrorHandler,
     // Refusals the router makes before any route is chosen answer in the envelope too.
     frameworkErrors: (error, request, reply: FastifyReply) => {

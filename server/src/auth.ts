@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { writeTransaction, type Db } from './db'
 import type { ScryptJob } from './password-worker'
 import { WorkerPool } from './worker-pool'
-import type { CoolProfile } from '../../src/api/types'
+import type { CoolProfile } from '../../src/api/contract'
 
 const SCRYPT_N = 16384
 const SCRYPT_R = 8

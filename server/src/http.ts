@@ -2,14 +2,13 @@ import { STATUS_CODES } from 'node:http'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import type { ApiEnvelope, FieldErrors, PagedPayload } from '../../src/api/types'
+import { MULTI_LINE, ONE_LINE, type PagedPayload } from '../../src/api/contract'
+import type { ApiEnvelope, FieldErrors } from '../../src/api/types'
 import { afterAnswers } from './connections'
 import { NotFound, RuleError } from './domain/errors'
-import { ONE_LINE } from './domain/input'
 import { fieldLabel } from './fields'
 import { requestFields } from './log'
-import { MAX_PAGE_SIZE, type Page } from './sql'
-import { decimal, whole } from './numbers'
+import type { Page } from './sql'
 
 /** A refusal with its status, message and optional field messages. */
 export class ApiError extends Error {
@@ -301,48 +300,8 @@ export function paged<T>(request: FastifyRequest, { rows, count, total, page, pe
 }
 
 // ---------------------------------------------------------------------------------------------
-// Schema pieces. Numbers go through the `whole`/`decimal` keywords (numbers.ts), which take ids
-// and counts sent as digits too, and refuse what is not finite or not in range.
+// Queries
 // ---------------------------------------------------------------------------------------------
-
-const MAX_ID = 2147483647
-/** A note: line breaks and tabs, but no NUL or other control characters, which receipts cannot print. */
-export const MULTI_LINE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$'
-/**
- * A name, phone, box type, store room or the like: one line, with no line break, tab or other
- * control character, so that a stored value can never add a line of its own to a receipt (the
- * command line's rule too).
- */
-export { ONE_LINE }
-
-export const S = {
-  id: whole(1, MAX_ID),
-  /** An id the app may leave out or send as null. */
-  optionalId: whole(1, MAX_ID, true),
-  /** One-line text (the default for every text field). */
-  text: (maxLength: number) => ({ type: 'string', maxLength, pattern: ONE_LINE }),
-  requiredText: (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: ONE_LINE }),
-  /** A note or remark, which may run over several lines. */
-  note: (maxLength: number) => ({ type: 'string', maxLength, pattern: MULTI_LINE }),
-  count: (minimum: number) => whole(minimum, 1000000),
-  whole,
-  decimal,
-  amount: decimal({ minimum: 0, maximum: 100000000 }),
-  /** A calendar date (2026-02-28, not 2026-02-30), or '' for none. */
-  date: { type: 'string', anyOf: [{ const: '' }, { format: 'date' }] },
-  page: whole(1, 100000),
-  perPage: whole(1, MAX_PAGE_SIZE),
-} as const
-
-export const pagedQuery = {
-  page: S.page,
-  per_page: S.perPage,
-}
-
-export const recordQuery = {
-  type: 'object',
-  properties: { ...pagedQuery, name: S.text(50), begin: S.date, end: S.date },
-} as const
 
 /**
  * onRoute hook: a route reads only the query fields its schema declares. Others are dropped
@@ -362,9 +321,3 @@ export function refuseRepeatedQuery(request: FastifyRequest): void {
     if (Array.isArray(value) && Object.hasOwn(declared, field)) throw invalid(field, `${label(field)}只能填写一个`)
   }
 }
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: S.id },
-} as const

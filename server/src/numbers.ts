@@ -95,10 +95,3 @@ function numberKeyword(
 /** Validator plugin adding the `whole` and `decimal` keywords. */
 export const numberKeywords: Plugin<unknown> = (ajv) =>
   ajv.addKeyword(numberKeyword('whole', readWhole)).addKeyword(numberKeyword('decimal', readDecimal))
-
-/** Schema of a whole number in a range. */
-export const whole = (minimum: number, maximum: number, nullable = false) =>
-  ({ whole: { minimum, maximum, nullable } }) as const
-
-/** Schema of a finite decimal number in a range. */
-export const decimal = (rule: NumberRule) => ({ decimal: rule }) as const

@@ -1,241 +1,69 @@
 /**
  * The API described: every route's request schemas (the ones the server validates with) and
- * its answers, published as an OpenAPI 3.1 document at /api/openapi.json. The answer schemas are
- * kept here by route and put on each route when it is registered; they document what the server
- * sends and are checked against its real answers (npm run fuzz:api), while answers are still
- * written as they are built.
+ * its answers, published as an OpenAPI 3.1 document at /api/openapi.json. Both come from the
+ * contract's declarations (src/api/contract): the requests through the routes' schemas, the
+ * answers from the table below, put on each route when it is registered. The answers are checked
+ * against the server's real ones (the document's test, npm run fuzz:api) and written as built.
  */
 import zlib from 'node:zlib'
 import swagger from '@fastify/swagger'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import * as v from 'valibot'
+import * as c from '../../src/api/contract'
 import { varyOn } from './compress'
 import { KEY_PATTERN } from './idempotency'
+import type { NumberRule } from './numbers'
+import { answerOf } from './schemas'
 import { acceptedEncodings } from './static'
 
 // ---------------------------------------------------------------------------------------------
 // Answer schemas
 // ---------------------------------------------------------------------------------------------
 
-/** A field's kind: whole number, number, text; a trailing "?" allows null. */
-type Kind = 'int' | 'num' | 'text' | 'int?' | 'num?' | 'text?'
-type Fields = Record<string, Kind | object>
-
-const KINDS: Record<string, string> = { int: 'integer', num: 'number', text: 'string' }
-
-function field(kind: Kind | object): object {
-  if (typeof kind !== 'string') return kind
-  const type = KINDS[kind.replace('?', '')]
-  return kind.endsWith('?') ? { type: [type, 'null'] } : { type }
-}
-
-/** A record with every one of these fields (others may follow). */
-const record = (fields: Fields) => ({
-  type: 'object',
-  required: Object.keys(fields),
-  properties: Object.fromEntries(Object.entries(fields).map(([name, kind]) => [name, field(kind)])),
-})
-const listOf = (item: object) => ({ type: 'array', items: item })
-const nullable = (schema: object) => ({ anyOf: [schema, { type: 'null' }] })
-
-const pageOf = (item: object) =>
-  record({
-    detail: listOf(item),
-    total: 'num',
-    page_info: record({ current_page: 'int', last_page: 'int', next_page_url: 'text?', per_page: 'int' }),
-  })
-
-const role = record({
-  id: 'int',
-  name: 'text',
-  tel: 'text',
-  type: 'int',
-  address: 'text?',
-  car_number: 'text?',
-  is_vip: 'text?',
-  manager_id: 'int?',
-  manager_name: 'text?',
-  created_at: 'text',
-})
-const category = record({ id: 'int', name: 'text', parent_id: 'int?' })
-const store = record({ id: 'int', name: 'text' })
-const boxType = record({ id: 'int', name: 'text', guarantee_deposit: 'num?' })
-const repertory = record({
-  id: 'int',
-  role_id: 'int',
-  category_id: 'int',
-  category_family: 'text',
-  category_name: 'text',
-  box_type: 'text',
-  count: 'int',
-  remaining_num: 'num',
-  num: 'num',
-  store_name: 'text',
-  store_type: 'text',
-  guarantee_deposit: 'num?',
-})
-const stockFields: Fields = {
-  id: 'int',
-  stock_number: 'text',
-  role_id: 'int',
-  store_type: 'text',
-  store_name: 'text',
-  category_id: 'int',
-  box_type: 'text',
-  box_count: 'int',
-  weight: 'num',
-  unit_price: 'num',
-  delivery_address: 'text',
-  note: 'text',
-  agent_id: 'int?',
-  driver_id: 'int?',
-  box_source_id: 'int?',
-  created_at: 'text',
-  category_name: 'text',
-  category_family: 'text',
-}
-const stock = record(stockFields)
-const stockEdit = record({
-  ...stockFields,
-  role: nullable(role),
-  agent: nullable(role),
-  driver: nullable(role),
-  box_source_name: 'text?',
-  category: nullable(category),
-})
-const stockEntry = record({
-  id: 'int',
-  stock_number: 'text',
-  name: 'text',
-  tel: 'text',
-  category_name: 'text',
-  created_at: 'text',
-  box_count: 'int',
-})
-const stockOut = record({
-  id: 'int',
-  order_number: 'text',
-  shipper_id: 'int',
-  businessman_id: 'int',
-  category_id: 'int',
-  box_type: 'text',
-  store_name: 'text',
-  box_count: 'int',
-  mao_weight: 'num',
-  pi_weight: 'num',
-  clean_weight: 'num',
-  businessman_price: 'num',
-  shipper_price: 'num',
-  note: 'text',
-  is_deposit: 'text',
-  deposit_price: 'num?',
-  deposit_amount: 'num',
-  type: 'int',
-  created_at: 'text',
-})
-const stockOutEntry = record({
-  id: 'int',
-  businessman_name: 'text',
-  businessman_tel: 'text',
-  role_name: 'text',
-  role_tel: 'text',
-  clean_weight: 'num',
-  category_name: 'text',
-  created_at: 'text',
-  box_count: 'int',
-  type: 'int',
-})
-const stockDetailRow = record({ id: 'int', name: 'text', count: 'num', category_id: 'int?' })
-const stockDetailLot = record({
-  id: 'int',
-  role_id: 'int',
-  name: 'text',
-  tel: 'text',
-  category_id: 'int',
-  box_type: 'text',
-  store_name: 'text',
-  count: 'num',
-  category_name: 'text',
-  category_family: 'text',
-})
-const booking = record({
-  id: 'int',
-  order_number: 'text',
-  created_at: 'text',
-  role_id: 'int',
-  box_type: 'text',
-  box_count: 'int',
-  note: 'text',
-  state: 'text',
-  unreturned_count: 'num',
-})
-const boxOwner = record({ role_id: 'int', name: 'text', role_name: 'text', unreturned_count: 'num' })
-const movement = record({ state: 'text', box_type: 'text', created_at: 'text', box_count: 'int' })
-const transfer = record({
-  id: 'int',
-  order_number: 'text',
-  kind: 'text',
-  from_role_id: 'int',
-  to_role_id: 'int',
-  num: 'num',
-  weight: 'num',
-  remark: 'text',
-  created_at: 'text',
-})
-const tokens = record({
-  access_token: 'text',
-  refresh_token: 'text',
-  expires_in: 'int',
-  token_type: 'text',
-  cool: record({
-    cool_name: 'text',
-    user_type: 'int',
-    can_update_record: 'text',
-    weight_unit: 'text',
-    loan_print: 'int',
-    user_name: 'text',
-    username: 'text',
-  }),
-})
-
-/** The `data` of each route's successful answer. */
-const ANSWERS: Record<string, object> = {
-  'POST /api/login': tokens,
-  'POST /api/refresh': tokens,
-  'POST /api/logout': { type: 'null' },
-  'GET /api/categories': listOf(category),
-  'GET /api/categories/:id': listOf(category),
-  'POST /api/categories': category,
-  'GET /api/stores': listOf(store),
-  'GET /api/boxes': listOf(boxType),
-  'POST /api/boxes': boxType,
+/** The `data` of each route's successful answer, as the contract declares it. */
+const ANSWERS: Record<string, v.GenericSchema> = {
+  'POST /api/login': c.loginAnswer,
+  'POST /api/refresh': c.loginAnswer,
+  'POST /api/logout': v.null(),
+  'GET /api/categories': v.array(c.categoryRecord),
+  'GET /api/categories/:id': v.array(c.categoryRecord),
+  'POST /api/categories': c.categoryRecord,
+  'GET /api/stores': v.array(c.storeRecord),
+  'GET /api/boxes': v.array(c.boxTypeRecord),
+  'POST /api/boxes': c.boxTypeRecord,
   // The plain list without a page, a page with one.
-  'GET /api/roles': { anyOf: [listOf(role), pageOf(role)] },
-  'POST /api/roles': role,
-  'GET /api/stocks': pageOf(stockEntry),
-  'POST /api/stocks': stock,
-  'GET /api/stocks/:id': stock,
-  'GET /api/stocks/:id/edit': stockEdit,
-  'PUT /api/stocks/:id': stock,
-  'DELETE /api/stocks/:id': { type: 'null' },
-  'GET /api/stock_out_records': pageOf(stockOutEntry),
-  'POST /api/stock_out_records': stockOut,
-  'GET /api/stock_out_records/:id/edit': stockOut,
-  'PUT /api/stock_out_records/:id': stockOut,
-  'DELETE /api/stock_out_records/:id': { type: 'null' },
-  'GET /api/get_repertories_by_roleid/:id': listOf(repertory),
-  'GET /api/stock_detail': pageOf(stockDetailRow),
-  'GET /api/stock_detail/category': pageOf(stockDetailLot),
-  'GET /api/stock_detail/store': pageOf(stockDetailLot),
-  'POST /api/collect_box': booking,
-  'POST /api/back_box': booking,
-  'GET /api/box_total_statistics': pageOf(boxOwner),
-  'GET /api/box_statistics_detail': pageOf(movement),
-  'POST /api/transfer_boxes': listOf(booking),
-  'POST /api/transfer_in': transfer,
-  'POST /api/transfer_out': transfer,
-  'POST /api/transfer_repertories': listOf(repertory),
-  'GET /api/transfer_repertories': pageOf(transfer),
-  'GET /api/server_info': record({ name: 'text', store_name: 'text' }),
+  'GET /api/roles': v.union([v.array(c.roleRecord), c.pageOf(c.roleRecord)]),
+  'POST /api/roles': c.roleRecord,
+  'GET /api/stocks': c.pageOf(c.stockListEntry),
+  'POST /api/stocks': c.stockRecord,
+  'GET /api/stocks/:id': c.stockRecord,
+  'GET /api/stocks/:id/edit': c.stockEditRecord,
+  'PUT /api/stocks/:id': c.stockRecord,
+  'DELETE /api/stocks/:id': v.null(),
+  'GET /api/stock_out_records': c.pageOf(c.stockOutListEntry),
+  'POST /api/stock_out_records': c.stockOutRecord,
+  'GET /api/stock_out_records/:id/edit': c.stockOutRecord,
+  'PUT /api/stock_out_records/:id': c.stockOutRecord,
+  'DELETE /api/stock_out_records/:id': v.null(),
+  'GET /api/get_repertories_by_roleid/:id': v.array(c.repertoryRecord),
+  'GET /api/stock_detail': c.pageOf(c.stockDetailRow),
+  'GET /api/stock_detail/category': c.pageOf(c.stockDetailLotRow),
+  'GET /api/stock_detail/store': c.pageOf(c.stockDetailLotRow),
+  'POST /api/collect_box': c.boxBookingAnswer,
+  'POST /api/back_box': c.boxBookingAnswer,
+  'GET /api/box_total_statistics': c.pageOf(c.boxOwnerEntry),
+  'GET /api/box_statistics_detail': c.pageOf(c.movementEntry),
+  'POST /api/transfer_boxes': v.array(c.boxBookingAnswer),
+  'POST /api/transfer_in': c.transferRecord,
+  'POST /api/transfer_out': c.transferRecord,
+  'POST /api/transfer_repertories': v.array(c.repertoryRecord),
+  'GET /api/transfer_repertories': c.pageOf(c.transferRecord),
+  'GET /api/server_info': c.serverInfo,
+}
+
+/** The declared `data` of a route's successful answer. */
+export function answerDeclaration(method: string, url: string): v.GenericSchema | undefined {
+  return ANSWERS[`${method} ${url}`]
 }
 
 /** The document itself is the one answer outside the envelope. */
@@ -369,8 +197,9 @@ export function documentAnswers(route: RouteOptions): void {
     }
     return
   }
-  const data = ANSWERS[key]
-  if (!data) throw new Error(`${key}: no answer schema`)
+  const declaration = ANSWERS[key]
+  if (!declaration) throw new Error(`${key}: no answer declared`)
+  const data = answerOf(declaration)
   const internal = refused('The server failed; nothing was saved.')
   route.schema = {
     ...route.schema,
@@ -381,13 +210,6 @@ export function documentAnswers(route: RouteOptions): void {
 // ---------------------------------------------------------------------------------------------
 // The document
 // ---------------------------------------------------------------------------------------------
-
-interface NumberRule {
-  minimum?: number
-  exclusiveMinimum?: number
-  maximum: number
-  nullable?: boolean
-}
 
 const DIGITS = '^[0-9]+$'
 const DECIMAL = '^-?(?:[0-9]+(?:\\.[0-9]*)?|\\.[0-9]+)$'
@@ -410,7 +232,9 @@ function standardSchema(schema: unknown, inBody: boolean): unknown {
   if (typeof schema !== 'object' || schema === null) return schema
   const object = schema as Record<string, unknown>
   for (const keyword of ['whole', 'decimal'] as const) {
-    if (object[keyword]) return standardNumber(keyword, object[keyword] as NumberRule, inBody)
+    if (!object[keyword]) continue
+    const number = standardNumber(keyword, object[keyword] as NumberRule, inBody)
+    return object.description ? { ...number, description: object.description } : number
   }
   return Object.fromEntries(Object.entries(object).map(([key, value]) => [key, standardSchema(value, inBody)]))
 }

@@ -4,6 +4,7 @@
  * value.
  */
 import type { Statement } from 'better-sqlite3'
+import { MAX_PAGE_SIZE, type PageQuery, type RecordQuery } from '../../src/api/contract'
 import type { Db } from './db'
 import { NotFound } from './domain/errors'
 import {
@@ -18,14 +19,10 @@ import {
 import { partiesMatching, type SearchedField } from './domain/party-search'
 
 export const PAGE_SIZE = 15
-export const MAX_PAGE_SIZE = 100
 
 export type SqlValue = string | number | null
 
-export interface PageQuery {
-  page?: number
-  per_page?: number
-}
+export type { PageQuery, RecordQuery }
 
 export interface Paging {
   page: number
@@ -112,13 +109,6 @@ export function readPage<Row>(
   const sums = db.prepare(sql.sums).get(...args) as { n: number; total: number }
   const rows = db.prepare(`${sql.rows} LIMIT ? OFFSET ?`).all(...args, perPage, offset) as Row[]
   return { rows, count: sums.n, total: sums.total, page, perPage }
-}
-
-/** Search by name and registration days, paged. */
-export interface RecordQuery extends PageQuery {
-  name?: string
-  begin?: string
-  end?: string
 }
 
 /**

@@ -33,7 +33,7 @@ function warehouse(): { db: Db; owner: number; merchant: number; grade: number }
 
 const inbound = (role_id: number, category_id: number, weight: number, unit_price = 0) => ({
   role_id,
-  store_type: '1',
+  store_type: '1' as const,
   category_id,
   box_type: '塑料箱',
   store_name: '1-冷风',

@@ -8,7 +8,8 @@ import http from 'node:http'
 import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020'
 
 interface Operation {
-  parameters?: { in: string; name: string }[]
+  parameters?: { in: string; name: string; required?: boolean }[]
+  requestBody?: { content: Record<string, { schema?: { properties?: object; required?: string[] } }> }
   responses?: Record<string, { headers?: Record<string, object>; content?: Record<string, { schema?: object }> }>
 }
 export interface ApiDocument {

@@ -1,9 +1,11 @@
 /**
  * The generated bad requests of the fuzz suites: for each write route, each field of a body it
- * accepts dropped or replaced by something it must refuse, the body as a whole replaced, sent
- * with other content types, and the path id bent; a fixed seed picks a bounded sample.
+ * accepts dropped or replaced by something its declared rule must refuse (declared.ts), the body
+ * as a whole replaced, sent with other content types, and the path id bent; a fixed seed picks a
+ * bounded sample.
  */
 import type { RouteEntry } from '../src/app'
+import { routeFields, type DeclaredField } from './declared'
 import type { TestServer } from './helpers'
 import { concretePath, sampleId, validBodies, writeRoutes, type Body } from './requests'
 
@@ -24,13 +26,6 @@ export function random(seed: number): () => number {
 /** A value written into the JSON text as it stands, for what JSON.stringify cannot say (1e400). */
 class Literal {
   constructor(readonly text: string) {}
-}
-
-interface PropertySchema {
-  type?: string
-  enum?: unknown[]
-  whole?: { nullable?: boolean }
-  decimal?: { nullable?: boolean }
 }
 
 export interface Case {
@@ -60,16 +55,30 @@ const OUT_OF_RANGE = [-5, 1e15, 2 ** 53, -1e15]
 const UNKNOWN_ID = [999999, 2147483647]
 /** Texts the server stores as typed; only their length and characters can be wrong. */
 const FREE_TEXT = new Set(['note', 'remark', 'delivery_address', 'address', 'car_number', 'name', 'password'])
+/** What a one-line text may not hold, beside what no text may (`a\u0000b`). */
+const LINE_BREAKS = ['a\nb', 'a\r\nb', 'a\tb', 'a\u2028b', 'a\u0085b']
 
-function badValues(field: string, schema: PropertySchema, required: boolean): unknown[] {
-  const nullable = schema.whole?.nullable || schema.decimal?.nullable
-  const none = nullable || !required ? [] : [null, '']
-  if (schema.whole) {
-    const ids = field.endsWith('_id') || field === 'id' ? UNKNOWN_ID : []
-    return [...NOT_A_NUMBER, ...OUT_OF_RANGE, 2.5, ...SQL, ...ids, ...none]
+/** Just outside the declared range of a number. */
+function outside({ kind, minimum, above, maximum }: DeclaredField): number[] {
+  const step = kind === 'whole' ? 1 : 0.01
+  return [
+    ...(minimum !== undefined ? [minimum - step] : []),
+    ...(above !== undefined ? [above] : []),
+    ...(maximum !== undefined ? [maximum + step] : []),
+  ]
+}
+
+function badValues(declared: DeclaredField): unknown[] {
+  const { field, kind, required, nullable } = declared
+  if (kind === 'whole' || kind === 'decimal') {
+    const none = nullable ? [] : [null, '']
+    const ids = declared.id ? UNKNOWN_ID : []
+    const fraction = kind === 'whole' ? [2.5] : []
+    return [...NOT_A_NUMBER, ...OUT_OF_RANGE, ...outside(declared), ...fraction, ...SQL, ...ids, ...none]
   }
-  if (schema.decimal) return [...NOT_A_NUMBER, ...OUT_OF_RANGE, ...SQL, ...none]
-  const texts = ['x'.repeat(10 * 1024), 'a\u0000b', '\u0000', 'tab\u0007bell', ...TEXT_NOT_TEXT, ...none]
+  const none = required ? [null, ''] : [null]
+  const breaks = kind === 'line' ? LINE_BREAKS : kind === 'note' ? ['a\u0085b'] : []
+  const texts = ['x'.repeat(10 * 1024), 'a\u0000b', '\u0000', 'tab\u0007bell', ...breaks, ...TEXT_NOT_TEXT, ...none]
   // A text that names something (a box type, a store, a choice) must name something that exists.
   return FREE_TEXT.has(field) ? texts : [...texts, ...SQL, `${'塑料箱'}\u0000`]
 }
@@ -110,20 +119,18 @@ export function casesFor(
     for (const key of ['', 'a b', 'k'.repeat(300), 'clé'])
       add(`Idempotency-Key ${key.slice(0, 12)}`, { ...valid }, { ...jsonHeaders, 'Idempotency-Key': key })
   }
-  const bodySchema = route.schema.body as
-    { properties?: Record<string, PropertySchema>; required?: string[] } | undefined
-  if (!bodySchema || !valid) return cases
+  const fields = routeFields(route, 'body')
+  if (fields.length === 0 || !valid) return cases
 
-  const required = bodySchema.required ?? []
-  for (const field of required) {
+  for (const { field } of fields.filter((declared) => declared.required)) {
     const { [field]: _dropped, ...rest } = valid
     add(`without ${field}`, rest)
   }
-  for (const [field, schema] of Object.entries(bodySchema.properties ?? {})) {
-    for (const value of badValues(field, schema, required.includes(field))) {
-      add(`${field} = ${value instanceof Literal ? value.text : JSON.stringify(value)?.slice(0, 24)}`, {
+  for (const declared of fields) {
+    for (const value of badValues(declared)) {
+      add(`${declared.field} = ${value instanceof Literal ? value.text : JSON.stringify(value)?.slice(0, 24)}`, {
         ...valid,
-        [field]: value,
+        [declared.field]: value,
       })
     }
   }

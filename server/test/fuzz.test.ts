@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteEntry } from '../src/app'
 import { fieldLabel } from '../src/fields'
-import { MULTI_LINE, ONE_LINE } from '../src/http'
+import { routeFields } from './declared'
 import { SEED, random, sampledCases } from './fuzz-cases'
 import { startServer, type TestServer } from './helpers'
 import { POST_READS, concretePath, rawRequest, sampleId, snapshot, validBodies, writeRoutes } from './requests'
@@ -75,15 +75,13 @@ describe('control characters in texts, by field kind', () => {
 
   const BREAKS = ['李四\n数量:999', 'a\rb', 'a\tb', 'a\u0000b', 'a\u001bb', 'a\u0085b', 'a\u2028b']
 
-  /** Every text field of every route, with the kind its schema gives it. */
+  /** Every text field of every route, with the kind its declaration gives it. */
   function textFields(): { route: RouteEntry; where: 'body' | 'querystring'; field: string; oneLine: boolean }[] {
     const found = []
     for (const route of server.app.routeList) {
       for (const where of ['body', 'querystring'] as const) {
-        const schema = route.schema[where] as { properties?: Record<string, { pattern?: string }> } | undefined
-        for (const [field, property] of Object.entries(schema?.properties ?? {})) {
-          if (property.pattern === ONE_LINE || property.pattern === MULTI_LINE)
-            found.push({ route, where, field, oneLine: property.pattern === ONE_LINE })
+        for (const { field, kind } of routeFields(route, where)) {
+          if (kind === 'line' || kind === 'note') found.push({ route, where, field, oneLine: kind === 'line' })
         }
       }
     }
@@ -149,10 +147,6 @@ describe('query fields on every GET route', () => {
   })
   afterAll(() => server.close())
 
-  interface QuerySchema {
-    properties: Record<string, { whole?: object; decimal?: object; enum?: unknown[]; pattern?: string; type?: string }>
-    required?: string[]
-  }
   const getRoutes = () =>
     server.app.routeList.filter((route) => route.method === 'GET' && route.url.startsWith('/api/'))
   const get = (route: RouteEntry, query: string) =>
@@ -165,24 +159,23 @@ describe('query fields on every GET route', () => {
     const wrong: string[] = []
     let checked = 0
     for (const route of getRoutes()) {
-      const schema = route.schema.querystring as QuerySchema
-      expect(schema, route.url).toMatchObject({ additionalProperties: false })
-      const base = (schema.required ?? []).map(
-        (field) => `${field}=${field === 'store_name' ? encodeURIComponent('1-冷风') : owner}`,
-      )
+      expect(route.schema.querystring, route.url).toMatchObject({ additionalProperties: false })
+      const fields = routeFields(route, 'querystring')
+      const base = fields
+        .filter((declared) => declared.required)
+        .map(({ field }) => `${field}=${field === 'store_name' ? encodeURIComponent('1-冷风') : owner}`)
       const expectRefused = async (field: string, query: string) => {
         const answer = await get(route, [...base.filter((b) => !b.startsWith(`${field}=`)), query].join('&'))
         if (answer.status !== 422 || !answer.body?.errors?.[field])
           wrong.push(`${route.url}?${query}: ${answer.status} ${answer.text.slice(0, 80)}`)
         checked += 1
       }
-      for (const [field, property] of Object.entries(schema.properties)) {
+      for (const { field, kind } of fields) {
         await expectRefused(field, `${field}=1&${field}=2`)
-        const typed = property.whole || property.decimal || property.enum || property.pattern?.includes('[0-9]{4}')
-        if (typed) await expectRefused(field, `${field}=abc`)
+        if (kind !== 'line' && kind !== 'text') await expectRefused(field, `${field}=abc`)
       }
       // Fields the route does not declare, repeated and mistyped, are not read at all.
-      const undeclared = ['category_id', 'store_name', 'zz'].filter((field) => !(field in schema.properties))
+      const undeclared = ['category_id', 'store_name', 'zz'].filter((field) => !fields.some((f) => f.field === field))
       const answer = await get(route, [...base, ...undeclared.map((field) => `${field}=abc&${field}=5`)].join('&'))
       if (answer.status >= 500 || answer.status === 422)
         wrong.push(`${route.url} undeclared: ${answer.status} ${answer.text.slice(0, 80)}`)

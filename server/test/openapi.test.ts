@@ -1,6 +1,9 @@
 import { Validator } from '@seriousme/openapi-schema-validator'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { answerOf } from '../src/schemas'
+import { answerDeclaration } from '../src/openapi'
 import { answerChecker, type ApiDocument } from './api-check'
+import { routeFields } from './declared'
 import { startServer, type TestServer } from './helpers'
 import { concretePath, rawRequest, sampleId, sampleQuery, validBodies } from './requests'
 
@@ -29,6 +32,33 @@ describe('the API document', () => {
         .map((route) => `${route.method} ${route.url}`)
         .sort(),
     )
+  })
+
+  it('shows every route as its declarations say: the fields of its request and what it answers', () => {
+    const differ: string[] = []
+    for (const route of apiRoutes()) {
+      const key = `${route.method} ${route.url}`
+      const operation = document.paths[route.url.replace(/:(\w+)/g, '{$1}')][route.method.toLowerCase()]
+      const body = operation.requestBody?.content['application/json'].schema
+      const shown = {
+        body: Object.keys(body?.properties ?? {}).map((field) => [field, body?.required?.includes(field) ?? false]),
+        querystring: (operation.parameters ?? []).filter((p) => p.in === 'query').map((p) => [p.name, p.required]),
+        params: (operation.parameters ?? []).filter((p) => p.in === 'path').map((p) => [p.name, p.required]),
+      }
+      for (const part of ['body', 'querystring', 'params'] as const) {
+        const declared = routeFields(route, part).map(({ field, required }) => [field, required])
+        if (JSON.stringify(shown[part]) !== JSON.stringify(declared))
+          differ.push(`${key} ${part}: shows ${JSON.stringify(shown[part])}, declares ${JSON.stringify(declared)}`)
+      }
+      if (route.url === '/api/openapi.json') continue
+      const declaration = answerDeclaration(route.method, route.url)
+      const success = operation.responses?.['200']?.content?.['application/json']?.schema as
+        { anyOf?: { properties: { data: unknown } }[]; properties?: { data: unknown } } | undefined
+      const data = (success?.anyOf?.[0] ?? success)?.properties?.data
+      if (!declaration || JSON.stringify(data) !== JSON.stringify(answerOf(declaration)))
+        differ.push(`${key}: its answer is not the declared one`)
+    }
+    expect(differ).toEqual([])
   })
 
   it('documents the answer of every route as the server gives it', async () => {

@@ -33,7 +33,7 @@ function warehouse(): { db: Db; owners: number[]; merchant: number; grades: numb
 
 const inbound = (role_id: number, category_id: number, box_count: number, store_name = '1-冷风') => ({
   role_id,
-  store_type: '1',
+  store_type: '1' as const,
   category_id,
   box_type: '塑料箱',
   store_name,
@@ -52,7 +52,7 @@ const outbound = (shipper_id: number, businessman_id: number, category_id: numbe
   clean_weight: 18,
   businessman_price: 3,
   shipper_price: 2,
-  is_deposit: '0',
+  is_deposit: '0' as const,
   type: 0,
 })
 

@@ -36,6 +36,7 @@ import type {
   CreateRoleBody,
   Id,
   InventoryQuery,
+  LotsOfBody,
   MovementQuery,
   RecordQuery,
   RoleQuery,
@@ -152,7 +153,7 @@ export const endpoints = {
   /** No screen uses it yet; its answer is not fixed. */
   createTransferBoxes: (body: TransferBoxesBody, options?: SaveOptions) => post('transfer_boxes', body, options),
   /** The lots of one customer that a transfer can take from. */
-  getTransferRepertory: (body: { role_id: Id }) =>
+  getTransferRepertory: (body: LotsOfBody) =>
     post('transfer_repertories', body, { read: listOf(repertoryRecord, 'repertories') }),
   getTransferDetails: (query: RecordQuery = {}) =>
     get('transfer_repertories', query, { read: pageOf(transferRecord, 'transfers') }),

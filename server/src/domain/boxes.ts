@@ -1,32 +1,24 @@
 /** Boxes lent to goods owners and returned: per owner and box type, what is still out. */
 import type { Db } from '../db'
 import { formatDateTime, recordNumber, writeTransaction } from '../db'
-import {
-  cachedStatement,
-  Conditions,
-  mapPage,
-  pageParams,
-  partiesNamed,
-  readPage,
-  type Page,
-  type PageQuery,
-} from '../sql'
+import { cachedStatement, Conditions, mapPage, pageParams, partiesNamed, readPage, type Page } from '../sql'
 import type {
   BoxBookingAnswer,
   BoxBookingBody,
   BoxOwnerEntry,
+  BoxOwnerQuery,
   MovementEntry,
+  MovementQuery,
   TransferBoxesBody,
-} from '../../../src/api/types'
+} from '../../../src/api/contract'
 import { requireBoxType } from './catalogue'
 import { NotFound, RuleError } from './errors'
-import type { Checked } from './input'
 import { ROLE_TYPE, getRole, optionalRole, requireRole } from './roles'
 import { keptTotal } from './totals'
 import { insertRow } from './writes'
 
-export type BoxBookingInput = Checked<BoxBookingBody>
-export type TransferBoxesInput = Checked<TransferBoxesBody>
+export type BoxBookingInput = BoxBookingBody
+export type TransferBoxesInput = TransferBoxesBody
 
 type MovementKind = 'collect' | 'back'
 
@@ -119,7 +111,7 @@ export function transferBoxes(db: Db, input: TransferBoxesInput, userId: number 
 }
 
 /** Per owner: boxes lent, returned and still out; the page's total is all boxes still out. */
-export function boxOwners(db: Db, query: PageQuery & { name?: string }): Page<BoxOwnerEntry> {
+export function boxOwners(db: Db, query: BoxOwnerQuery): Page<BoxOwnerEntry> {
   const filter = new Conditions()
   const name = (query.name ?? '').trim()
   if (name) {
@@ -148,7 +140,7 @@ export function boxOwners(db: Db, query: PageQuery & { name?: string }): Page<Bo
 }
 
 /** The movements of one owner, newest first; the page's total is what the owner still owes. */
-export function movementsOf(db: Db, query: PageQuery & { role_id: number; box_type?: string }): Page<MovementEntry> {
+export function movementsOf(db: Db, query: MovementQuery): Page<MovementEntry> {
   if (!getRole(db, query.role_id)) throw new NotFound('货主不存在')
   const filter = new Conditions().add('role_id = ?', query.role_id)
   if (query.box_type) filter.add('box_type = ?', query.box_type)

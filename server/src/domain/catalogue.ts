@@ -7,11 +7,11 @@ import type {
   CreateBoxBody,
   CreateCategoryBody,
   StoreRecord,
-} from '../../../src/api/types'
+} from '../../../src/api/contract'
 import { cachedStatement } from '../sql'
 import { amountOf, hundredthsOf, withAmounts, type WithAmounts } from './decimal'
 import { NotFound, RuleError } from './errors'
-import { requiredName, type Checked } from './input'
+import { requiredName } from './input'
 
 export interface CategoryRow {
   id: number
@@ -66,7 +66,7 @@ export function childCategories(db: Db, parentId: number | null): CategoryRecord
     .all(parentId) as CategoryRecord[]
 }
 
-export type CategoryInput = Checked<CreateCategoryBody>
+export type CategoryInput = CreateCategoryBody
 
 export function createCategory(db: Db, input: CategoryInput): CategoryRecord {
   const name = requiredName(input.name)
@@ -138,7 +138,7 @@ export function depositOf(db: Db, boxType: string): number | null {
 /** A deposit per box as it is kept: hundredths, or null for none. */
 export const keptDeposit = (deposit: number | null) => (deposit === null ? null : hundredthsOf(deposit))
 
-export type BoxTypeInput = Checked<CreateBoxBody>
+export type BoxTypeInput = CreateBoxBody
 
 export function createBoxType(db: Db, input: BoxTypeInput): BoxType {
   const name = requiredName(input.name)

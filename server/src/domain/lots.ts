@@ -4,8 +4,8 @@
  * inventory lists are sums over the lots.
  */
 import type { Db } from '../db'
-import { Conditions, cachedStatement, mapPage, pageParams, readPage, type Page, type PageQuery } from '../sql'
-import type { RepertoryRecord, StockDetailLotRow, StockDetailRow, StockShowType } from '../../../src/api/types'
+import { Conditions, cachedStatement, mapPage, pageParams, readPage, type Page } from '../sql'
+import type { InventoryQuery, RepertoryRecord, StockDetailLotRow, StockDetailRow } from '../../../src/api/contract'
 import { categoryFamily, depositOf, getCategory, goodsAndGrade } from './catalogue'
 import { NotFound, RuleError } from './errors'
 import { getRole } from './roles'
@@ -105,13 +105,7 @@ export function repertoriesOf(db: Db, roleId: number): RepertoryRecord[] {
 // Inventory
 // ---------------------------------------------------------------------------------------------
 
-export interface InventoryQuery extends PageQuery {
-  show_type?: StockShowType
-  is_vip?: string
-  user_id?: number
-  category_id?: number
-  store_name?: string
-}
+export type { InventoryQuery }
 
 const LOTS = 'FROM repertories l JOIN roles r ON r.id = l.role_id'
 
@@ -159,7 +153,8 @@ export function inventoryTotals(db: Db, query: InventoryQuery): Page<StockDetail
       kept ? [] : filter.args,
     )
     return mapPage(found, (row) => ({
-      id: row.store_id ?? row.store_name,
+      // a room without its row in the store list has no id: the app tells it by its name
+      id: row.store_id,
       name: row.store_name,
       count: row.count,
       store_name: row.store_name,

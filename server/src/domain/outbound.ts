@@ -2,16 +2,15 @@
 import type { Db } from '../db'
 import { formatDateTime, recordNumber, writeTransaction } from '../db'
 import { rowById, type RecordList } from '../sql'
-import type { StockOutListEntry, StockOutRecord, StockOutRecordBody } from '../../../src/api/types'
+import type { StockOutListEntry, StockOutRecord, StockOutRecordBody } from '../../../src/api/contract'
 import { categoryFamily, depositOf, goodsAndGrade, requireGrade } from './catalogue'
 import { RuleError } from './errors'
 import { decimalOf, exactHundredths, hundredthsOf, roundedHundredths, subtract, withAmounts } from './decimal'
-import type { Checked } from './input'
 import { changeLot, findLot, lotById, lotCountRefusal, type LotRow } from './lots'
 import { ROLE_TYPE, getRole, requireRole } from './roles'
 import { insertRow, updateRow } from './writes'
 
-export type StockOutInput = Checked<StockOutRecordBody, 'is_deposit'>
+export type StockOutInput = StockOutRecordBody
 
 /** `type` of an outbound: sold to a merchant, or taken away by the owner himself. */
 export const OUTBOUND_TYPE = { sale: 0, selfPickup: 1 } as const

@@ -2,11 +2,11 @@
 import type { Db } from '../db'
 import { formatDateTime } from '../db'
 import { fieldLabel } from '../fields'
-import { cachedStatement, mapPage, readPage, type Page, type PageQuery } from '../sql'
-import type { CreateRoleBody, RoleRecord, RoleQuery as RoleQueryBody } from '../../../src/api/types'
+import { cachedStatement, mapPage, readPage, type Page } from '../sql'
+import type { CreateRoleBody, RoleRecord, RoleQuery as RoleQueryBody } from '../../../src/api/contract'
 import { RuleError } from './errors'
 import { partiesMatching } from './party-search'
-import { requiredName, type Checked } from './input'
+import { requiredName } from './input'
 
 export interface RoleRow {
   id: number
@@ -58,7 +58,7 @@ export function optionalRole(db: Db, field: string, id: number | null | undefine
   if (id !== undefined && id !== null) requireRole(db, field, id, type)
 }
 
-export type RoleQuery = Checked<RoleQueryBody> & PageQuery
+export type RoleQuery = RoleQueryBody
 
 /** Without a page the plain list of all matches, as far as a sane limit: the screens that ask without paging want every party to choose from. */
 const UNPAGED_LIMIT = 500
@@ -84,7 +84,7 @@ export function listRoles(db: Db, query: RoleQuery): RoleRecord[] | Page<RoleRec
   return mapPage(readPage<RoleRow>(db, query, { sums, rows }, filter.args), record)
 }
 
-export type RoleInput = Checked<CreateRoleBody>
+export type RoleInput = CreateRoleBody
 
 export function createRole(db: Db, input: RoleInput): RoleRecord {
   const name = requiredName(input.name)

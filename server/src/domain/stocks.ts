@@ -2,16 +2,15 @@
 import type { Db } from '../db'
 import { formatDateTime, recordNumber, writeTransaction } from '../db'
 import { rowById, type RecordList } from '../sql'
-import type { StockEditRecord, StockListEntry, StockRecord, StockRequestBody } from '../../../src/api/types'
+import type { StockEditRecord, StockListEntry, StockRecord, StockRequestBody } from '../../../src/api/contract'
 import { categoryFamily, getCategory, requireBoxType, requireGrade, requireStore } from './catalogue'
 import { RuleError } from './errors'
-import type { Checked } from './input'
 import { changeLot, findOrCreateLot, lotCountRefusal } from './lots'
 import { ROLE_TYPE, getRole, optionalRole, requireRole, roleRecord } from './roles'
 import { hundredthsOf, withAmounts } from './decimal'
 import { insertRow, updateRow } from './writes'
 
-export type StockInput = Checked<StockRequestBody>
+export type StockInput = StockRequestBody
 
 export interface StockRow {
   id: number

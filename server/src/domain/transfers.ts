@@ -2,16 +2,15 @@
 import type { Db } from '../db'
 import { formatDateTime, recordNumber, writeTransaction } from '../db'
 import { rowById, type RecordList } from '../sql'
-import type { TransferBody, TransferRecord } from '../../../src/api/types'
+import type { TransferBody, TransferRecord } from '../../../src/api/contract'
 import { categoryFamily } from './catalogue'
 import { RuleError } from './errors'
-import type { Checked } from './input'
 import { changeLot, findOrCreateLot, lotById, lotCountRefusal } from './lots'
 import { ROLE_TYPE, getRole, requireRole } from './roles'
 import { hundredthsOf, withAmounts } from './decimal'
 import { insertRow } from './writes'
 
-export type TransferInput = Checked<TransferBody>
+export type TransferInput = TransferBody
 
 export interface TransferRow {
   id: number

@@ -4,7 +4,7 @@
  */
 import type { Db } from '../db'
 import { writeTransaction } from '../db'
-import type { CategoryRecord, StoreRecord } from '../../../src/api/types'
+import type { CategoryRecord, StoreRecord } from '../../../src/api/contract'
 import {
   STORE_TYPE_NAMES,
   childCategories,

@@ -3,10 +3,11 @@ import type { RouteContext } from '../context'
 import { writeTransaction } from '../db'
 import { PasswordChecker, coolProfile, endTokenPair, findUserByLogin, issueTokens, tokenOwner } from '../auth'
 import { unlockRequests } from '../domain/accounts'
-import { ApiError, S, ok } from '../http'
+import { ApiError, ok } from '../http'
 import type { LoginGuard } from '../login-guard'
 import { oneLine, requestFields } from '../log'
-import type { LoginAnswer, LoginBody, RefreshBody } from '../../../src/api/types'
+import { declared } from '../schemas'
+import { loginBody, refreshBody, type LoginAnswer, type LoginBody, type RefreshBody } from '../../../src/api/contract'
 
 export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试'
 export const ACCOUNT_DISABLED = '该账号已停用，请联系管理员'
@@ -41,13 +42,7 @@ export function registerAuthRoutes(
     '/login',
     {
       config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: { username: S.requiredText(50), password: S.requiredText(128) },
-        },
-      },
+      schema: declared({ body: loginBody }),
     },
     async (request, reply) => {
       const username = request.body.username.trim()
@@ -97,9 +92,7 @@ export function registerAuthRoutes(
     '/refresh',
     {
       config: { public: true },
-      schema: {
-        body: { type: 'object', required: ['refresh_token'], properties: { refresh_token: S.requiredText(200) } },
-      },
+      schema: declared({ body: refreshBody }),
     },
     async (request, reply) => {
       // Guessed refresh tokens are held back like guessed passwords, counted per client address.

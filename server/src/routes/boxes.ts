@@ -1,28 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { userIdOf, type RouteContext } from '../context'
-import { S, ok, paged, pagedQuery } from '../http'
-import type { PageQuery } from '../sql'
-import { transferBody } from './transfers'
+import { ok, paged } from '../http'
+import { declared } from '../schemas'
 import { bookBoxes, transferBoxes, type BoxBookingInput, type TransferBoxesInput } from '../domain/boxes'
-
-const bookingSchema = {
-  type: 'object',
-  required: ['role_id', 'box_type', 'box_count'],
-  properties: {
-    role_id: S.id,
-    box_type: S.requiredText(30),
-    box_count: S.count(1),
-    note: S.note(500),
-    driver_id: S.optionalId,
-    agent_id: S.optionalId,
-  },
-} as const
-
-const transferSchema = transferBody(['box_type', 'box_count'], {
-  box_type: S.requiredText(30),
-  box_count: S.count(1),
-  note: S.note(500),
-})
+import {
+  boxBookingBody,
+  boxOwnerQuery,
+  movementQuery,
+  transferBoxesBody,
+  type BoxOwnerQuery,
+  type MovementQuery,
+} from '../../../src/api/contract'
 
 export function registerBoxRoutes(api: FastifyInstance, { db, read }: RouteContext): void {
   for (const [path, kind] of [
@@ -31,34 +19,26 @@ export function registerBoxRoutes(api: FastifyInstance, { db, read }: RouteConte
   ] as const) {
     api.post<{ Body: BoxBookingInput }>(
       path,
-      { config: { idempotent: true }, schema: { body: bookingSchema } },
+      { config: { idempotent: true }, schema: declared({ body: boxBookingBody }) },
       (request) => ok(bookBoxes(db, kind, request.body, userIdOf(request))),
     )
   }
 
-  api.get<{ Querystring: PageQuery & { name?: string } }>(
+  api.get<{ Querystring: BoxOwnerQuery }>(
     '/box_total_statistics',
-    { schema: { querystring: { type: 'object', properties: { ...pagedQuery, name: S.text(50) } } } },
+    { schema: declared({ querystring: boxOwnerQuery }) },
     async (request) => ok(paged(request, await read('boxOwners', request.query))),
   )
 
-  api.get<{ Querystring: PageQuery & { role_id: number; box_type?: string } }>(
+  api.get<{ Querystring: MovementQuery }>(
     '/box_statistics_detail',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['role_id'],
-          properties: { ...pagedQuery, role_id: S.id, box_type: S.text(30) },
-        },
-      },
-    },
+    { schema: declared({ querystring: movementQuery }) },
     async (request) => ok(paged(request, await read('movementsOf', request.query))),
   )
 
   api.post<{ Body: TransferBoxesInput }>(
     '/transfer_boxes',
-    { config: { cargo: true, idempotent: true }, schema: { body: transferSchema } },
+    { config: { cargo: true, idempotent: true }, schema: declared({ body: transferBoxesBody }) },
     (request) => ok(transferBoxes(db, request.body, userIdOf(request))),
   )
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
-import { S, idParams, ok } from '../http'
+import { ok } from '../http'
+import { declared } from '../schemas'
+import { createBoxBody, createCategoryBody, idParams } from '../../../src/api/contract'
 import {
   childCategories,
   createBoxType,
@@ -11,17 +13,10 @@ import {
   type CategoryInput,
 } from '../domain/catalogue'
 
-/** A body of a name and one optional number: the two things the catalogue screens create. */
-const namedBody = (field: string, number: object) => ({
-  type: 'object',
-  required: ['name'],
-  properties: { name: S.requiredText(30), [field]: number },
-})
-
 export function registerCatalogueRoutes(api: FastifyInstance, { db }: RouteContext): void {
   api.get('/categories', async () => ok(childCategories(db, null)))
 
-  api.get<{ Params: { id: number } }>('/categories/:id', { schema: { params: idParams } }, async (request) =>
+  api.get<{ Params: { id: number } }>('/categories/:id', { schema: declared({ params: idParams }) }, async (request) =>
     ok(childCategories(db, request.params.id)),
   )
 
@@ -29,7 +24,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, { db }: RouteConte
     '/categories',
     {
       config: { cargo: true, idempotent: true },
-      schema: { body: namedBody('parent_id', S.whole(0, 2147483647, true)) },
+      schema: declared({ body: createCategoryBody }),
     },
     (request) => ok(createCategory(db, request.body)),
   )
@@ -42,7 +37,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, { db }: RouteConte
     '/boxes',
     {
       config: { cargo: true, idempotent: true },
-      schema: { body: namedBody('guarantee_deposit', S.decimal({ minimum: 0, maximum: 100000, nullable: true })) },
+      schema: declared({ body: createBoxBody }),
     },
     (request) => ok(createBoxType(db, request.body)),
   )

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { userIdOf, type RouteContext } from '../context'
 import { writeTransaction, type Db } from '../db'
-import { ApiError, idParams, ok, paged, recordQuery } from '../http'
+import type * as v from 'valibot'
+import { ApiError, ok, paged } from '../http'
 import type { RecordListName } from '../reads'
-import type { RecordQuery } from '../sql'
+import { declared } from '../schemas'
+import { idParams, recordQuery, type RecordQuery } from '../../../src/api/contract'
 
 /** A kind of registration record: listed, registered, read back for correction, corrected and deleted. */
 export interface RecordResource<Input> {
@@ -13,8 +15,8 @@ export interface RecordResource<Input> {
   table: 'stocks' | 'stock_out_records'
   /** The list, read on the reader threads. */
   list: RecordListName
-  /** Checks a body into the input the domain takes. */
-  bodySchema: object
+  /** The declaration of the body, which checks it into the input the domain takes. */
+  body: v.GenericSchema<unknown, Input>
   create: (db: Db, input: Input, userId: number | null) => unknown
   /** The record with what the correction form needs. */
   edit: (db: Db, id: number) => unknown
@@ -75,18 +77,18 @@ export function registerRecordRoutes<Input>(
   { db, read }: RouteContext,
   resource: RecordResource<Input>,
 ): void {
-  const { path, table, bodySchema } = resource
+  const { path, table, body } = resource
   const one = `${path}/:id`
   // The body schema has checked the body by the time a handler runs.
   const input = (body: unknown) => body as Input
 
   api.get<{ Querystring: RecordQuery }>(
     path,
-    { config: { cargo: true }, schema: { querystring: recordQuery } },
+    { config: { cargo: true }, schema: declared({ querystring: recordQuery }) },
     async (request) => ok(paged(request, await read('recordPage', resource.list, request.query))),
   )
 
-  api.post(path, { config: { cargo: true, idempotent: true }, schema: { body: bodySchema } }, (request) =>
+  api.post(path, { config: { cargo: true, idempotent: true }, schema: declared({ body }) }, (request) =>
     ok(resource.create(db, input(request.body), userIdOf(request))),
   )
 
@@ -94,7 +96,7 @@ export function registerRecordRoutes<Input>(
   if (show) {
     api.get<{ Params: { id: number } }>(
       one,
-      { config: { cargo: true }, schema: { params: idParams } },
+      { config: { cargo: true }, schema: declared({ params: idParams }) },
       async (request) => ok(show(db, request.params.id)),
     )
   }
@@ -102,7 +104,7 @@ export function registerRecordRoutes<Input>(
   // the correction form sends the ETag back with its PUT
   api.get<{ Params: { id: number } }>(
     `${one}/edit`,
-    { config: { cargo: true, versioned: true }, schema: { params: idParams } },
+    { config: { cargo: true, versioned: true }, schema: declared({ params: idParams }) },
     async (request, reply) => {
       const record = resource.edit(db, request.params.id)
       const tag = versionTag(db, table, request.params.id)
@@ -115,7 +117,7 @@ export function registerRecordRoutes<Input>(
     one,
     {
       config: { cargo: true, modify: 'update' },
-      schema: { params: idParams, headers: ifMatchHeaders, body: bodySchema },
+      schema: { ...declared({ params: idParams, body }), headers: ifMatchHeaders },
     },
     async (request) => {
       const { id } = request.params
@@ -136,7 +138,7 @@ export function registerRecordRoutes<Input>(
 
   api.delete<{ Params: { id: number } }>(
     one,
-    { config: { cargo: true, modify: 'delete' }, schema: { params: idParams } },
+    { config: { cargo: true, modify: 'delete' }, schema: declared({ params: idParams }) },
     async (request) => {
       resource.remove(db, request.params.id)
       return ok(null)

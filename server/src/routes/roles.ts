@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
-import { S, ok, paged, pagedQuery } from '../http'
+import { ok, paged } from '../http'
+import { declared } from '../schemas'
 import { ROLE_TYPE, createRole, type RoleInput, type RoleQuery } from '../domain/roles'
+import { createRoleBody, roleQuery } from '../../../src/api/contract'
 
 // Every account picks goods owners, drivers and handlers on the material screens, and an
 // owner's manager when it creates an owner there; merchants are picked by the outbound screen
@@ -14,12 +16,7 @@ export function registerRoleRoutes(api: FastifyInstance, { db, read }: RouteCont
     '/roles',
     {
       config: { cargoRoleTypes: CARGO_LISTED },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pagedQuery, type: S.whole(0, 99), name: S.text(50) },
-        },
-      },
+      schema: declared({ querystring: roleQuery }),
     },
     async (request) => {
       const found = await read('listRoles', request.query)
@@ -31,21 +28,7 @@ export function registerRoleRoutes(api: FastifyInstance, { db, read }: RouteCont
     '/roles',
     {
       config: { idempotent: true, cargoRoleTypes: CARGO_CREATED },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'tel', 'type'],
-          properties: {
-            name: S.requiredText(30),
-            tel: { type: 'string', maxLength: 11, pattern: '^1[0-9]{10}$' },
-            type: S.whole(0, 4),
-            address: S.text(100),
-            car_number: S.text(20),
-            is_vip: { type: 'string', enum: ['0', '1'] },
-            manager_id: S.id,
-          },
-        },
-      },
+      schema: declared({ body: createRoleBody }),
     },
     (request) => ok(createRole(db, request.body)),
   )

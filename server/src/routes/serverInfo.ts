@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../context'
 import { ok } from '../http'
-import type { ServerInfo } from '../../../src/api/types'
+import type { ServerInfo } from '../../../src/api/contract'
 
 /** The name by which the app recognises a warehouse server when its address is set up. */
 export const SERVER_NAME = '岚储通仓库服务'
