@@ -337,7 +337,18 @@ export const pagedQuery = {
 
 export const recordQuery = {
   type: 'object',
-  properties: { ...pagedQuery, name: S.text(50), begin: S.date, end: S.date },
+  properties: {
+    ...pagedQuery,
+    name: {
+      ...S.text(50),
+      description:
+        'A party’s name or telephone (of a transfer: its name), or a part of it. A record’s number finds the record too: its prefix and ' +
+        'digits (RK20250915000012; CK…, GH…), or its digits alone from eight on, matched by the number’s index ' +
+        'as the whole number or its beginning.',
+    },
+    begin: S.date,
+    end: S.date,
+  },
 } as const
 
 /**

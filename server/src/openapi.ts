@@ -169,7 +169,14 @@ const booking = record({
   unreturned_count: 'num',
 })
 const boxOwner = record({ role_id: 'int', name: 'text', role_name: 'text', unreturned_count: 'num' })
-const movement = record({ state: 'text', box_type: 'text', created_at: 'text', box_count: 'int' })
+const movement = record({
+  id: 'int',
+  order_number: 'text',
+  state: 'text',
+  box_type: 'text',
+  created_at: 'text',
+  box_count: 'int',
+})
 const transfer = record({
   id: 'int',
   order_number: 'text',
@@ -181,6 +188,64 @@ const transfer = record({
   remark: 'text',
   created_at: 'text',
 })
+const stockReceipt = record({
+  id: 'int',
+  stock_number: 'text',
+  created_at: 'text',
+  role_name: 'text',
+  role_tel: 'text',
+  box_owner_name: 'text',
+  box_owner_tel: 'text',
+  driver_name: 'text',
+  driver_tel: 'text',
+  agent_name: 'text',
+  agent_tel: 'text',
+  store_name: 'text',
+  store_type: 'text',
+  parent_name: 'text',
+  child_name: 'text',
+  category_name: 'text',
+  box_type: 'text',
+  box_count: 'int',
+  weight: 'num',
+  unit_price: 'num',
+  delivery_address: 'text',
+  note: 'text',
+})
+const stockOutReceipt = record({
+  id: 'int',
+  order_number: 'text',
+  created_at: 'text',
+  type: 'int',
+  businessman_name: 'text',
+  businessman_tel: 'text',
+  shipper_name: 'text',
+  shipper_tel: 'text',
+  category_name: 'text',
+  box_count: 'int',
+  clean_weight: 'num',
+  businessman_price: 'num',
+  is_deposit: 'text',
+  deposit_price: 'num?',
+  note: 'text',
+})
+const movementReceipt = record({
+  id: 'int',
+  order_number: 'text',
+  created_at: 'text',
+  state: 'text',
+  role_name: 'text',
+  role_tel: 'text',
+  box_type: 'text',
+  box_count: 'int',
+  driver_name: 'text',
+  driver_tel: 'text',
+  agent_name: 'text',
+  agent_tel: 'text',
+  note: 'text',
+})
+/** A reprint: the record's receipt as it stands, and how many times it has been printed again, this time included. */
+const reprintOf = (receipt: object) => record({ id: 'int', reprint_count: { type: 'integer', minimum: 1 }, receipt })
 const tokens = record({
   access_token: 'text',
   refresh_token: 'text',
@@ -217,11 +282,13 @@ const ANSWERS: Record<string, object> = {
   'GET /api/stocks/:id/edit': stockEdit,
   'PUT /api/stocks/:id': stock,
   'DELETE /api/stocks/:id': { type: 'null' },
+  'POST /api/stocks/:id/reprints': reprintOf(stockReceipt),
   'GET /api/stock_out_records': pageOf(stockOutEntry),
   'POST /api/stock_out_records': stockOut,
   'GET /api/stock_out_records/:id/edit': stockOut,
   'PUT /api/stock_out_records/:id': stockOut,
   'DELETE /api/stock_out_records/:id': { type: 'null' },
+  'POST /api/stock_out_records/:id/reprints': reprintOf(stockOutReceipt),
   'GET /api/get_repertories_by_roleid/:id': listOf(repertory),
   'GET /api/stock_detail': pageOf(stockDetailRow),
   'GET /api/stock_detail/category': pageOf(stockDetailLot),
@@ -230,6 +297,7 @@ const ANSWERS: Record<string, object> = {
   'POST /api/back_box': booking,
   'GET /api/box_total_statistics': pageOf(boxOwner),
   'GET /api/box_statistics_detail': pageOf(movement),
+  'POST /api/box_movements/:id/reprints': reprintOf(movementReceipt),
   'POST /api/transfer_boxes': listOf(booking),
   'POST /api/transfer_in': transfer,
   'POST /api/transfer_out': transfer,

@@ -7,6 +7,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import { NotFound } from './domain/errors'
 import { keptTotal } from './domain/totals'
+import { numberCondition } from './domain/number-search'
 import { partiesMatching, type SearchedField } from './domain/party-search'
 
 export const PAGE_SIZE = 15
@@ -129,6 +130,8 @@ export interface RecordList<Row, Entry = Row> {
   joins: string
   /** The name search: the record's party columns (role ids) and the fields of those parties searched. */
   nameSearch: { roleColumns: readonly string[]; fields: readonly SearchedField[] }
+  /** The same search text taken as a receipt number: the number's column (uniquely indexed) and its prefixes. */
+  numberSearch?: { column: string; prefixes: readonly string[] }
   /** Registration time: the day range filters on it and the list is newest first by it. */
   dateColumn: string
   /** Record id, to keep records of the same second in a stable order. */
@@ -163,7 +166,15 @@ export function recordPage<Row, Entry = Row>(db: Db, query: RecordQuery, list: R
     // Parties first: a few roles match, and their records are reached by index.
     const parties = partiesNamed(db, list.nameSearch.fields, name)
     const sql = list.nameSearch.roleColumns.map((column) => `${column} IN (${parties.sql})`).join(' OR ')
-    filter.add(`(${sql})`, ...list.nameSearch.roleColumns.flatMap(() => parties.args))
+    // A receipt number also finds its record, by the number's own index.
+    const numbers =
+      list.numberSearch &&
+      numberCondition(list.numberSearch.column, list.table.split(' ')[0], list.numberSearch.prefixes, name)
+    filter.add(
+      `(${numbers ? `${sql} OR ${numbers.sql}` : sql})`,
+      ...list.nameSearch.roleColumns.flatMap(() => parties.args),
+      ...(numbers ? numbers.args : []),
+    )
   }
   filter.dayRange(list.dateColumn, query.begin, query.end)
   const { page, perPage, offset } = pageParams(query)

@@ -176,7 +176,10 @@ describe('totals kept as records are written', () => {
       older.exec('DROP TABLE login_unlocks')
       older.exec('DROP TRIGGER stocks_version; DROP TRIGGER stock_out_records_version')
       older.exec('ALTER TABLE stocks DROP COLUMN version; ALTER TABLE stock_out_records DROP COLUMN version')
-      older.pragma(`user_version = ${MIGRATIONS.length - 5}`)
+      // and the reprints
+      older.exec('DROP TRIGGER stocks_reprints_delete; DROP TRIGGER stock_out_records_reprints_delete')
+      older.exec('DROP TABLE reprints')
+      older.pragma(`user_version = ${MIGRATIONS.length - 6}`)
       older.close()
 
       const opened = openDatabase(file)

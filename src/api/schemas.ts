@@ -335,6 +335,99 @@ export const movementEntry = v.object({
 })
 export type MovementEntry = v.InferOutput<typeof movementEntry>
 
+// ---------------------------------------------------------------------------------------------
+// Receipts printed again
+// ---------------------------------------------------------------------------------------------
+
+/** How many times a record's receipt has been printed again, this reprint included. */
+const reprintCount = v.pipe(finiteNumber, v.integer(), v.minValue(1))
+
+/**
+ * An inbound registration as its receipt prints it: the parties by name and telephone ('' for
+ * one the record does not name) and the goods by their three names.
+ */
+export const stockReceipt = v.object({
+  id,
+  stock_number: anyText,
+  created_at: anyText,
+  role_name: anyText,
+  role_tel: anyText,
+  /** The owner whose boxes the goods came in. */
+  box_owner_name: anyText,
+  box_owner_tel: anyText,
+  driver_name: anyText,
+  driver_tel: anyText,
+  agent_name: anyText,
+  agent_tel: anyText,
+  store_name: anyText,
+  /** "1" 冷风, "0" 气调. */
+  store_type: anyText,
+  /** First-level category, goods name and grade. */
+  parent_name: anyText,
+  child_name: anyText,
+  category_name: anyText,
+  box_type: anyText,
+  box_count: num,
+  weight: num,
+  unit_price: num,
+  delivery_address: anyText,
+  note: anyText,
+})
+export type StockReceipt = v.InferOutput<typeof stockReceipt>
+
+/** An outbound registration as its receipt prints it. */
+export const stockOutReceipt = v.object({
+  id,
+  order_number: anyText,
+  created_at: anyText,
+  /** 1 self-pickup (the receipt names the owner), 0 sold to the merchant. */
+  type: num,
+  businessman_name: anyText,
+  businessman_tel: anyText,
+  shipper_name: anyText,
+  shipper_tel: anyText,
+  /** "{goods name}-{grade}". */
+  category_name: anyText,
+  box_count: num,
+  clean_weight: num,
+  businessman_price: num,
+  /** "1" a box deposit is charged, "0" not. */
+  is_deposit: anyText,
+  /** Deposit per box charged, null when none. */
+  deposit_price: optionalNum,
+  note: anyText,
+})
+export type StockOutReceipt = v.InferOutput<typeof stockOutReceipt>
+
+/** A box lending or return as its voucher prints it. */
+export const movementReceipt = v.object({
+  id,
+  order_number: anyText,
+  created_at: anyText,
+  /** "领取" a lending; "归还" a return. */
+  state: anyText,
+  role_name: anyText,
+  role_tel: anyText,
+  box_type: anyText,
+  box_count: num,
+  driver_name: anyText,
+  driver_tel: anyText,
+  agent_name: anyText,
+  agent_tel: anyText,
+  note: anyText,
+})
+export type MovementReceipt = v.InferOutput<typeof movementReceipt>
+
+/** The answer of a reprint: the record's receipt as it stands now, and its reprint count. */
+const reprintOf = <T extends v.GenericSchema>(receipt: T) => v.object({ id, reprint_count: reprintCount, receipt })
+
+export const stockReprint = reprintOf(stockReceipt)
+export type StockReprint = v.InferOutput<typeof stockReprint>
+export const stockOutReprint = reprintOf(stockOutReceipt)
+export type StockOutReprint = v.InferOutput<typeof stockOutReprint>
+export const movementReprint = reprintOf(movementReceipt)
+export type MovementReprint = v.InferOutput<typeof movementReprint>
+
 const transferEntries = {
   id,
   order_number: anyText,

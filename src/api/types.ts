@@ -20,6 +20,8 @@ export type {
   BoxTypeRecord,
   CategoryRecord,
   MovementEntry,
+  MovementReceipt,
+  MovementReprint,
   PageInfo,
   RepertoryRecord,
   RoleRecord,
@@ -30,8 +32,12 @@ export type {
   StockListEntry,
   StockOutCreated,
   StockOutListEntry,
+  StockOutReceipt,
   StockOutRecord,
+  StockOutReprint,
+  StockReceipt,
   StockRecord,
+  StockReprint,
   StoreRecord,
   TransferRecord,
 } from './schemas'
@@ -62,7 +68,7 @@ export interface PageQuery {
   per_page?: NumberLike
 }
 
-/** Query of the registration lists: search text (name or phone) and registration days. */
+/** Query of the registration lists: search text (name, phone or receipt number) and registration days. */
 export interface RecordQuery extends PageQuery {
   name?: string
   /** YYYY-MM-DD, first day included. */
@@ -242,6 +248,8 @@ export interface BoxOwnerQuery extends PageQuery {
 export interface MovementQuery extends PageQuery {
   role_id: Id
   box_type?: string
+  /** A voucher number, or its beginning. */
+  name?: string
 }
 
 // ---------------------------------------------------------------------------------------------

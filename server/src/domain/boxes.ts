@@ -11,6 +11,7 @@ import type {
 } from '../../../src/api/types'
 import { requireBoxType } from './catalogue'
 import { NotFound, RuleError } from './errors'
+import { numberCondition } from './number-search'
 import type { Checked } from './input'
 import { ROLE_TYPE, getRole, optionalRole, requireRole } from './roles'
 import { keptTotal } from './totals'
@@ -21,6 +22,9 @@ export type TransferBoxesInput = Checked<TransferBoxesBody>
 type MovementKind = 'collect' | 'back'
 
 const MOVEMENT_STATE: Record<MovementKind, string> = { collect: '领取', back: '归还' }
+
+/** The voucher number's prefix of a lending and of a return: LX20250915000012, HX20250915000013. */
+export const MOVEMENT_NUMBER_PREFIX: Record<MovementKind, string> = { collect: 'LX', back: 'HX' }
 
 /** Boxes out, counted over box_movements rows. */
 const UNRETURNED = "COALESCE(SUM(CASE kind WHEN 'collect' THEN box_count ELSE -box_count END), 0)"
@@ -67,7 +71,7 @@ export function bookBoxes(
         now,
       )
     const id = Number(info.lastInsertRowid)
-    const orderNumber = recordNumber(kind === 'collect' ? 'LX' : 'HX', now, id)
+    const orderNumber = recordNumber(MOVEMENT_NUMBER_PREFIX[kind], now, id)
     db.prepare('UPDATE box_movements SET order_number = ? WHERE id = ?').run(orderNumber, id)
     return {
       id,
@@ -124,11 +128,25 @@ export function boxOwners(db: Db, query: PageQuery & { name?: string }): Page<Bo
   return { rows, count: sums.n, total: sums.total, page, perPage }
 }
 
-/** The movements of one owner, newest first; the page's total is what the owner still owes. */
-export function movementsOf(db: Db, query: PageQuery & { role_id: number; box_type?: string }): Page<MovementEntry> {
+/**
+ * The movements of one owner, newest first (of one box type when asked, and those whose voucher
+ * number a search text is or begins); the page's total is what the owner still owes of them,
+ * whatever movements a number finds.
+ */
+export function movementsOf(
+  db: Db,
+  query: PageQuery & { role_id: number; box_type?: string; name?: string },
+): Page<MovementEntry> {
   if (!getRole(db, query.role_id)) throw new NotFound('货主不存在')
   const filter = new Conditions().add('role_id = ?', query.role_id)
   if (query.box_type) filter.add('box_type = ?', query.box_type)
+  const search = (query.name ?? '').trim()
+  const owed = search ? unreturnedBoxes(db, query.role_id, query.box_type || undefined) : 0
+  if (search) {
+    // a text that is no voucher number finds no voucher
+    const numbers = numberCondition('order_number', 'box_movements', Object.values(MOVEMENT_NUMBER_PREFIX), search)
+    filter.add(numbers?.sql ?? '0', ...(numbers?.args ?? []))
+  }
   const found = readPage<Omit<MovementEntry, 'state'> & { kind: MovementKind }>(
     db,
     query,
@@ -139,5 +157,8 @@ export function movementsOf(db: Db, query: PageQuery & { role_id: number; box_ty
     },
     filter.args,
   )
-  return mapPage(found, ({ kind, ...row }) => ({ ...row, state: MOVEMENT_STATE[kind] }))
+  return mapPage(search ? { ...found, total: owed } : found, ({ kind, ...row }) => ({
+    ...row,
+    state: MOVEMENT_STATE[kind],
+  }))
 }

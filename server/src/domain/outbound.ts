@@ -12,6 +12,9 @@ import { ROLE_TYPE, getRole, requireRole } from './roles'
 
 export type StockOutInput = Checked<StockOutRecordBody, 'is_deposit'>
 
+/** The receipt number's prefix: CK20250915000012. */
+export const STOCK_OUT_NUMBER_PREFIX = 'CK'
+
 /** `type` of an outbound: sold to a merchant, or taken away by the owner himself. */
 export const OUTBOUND_TYPE = { sale: 0, selfPickup: 1 } as const
 
@@ -153,7 +156,10 @@ export function createStockOut(
       )
       .run(...stockOutValues(input, lot, depositPrice), userId, now, now)
     const id = Number(info.lastInsertRowid)
-    db.prepare('UPDATE stock_out_records SET order_number = ? WHERE id = ?').run(recordNumber('CK', now, id), id)
+    db.prepare('UPDATE stock_out_records SET order_number = ? WHERE id = ?').run(
+      recordNumber(STOCK_OUT_NUMBER_PREFIX, now, id),
+      id,
+    )
     return getStockOutRecord(db, id)
   })
 }
@@ -196,6 +202,7 @@ export const stockOutList: RecordList<StockOutListRow, StockOutListEntry> = {
   table: 'stock_out_records o',
   joins: 'JOIN roles r ON r.id = o.shipper_id JOIN roles b ON b.id = o.businessman_id',
   nameSearch: { roleColumns: ['o.businessman_id', 'o.shipper_id'], fields: ['name', 'tel'] },
+  numberSearch: { column: 'o.order_number', prefixes: [STOCK_OUT_NUMBER_PREFIX] },
   dateColumn: 'o.created_at',
   idColumn: 'o.id',
   sumColumn: 'o.box_count',

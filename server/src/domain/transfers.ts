@@ -11,6 +11,9 @@ import { ROLE_TYPE, getRole, requireRole } from './roles'
 
 export type TransferInput = Checked<TransferBody>
 
+/** The transfer number's prefix: GH20250915000012. */
+export const TRANSFER_NUMBER_PREFIX = 'GH'
+
 export interface TransferRow {
   id: number
   order_number: string
@@ -76,7 +79,10 @@ export function transferStock(
         now,
       )
     const id = Number(info.lastInsertRowid)
-    db.prepare('UPDATE transfers SET order_number = ? WHERE id = ?').run(recordNumber('GH', now, id), id)
+    db.prepare('UPDATE transfers SET order_number = ? WHERE id = ?').run(
+      recordNumber(TRANSFER_NUMBER_PREFIX, now, id),
+      id,
+    )
     return transferRecord(db, rowById<TransferRow>(db, 'transfers', id, '过户记录不存在'))
   })
 }
@@ -87,6 +93,7 @@ export const transferList: RecordList<TransferRow, TransferRecord> = {
   table: 'transfers t',
   joins: '',
   nameSearch: { roleColumns: ['t.from_role_id', 't.to_role_id'], fields: ['name'] },
+  numberSearch: { column: 't.order_number', prefixes: [TRANSFER_NUMBER_PREFIX] },
   dateColumn: 't.created_at',
   idColumn: 't.id',
   sumColumn: 't.num',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { userIdOf, type RouteContext } from '../context'
 import { S, ok, paged, pagedQuery } from '../http'
 import type { PageQuery } from '../sql'
+import { registerReprintRoute } from './reprints'
 import { transferBody } from './transfers'
 import { bookBoxes, transferBoxes, type BoxBookingInput, type TransferBoxesInput } from '../domain/boxes'
 
@@ -42,19 +43,33 @@ export function registerBoxRoutes(api: FastifyInstance, { db, read }: RouteConte
     async (request) => ok(paged(request, await read('boxOwners', request.query))),
   )
 
-  api.get<{ Querystring: PageQuery & { role_id: number; box_type?: string } }>(
+  api.get<{ Querystring: PageQuery & { role_id: number; box_type?: string; name?: string } }>(
     '/box_statistics_detail',
     {
       schema: {
         querystring: {
           type: 'object',
           required: ['role_id'],
-          properties: { ...pagedQuery, role_id: S.id, box_type: S.text(30) },
+          properties: {
+            ...pagedQuery,
+            role_id: S.id,
+            box_type: S.text(30),
+            name: {
+              ...S.text(50),
+              description:
+                'A voucher number: only the movements whose number it is or begins, matched by the number’s ' +
+                'index; its prefix and digits (LX a lending, HX a return), or its digits alone from eight on. ' +
+                'Another text finds none. The total stays what the owner owes.',
+            },
+          },
         },
       },
     },
     async (request) => ok(paged(request, await read('movementsOf', request.query))),
   )
+
+  // a porter books the boxes, and may print their vouchers again
+  registerReprintRoute(api, db, { path: '/box_movements', record: 'box_movements', cargo: false })
 
   api.post<{ Body: TransferBoxesInput }>(
     '/transfer_boxes',

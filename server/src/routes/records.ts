@@ -3,6 +3,7 @@ import { userIdOf, type RouteContext } from '../context'
 import { writeTransaction, type Db } from '../db'
 import { ApiError, idParams, ok, paged, recordQuery } from '../http'
 import type { RecordListName } from '../reads'
+import { registerReprintRoute } from './reprints'
 import type { RecordQuery } from '../sql'
 
 /** A kind of registration record: listed, registered, read back for correction, corrected and deleted. */
@@ -22,6 +23,8 @@ export interface RecordResource<Input> {
   remove: (db: Db, id: number) => void
   /** The record on its own, for the kinds that have such a view. */
   show?: (db: Db, id: number) => unknown
+  /** Its receipt can be printed again from the record (routes/reprints.ts). */
+  reprints?: boolean
 }
 
 declare module 'fastify' {
@@ -133,6 +136,9 @@ export function registerRecordRoutes<Input>(
       )
     },
   )
+
+  // a clerk without the modification right may reprint: it changes no record
+  if (resource.reprints) registerReprintRoute(api, db, { path, record: table, cargo: true })
 
   api.delete<{ Params: { id: number } }>(
     one,
