@@ -69,3 +69,14 @@ export async function expectCorrectionSaved(
   expect(fake.navigation).toEqual([{ op: 'navigateBack', delta: 1 }])
   expect(printer.lines()).toEqual([])
 }
+
+/**
+ * The lines of a receipt as it prints again from its record: its title marked "（补打）" and the
+ * reprint count in place of the print count, every other line as it was.
+ */
+export function reprintedLines(original: readonly string[], reprintCount: number): string[] {
+  return original.map((line, index) => {
+    if (index === 1) return `${line}（补打）`
+    return line.startsWith('打印次数: ') ? `补打次数: 第 ${reprintCount} 次` : line
+  })
+}

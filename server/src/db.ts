@@ -407,6 +407,25 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
         FROM box_movements GROUP BY role_id, box_type;
     `)
   },
+  // Receipts printed again from their record (domain/reprints.ts), one row per reprint, so that a
+  // record's count is one however many devices print it. A deleted record takes its reprints with
+  // it (box movements are never deleted).
+  `
+  CREATE TABLE reprints (
+    id        INTEGER PRIMARY KEY,
+    record    TEXT NOT NULL CHECK (record IN ('stocks', 'stock_out_records', 'box_movements')),
+    record_id INTEGER NOT NULL,
+    user_id   INTEGER REFERENCES users(id),
+    at        TEXT NOT NULL
+  );
+  CREATE INDEX reprints_record ON reprints(record, record_id);
+  CREATE TRIGGER stocks_reprints_delete AFTER DELETE ON stocks BEGIN
+    DELETE FROM reprints WHERE record = 'stocks' AND record_id = OLD.id;
+  END;
+  CREATE TRIGGER stock_out_records_reprints_delete AFTER DELETE ON stock_out_records BEGIN
+    DELETE FROM reprints WHERE record = 'stock_out_records' AND record_id = OLD.id;
+  END;
+  `,
 ]
 
 /** Rebuilds a table so that its ids are never reused; rows, ids and indexes are kept. */

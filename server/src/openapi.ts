@@ -59,6 +59,9 @@ const ANSWERS: Record<string, v.GenericSchema> = {
   'POST /api/transfer_repertories': v.array(c.repertoryRecord),
   'GET /api/transfer_repertories': c.pageOf(c.transferRecord),
   'GET /api/server_info': c.serverInfo,
+  'POST /api/stocks/:id/reprints': c.stockReprint,
+  'POST /api/stock_out_records/:id/reprints': c.stockOutReprint,
+  'POST /api/box_movements/:id/reprints': c.movementReprint,
 }
 
 /** The declared `data` of a route's successful answer. */

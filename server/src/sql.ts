@@ -16,6 +16,7 @@ import {
   runBounds,
   type PeriodRun,
 } from './domain/totals'
+import { numberCondition } from './domain/number-search'
 import { partiesMatching, type SearchedField } from './domain/party-search'
 
 export const PAGE_SIZE = 15
@@ -131,6 +132,8 @@ export interface RecordList<Row, Entry = Row> {
    * first column, and for the party of the second when that is another party.
    */
   nameSearch: { roleColumns: readonly [string] | readonly [string, string]; fields: readonly SearchedField[] }
+  /** The same search text taken as a receipt number: the number's column (uniquely indexed) and its prefixes. */
+  numberSearch?: { column: string; prefixes: readonly string[] }
   /** Registration time: the day range filters on it and the list is newest first by it. */
   dateColumn: string
   /** Record id, to keep records of the same second in a stable order. */
@@ -171,16 +174,26 @@ export function recordPage<Row, Entry = Row>(db: Db, query: RecordQuery, list: R
   const name = (query.name ?? '').trim()
   // Parties first: a few roles match, and their records are reached by index.
   const parties = name ? partiesNamed(db, list.nameSearch.fields, name) : undefined
+  // A receipt number also finds its record, by the number's own index.
+  const numbers =
+    name && list.numberSearch
+      ? numberCondition(list.numberSearch.column, list.table.split(' ')[0]!, list.numberSearch.prefixes, name)
+      : null
   const filter = (begin = query.begin) => {
     const found = new Conditions()
-    if (parties) found.add(...naming(list, parties))
+    if (parties) {
+      const [sql, ...args] = naming(list, parties)
+      if (numbers) found.add(`(${sql} OR ${numbers.sql})`, ...args, ...numbers.args)
+      else found.add(sql, ...args)
+    }
     return found.dayRange(list.dateColumn, begin, query.end)
   }
   const { page, perPage, offset } = pageParams(query)
   const order = `ORDER BY ${list.dateColumn} DESC, ${list.idColumn} DESC`
-  const sums = recordSums(db, list, query, parties) ?? countOver(db, list, filter())
+  // the totals kept per party count the name's parties alone: what a number finds is counted
+  const sums = (numbers ? null : recordSums(db, list, query, parties)) ?? countOver(db, list, filter())
   let rows: Row[] = []
-  for (const begin of parties ? pageWindows(db, list, query, sums.n, offset + perPage) : [query.begin]) {
+  for (const begin of parties && !numbers ? pageWindows(db, list, query, sums.n, offset + perPage) : [query.begin]) {
     const where = filter(begin)
     // The page is cut from the ids alone and only its rows are joined; CROSS JOIN keeps SQLite
     // from walking the joined table in date order instead.

@@ -2,7 +2,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './helpers'
-import { POST_READS, rawRequest, snapshot, validBodies, writeRoutes, type Body } from './requests'
+import {
+  POST_READS,
+  concretePath,
+  rawRequest,
+  sampleId,
+  snapshot,
+  validBodies,
+  writeRoutes,
+  type Body,
+} from './requests'
 
 describe('retry-safe creating routes', () => {
   let server: TestServer
@@ -66,10 +75,11 @@ describe('retry-safe creating routes', () => {
     for (const route of idempotentRoutes()) {
       const body = bodyFor(route.url)
       const key = newKey()
-      const first = await post(route.url, body, key)
+      const at = concretePath(route.url, sampleId(server, route.url))
+      const first = await post(at, body, key)
       expect(first.status, `${route.url} ${first.text}`).toBe(200)
       const after = snapshot(server)
-      const again = await post(route.url, body, key)
+      const again = await post(at, body, key)
       expect(again.status, route.url).toBe(200)
       expect(again.body, route.url).toEqual(first.body)
       expect(snapshot(server), route.url).toEqual(after)

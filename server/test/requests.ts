@@ -55,6 +55,7 @@ const TABLES = [
   'stock_out_records',
   'box_movements',
   'transfers',
+  'reprints',
 ]
 
 /** Row counts of the business tables and the sums the stock lots and records keep. */
@@ -191,12 +192,15 @@ export function validBodies(server: TestServer): Record<string, Body | undefined
     'POST /api/transfer_in': transfer,
     'POST /api/transfer_out': transfer,
     'POST /api/transfer_repertories': { role_id: lot.role_id },
+    'POST /api/stocks/:id/reprints': {},
+    'POST /api/stock_out_records/:id/reprints': {},
+    'POST /api/box_movements/:id/reprints': {},
   }
 }
 
 /** The id a record route's path takes in the samples: the newest record, so earlier ones stay. */
 export function sampleId(server: TestServer, url: string): number {
-  const table = /^\/api\/(stocks|stock_out_records)\//.exec(url)?.[1]
+  const table = /^\/api\/(stocks|stock_out_records|box_movements)\//.exec(url)?.[1]
   if (!table) return 1
   return (server.app.db.prepare(`SELECT MAX(id) AS id FROM ${table}`).get() as { id: number }).id
 }

@@ -189,6 +189,9 @@ describe('totals kept as records are written', () => {
       older.exec('DROP TABLE login_unlocks')
       older.exec('DROP TRIGGER stocks_version; DROP TRIGGER stock_out_records_version')
       older.exec('ALTER TABLE stocks DROP COLUMN version; ALTER TABLE stock_out_records DROP COLUMN version')
+      // and the reprints
+      older.exec('DROP TRIGGER stocks_reprints_delete; DROP TRIGGER stock_out_records_reprints_delete')
+      older.exec('DROP TABLE reprints')
       // and the amounts kept in hundredths, which were REAL then.
       const amounts = older
         .prepare(
@@ -202,7 +205,7 @@ describe('totals kept as records are written', () => {
           `ALTER TABLE ${tableName} ADD COLUMN ${real} REAL NOT NULL DEFAULT 0; ALTER TABLE ${tableName} DROP COLUMN ${column}`,
         )
       }
-      older.pragma(`user_version = ${MIGRATIONS.length - 7}`)
+      older.pragma(`user_version = ${MIGRATIONS.length - 8}`)
       older.close()
 
       const opened = openDatabase(file)

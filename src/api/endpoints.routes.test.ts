@@ -37,6 +37,7 @@ const CALLS: Record<EndpointName, () => Promise<unknown>> = {
   backBox: () => endpoints.backBox(BODY),
   getBoxTotalStatistics: () => endpoints.getBoxTotalStatistics(),
   getBoxStatisticsDetail: () => endpoints.getBoxStatisticsDetail({ role_id: 3 }),
+  reprintBoxMovement: () => endpoints.reprintBoxMovement(9),
   createTransferIn: () => endpoints.createTransferIn(BODY),
   createTransferOut: () => endpoints.createTransferOut(BODY),
   createTransferBoxes: () => endpoints.createTransferBoxes(BODY),
@@ -50,6 +51,7 @@ const RESOURCE_CALLS = [stocks, stockOutRecords].flatMap((resource) => [
   () => resource.edit(5),
   () => resource.update(5, BODY),
   () => resource.remove(5),
+  () => resource.reprint(5),
 ])
 
 /** What this check uses of the server's test helpers. */

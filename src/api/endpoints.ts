@@ -10,6 +10,7 @@ import {
   boxTypeRecord,
   categoryRecord,
   movementEntry,
+  movementReprint,
   repertoryRecord,
   roleRecord,
   stockDetailLotRow,
@@ -19,7 +20,9 @@ import {
   stockOutRecord,
   stockOutListEntry,
   stockOutCreated,
+  stockOutReprint,
   stockCreated,
+  stockReprint,
   stockRecord,
   storeRecord,
   transferCreated,
@@ -47,6 +50,8 @@ import type {
   StockOutListEntry,
   StockOutRecord,
   StockOutRecordBody,
+  StockOutReprint,
+  StockReprint,
   StockRequestBody,
   TransferBody,
   TransferBoxesBody,
@@ -62,7 +67,7 @@ export function pathId(value: Id): string {
  * correction form, the correction and the deletion. Record lists and editors take one of these
  * instead of building paths.
  */
-export interface RecordResource<Entry, Body, Saved, Edit> {
+export interface RecordResource<Entry, Body, Saved, Edit, Reprint = unknown> {
   readonly path: string
   list(query: RecordQuery): Promise<Page<Entry>>
   /** The saved record with its receipt number; null for a success whose answer carries none. */
@@ -75,12 +80,17 @@ export interface RecordResource<Entry, Body, Saved, Edit> {
    */
   update(id: Id, body: Body, version?: string | null): Promise<unknown>
   remove(id: Id): Promise<void>
+  /**
+   * The record's receipt printed again: the server counts it (once per Idempotency-Key) and
+   * answers with the receipt as the record stands and its new reprint count.
+   */
+  reprint(id: Id, options?: SaveOptions): Promise<Reprint>
 }
 
-export function recordResource<Entry, Body, Saved, Edit>(
+export function recordResource<Entry, Body, Saved, Edit, Reprint>(
   path: string,
-  schemas: { entry: Schema<Entry>; saved: Schema<Saved>; edit: Schema<Edit> },
-): RecordResource<Entry, Body, Saved, Edit> {
+  schemas: { entry: Schema<Entry>; saved: Schema<Saved>; edit: Schema<Edit>; reprint: Schema<Reprint> },
+): RecordResource<Entry, Body, Saved, Edit, Reprint> {
   const one = (id: Id) => `${path}/${pathId(id)}`
   return {
     path,
@@ -89,21 +99,29 @@ export function recordResource<Entry, Body, Saved, Edit>(
     edit: (id) => get(`${one(id)}/edit`, {}, { read: versionedOf(schemas.edit) }),
     update: (id, body, version) => put(one(id), body, version ? { header: { 'If-Match': version } } : {}),
     remove: (id) => del(one(id), { read: noPayload }),
+    reprint: (id, options) => post(`${one(id)}/reprints`, {}, { ...options, read: recordOf(schemas.reprint) }),
   }
 }
 
 /** Inbound registrations. */
-export const stocks = recordResource<StockListEntry, StockRequestBody, StockCreated, StockEditRecord>('stocks', {
-  entry: stockListEntry,
-  saved: stockCreated,
-  edit: stockEditRecord,
-})
+export const stocks = recordResource<StockListEntry, StockRequestBody, StockCreated, StockEditRecord, StockReprint>(
+  'stocks',
+  { entry: stockListEntry, saved: stockCreated, edit: stockEditRecord, reprint: stockReprint },
+)
 
 /** Outbound registrations (sales and self-pickup). */
-export const stockOutRecords = recordResource<StockOutListEntry, StockOutRecordBody, StockOutCreated, StockOutRecord>(
-  'stock_out_records',
-  { entry: stockOutListEntry, saved: stockOutCreated, edit: stockOutRecord },
-)
+export const stockOutRecords = recordResource<
+  StockOutListEntry,
+  StockOutRecordBody,
+  StockOutCreated,
+  StockOutRecord,
+  StockOutReprint
+>('stock_out_records', {
+  entry: stockOutListEntry,
+  saved: stockOutCreated,
+  edit: stockOutRecord,
+  reprint: stockOutReprint,
+})
 
 /** The named server operations, in the order of the server's API table. */
 export const endpoints = {
@@ -146,6 +164,9 @@ export const endpoints = {
     get('box_total_statistics', query, { read: pageOf(boxOwnerEntry, 'box owners') }),
   getBoxStatisticsDetail: (query: MovementQuery) =>
     get('box_statistics_detail', query, { read: pageOf(movementEntry, 'movements') }),
+  /** A lending's or return's voucher printed again (see `RecordResource.reprint`). */
+  reprintBoxMovement: (id: Id, options?: SaveOptions) =>
+    post(`box_movements/${pathId(id)}/reprints`, {}, { ...options, read: recordOf(movementReprint) }),
   createTransferIn: (body: TransferBody, options?: SaveOptions) =>
     post('transfer_in', body, { ...options, read: savedOf(transferCreated, 'transfer') }),
   createTransferOut: (body: TransferBody, options?: SaveOptions) =>

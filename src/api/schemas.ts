@@ -88,6 +88,17 @@ export type MovementEntry = v.InferOutput<typeof movementEntry>
 
 export const transferRecord = reading(declared.transferRecord)
 
+/** The answers of a reprint: the record's receipt as it stands now, and how often it was printed again. */
+export const stockReprint = reading(declared.stockReprint)
+export type StockReprint = v.InferOutput<typeof stockReprint>
+export const stockOutReprint = reading(declared.stockOutReprint)
+export type StockOutReprint = v.InferOutput<typeof stockOutReprint>
+export const movementReprint = reading(declared.movementReprint)
+export type MovementReprint = v.InferOutput<typeof movementReprint>
+export type StockReceipt = StockReprint['receipt']
+export type StockOutReceipt = StockOutReprint['receipt']
+export type MovementReceipt = MovementReprint['receipt']
+
 /** A new transfer: a record, with its number when the server gives one. */
 export const transferCreated = reading(saved(declared.transferRecord, { order_number: text, created_at: text }))
 

@@ -21,6 +21,8 @@ export type {
   BoxTypeRecord,
   CategoryRecord,
   MovementEntry,
+  MovementReceipt,
+  MovementReprint,
   PageInfo,
   RepertoryRecord,
   RoleRecord,
@@ -31,7 +33,11 @@ export type {
   StockListEntry,
   StockOutCreated,
   StockOutListEntry,
+  StockOutReceipt,
   StockOutRecord,
+  StockOutReprint,
+  StockReceipt,
+  StockReprint,
   StoreRecord,
 } from './schemas'
 

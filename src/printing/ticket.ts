@@ -12,7 +12,15 @@ export interface FooterOptions {
   timeLabel?: string
   time?: string
   printCount?: number
+  /**
+   * A receipt printed again from its record: how many times it has been (this one included). Its
+   * title is marked "（补打）" and this count stands in place of the print count.
+   */
+  reprintCount?: number
 }
+
+/** What follows the title of a receipt printed again from its record. */
+export const REPRINT_MARK = '（补打）'
 
 const LINE_SIZE = 35
 const NAME_SIZE = 50
@@ -68,7 +76,8 @@ export function printTicketFooter(
   const operator = options.operatorName || heading?.operatorName
   if (operator) printTicketLine(printer, `操作员:${operator}`)
   if (options.timeLabel && options.time) printTicketLine(printer, `${options.timeLabel}:${options.time}`)
-  printTicketLine(printer, `打印次数: 第 ${options.printCount || 1} 次`)
+  if (options.reprintCount) printTicketLine(printer, `补打次数: 第 ${options.reprintCount} 次`)
+  else printTicketLine(printer, `打印次数: 第 ${options.printCount || 1} 次`)
   printTicketLine(printer, '签字:')
   printTicketBlank(printer, FOOTER_FEED)
 }
@@ -79,14 +88,14 @@ export interface TicketLayout {
   body: ReadonlyArray<string | null>
 }
 
-/** Prints a laid-out ticket in one synchronous run: header, body, footer with the print count. */
+/** Prints a laid-out ticket in one synchronous run: header, body, footer with the print (or reprint) count. */
 export function printTicket(
   printer: PrinterPlugin | null,
   layout: TicketLayout,
   heading: TicketHeading,
   footer: FooterOptions = {},
 ): void {
-  printTicketHeader(printer, layout.title, heading)
+  printTicketHeader(printer, footer.reprintCount ? layout.title + REPRINT_MARK : layout.title, heading)
   for (const line of layout.body) {
     if (line === null) printTicketBlank(printer)
     else printTicketLine(printer, line)

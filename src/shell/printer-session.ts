@@ -10,6 +10,8 @@
  * // onLoad: printer.connect()   onUnload: printer.disconnect()   state: { isPrinterConnected: printer.connected }
  * const count = printer.print(voucher.printCount, (plugin, printCount, heading) => printVoucher(plugin, …))
  * if (count !== null) voucher.printCount = count
+ * if (printer.ready()) … // may a ticket print now? ("打印机未连接" when not)
+ * printer.printNow((plugin, heading) => printTicket(plugin, layout, heading, { reprintCount })) // a count of its own
  * printer.afterAnswer(() => printVoucher()) // now, or once the printer has answered since connect
  * ```
  */
@@ -58,16 +60,28 @@ export function createPrinterSession(onState?: (state: string) => void) {
     else waiting.push(run)
   }
 
-  /** Prints as print number `printed + 1`; that number, or null (and the toast) when the printer is not ready. */
-  function print(printed: number, run: PrintRun): number | null {
-    if (!printer || !connected.value) {
-      platform().ui.toast(PRINTER_NOT_CONNECTED, 'none')
-      return null
-    }
-    const printCount = printed + 1
-    run(printer, printCount, ticketHeading())
-    return printCount
+  /** The printer when a ticket can be printed now; else null, after the toast "打印机未连接". */
+  function readyPrinter(): PrinterPlugin | null {
+    if (printer && connected.value) return printer
+    platform().ui.toast(PRINTER_NOT_CONNECTED, 'none')
+    return null
   }
 
-  return { connected, connect, disconnect, print, afterAnswer }
+  /** Prints as print number `printed + 1`; that number, or null (and the toast) when the printer is not ready. */
+  function print(printed: number, run: PrintRun): number | null {
+    return printNow((plugin, heading) => run(plugin, printed + 1, heading)) ? printed + 1 : null
+  }
+
+  /** Prints one ticket now with the ticket heading; false (and the toast) when the printer is not ready. */
+  function printNow(run: (printer: PrinterPlugin, heading: TicketHeading) => void): boolean {
+    const plugin = readyPrinter()
+    if (!plugin) return false
+    run(plugin, ticketHeading())
+    return true
+  }
+
+  /** True when a ticket can be printed now; false after the toast "打印机未连接". */
+  const ready = (): boolean => readyPrinter() !== null
+
+  return { connected, connect, disconnect, ready, print, printNow, afterAnswer }
 }

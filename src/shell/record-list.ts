@@ -1,7 +1,8 @@
 /**
- * The registration record lists (inbound and outbound): search by name and date range, a box
- * total, paging on `last_page`, correction by tap and deletion by long press. Each list is this
- * mechanism with its own resource, card contents, texts and correction target.
+ * The registration record lists (inbound and outbound): search by name, phone or receipt number
+ * and date range, a box total, paging on `last_page`, correction by tap, deletion by long press and
+ * the receipt printed again with "补打" (`reprint.ts`). Each list is this mechanism with its own
+ * resource, card contents, texts, correction target and receipt.
  */
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { Id, PageInfo, RecordResource } from '@/api'
@@ -9,6 +10,7 @@ import { platform } from '@/platform'
 import { showLoading } from './loading'
 import { navigateTo } from './navigation'
 import { createPagedList } from './paged-list'
+import { createReprint, type ReprintConfig } from './reprint'
 import { canModifyRecords as profileAllowsChanges } from './profile'
 import type { Query, Route } from './routes'
 import { pad2 } from '@/utils/values'
@@ -30,9 +32,11 @@ export interface RecordCard<T> {
   record: T
   lines: CardLine[]
   boxCount: string
+  /** The receipt number, as "补打" names it. */
+  number: string
 }
 
-export interface RecordListConfig<T extends { id: Id }> {
+export interface RecordListConfig<T extends { id: Id }, A> {
   /** The records listed and deleted, e.g. `stocks`. */
   resource: Pick<RecordResource<T, unknown, unknown, unknown>, 'list' | 'remove'>
   deleteQuestion: (id: Id) => string
@@ -41,6 +45,8 @@ export interface RecordListConfig<T extends { id: Id }> {
   editRoute: Route
   editQuery: (record: T) => Query
   cardLines: (record: T) => CardLine[]
+  /** "补打" on a card: the receipt of its record printed again. */
+  reprint: ReprintConfig<T, A>
 }
 
 export interface RecordListState<T> {
@@ -74,8 +80,9 @@ export function seasonStart(today: Date): string {
   return `${year}-09-01`
 }
 
-export function createRecordList<T extends { id: Id }>(config: RecordListConfig<T>) {
+export function createRecordList<T extends { id: Id }, A>(config: RecordListConfig<T, A>) {
   const p = () => platform()
+  const reprints = createReprint(config.reprint)
 
   // A card is made once per record, when its page arrives: a page appended adds cards and leaves
   // the shown ones as they are, so their rows are not rendered again.
@@ -87,6 +94,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
       record,
       lines: config.cardLines(record),
       boxCount: countText((record as { box_count?: unknown }).box_count),
+      number: config.reprint.numberOf(record),
     }),
     overlap: 'latest-wins',
     more: 'last-page',
@@ -217,6 +225,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
 
   function onLoad(): void {
     initDefaultDates()
+    reprints.connect()
   }
 
   function onShow(): Promise<void> {
@@ -225,6 +234,7 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
 
   function onUnload(): void {
     rows.dispose()
+    reprints.disconnect()
   }
 
   return {
@@ -247,10 +257,12 @@ export function createRecordList<T extends { id: Id }>(config: RecordListConfig<
     onPressStart,
     handleEdit,
     handleDelete,
+    /** "补打" of a card (a changed record stays as it is: no modification right needed). */
+    handleReprint: reprints.handleReprint,
     onLoad,
     onShow,
     onUnload,
   }
 }
 
-export type RecordListModel<T extends { id: Id }> = ReturnType<typeof createRecordList<T>>
+export type RecordListModel<T extends { id: Id }> = ReturnType<typeof createRecordList<T, unknown>>

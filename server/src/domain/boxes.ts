@@ -13,6 +13,7 @@ import type {
 } from '../../../src/api/contract'
 import { requireBoxType } from './catalogue'
 import { NotFound, RuleError } from './errors'
+import { numberCondition } from './number-search'
 import { ROLE_TYPE, getRole, optionalRole, requireRole } from './roles'
 import { keptTotal } from './totals'
 import { insertRow } from './writes'
@@ -23,6 +24,9 @@ export type TransferBoxesInput = TransferBoxesBody
 type MovementKind = 'collect' | 'back'
 
 const MOVEMENT_STATE: Record<MovementKind, string> = { collect: '领取', back: '归还' }
+
+/** The voucher number's prefix of a lending and of a return: LX20250915000012, HX20250915000013. */
+export const MOVEMENT_NUMBER_PREFIX: Record<MovementKind, string> = { collect: 'LX', back: 'HX' }
 
 /** Boxes of an owner not yet returned: all box types, or one. Kept as boxes are booked (totals.ts). */
 export function unreturnedBoxes(db: Db, roleId: number, boxType?: string): number {
@@ -82,7 +86,7 @@ export function bookBoxes(
         created_at: now,
       },
     )
-    const orderNumber = recordNumber(kind === 'collect' ? 'LX' : 'HX', now, id)
+    const orderNumber = recordNumber(MOVEMENT_NUMBER_PREFIX[kind], now, id)
     db.prepare('UPDATE box_movements SET order_number = ? WHERE id = ?').run(orderNumber, id)
     return {
       id,
@@ -139,17 +143,31 @@ export function boxOwners(db: Db, query: BoxOwnerQuery): Page<BoxOwnerEntry> {
   return { rows, count: sums.n, total: sums.total, page, perPage }
 }
 
-/** The movements of one owner, newest first; the page's total is what the owner still owes. */
+/**
+ * The movements of one owner, newest first (of one box type when asked, and those whose voucher
+ * number a search text is or begins); the page's total is what the owner still owes of them,
+ * whatever movements a number finds.
+ */
 export function movementsOf(db: Db, query: MovementQuery): Page<MovementEntry> {
   if (!getRole(db, query.role_id)) throw new NotFound('货主不存在')
+  const owner = new Conditions().add('role_id = ?', query.role_id)
   const filter = new Conditions().add('role_id = ?', query.role_id)
-  if (query.box_type) filter.add('box_type = ?', query.box_type)
-  // The owner's count and boxes out are kept, in all and per box type (totals.ts).
-  const sums = query.box_type
-    ? `SELECT COALESCE(MAX(movements), 0) AS n, COALESCE(MAX(collect_count - back_count), 0) AS total
-       FROM box_balances_by_type ${filter.where}`
+  if (query.box_type) {
+    owner.add('box_type = ?', query.box_type)
+    filter.add('box_type = ?', query.box_type)
+  }
+  const search = (query.name ?? '').trim()
+  if (search) {
+    // a text that is no voucher number finds no voucher
+    const numbers = numberCondition('order_number', 'box_movements', Object.values(MOVEMENT_NUMBER_PREFIX), search)
+    filter.add(numbers?.sql ?? '0', ...(numbers?.args ?? []))
+  }
+  // The owner's count and boxes out are kept, in all and per box type (totals.ts); a number search
+  // counts what it finds.
+  const sums = search
+    ? `SELECT COUNT(*) AS n, 0 AS total FROM box_movements ${filter.where}`
     : `SELECT COALESCE(MAX(movements), 0) AS n, COALESCE(MAX(collect_count - back_count), 0) AS total
-       FROM box_balances ${filter.where}`
+       FROM ${query.box_type ? 'box_balances_by_type' : 'box_balances'} ${owner.where}`
   const found = readPage<Omit<MovementEntry, 'state'> & { kind: MovementKind }>(
     db,
     query,
@@ -158,7 +176,8 @@ export function movementsOf(db: Db, query: MovementQuery): Page<MovementEntry> {
       rows: `SELECT id, order_number, kind, box_type, created_at, box_count, note FROM box_movements ${filter.where}
              ORDER BY created_at DESC, id DESC`,
     },
-    filter.args,
+    search ? filter.args : owner.args,
   )
-  return mapPage(found, ({ kind, ...row }) => ({ ...row, state: MOVEMENT_STATE[kind] }))
+  const page = search ? { ...found, total: unreturnedBoxes(db, query.role_id, query.box_type || undefined) } : found
+  return mapPage(page, ({ kind, ...row }) => ({ ...row, state: MOVEMENT_STATE[kind] }))
 }

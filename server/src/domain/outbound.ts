@@ -12,6 +12,9 @@ import { insertRow, updateRow } from './writes'
 
 export type StockOutInput = StockOutRecordBody
 
+/** The receipt number's prefix: CK20250915000012. */
+export const STOCK_OUT_NUMBER_PREFIX = 'CK'
+
 /** `type` of an outbound: sold to a merchant, or taken away by the owner himself. */
 export const OUTBOUND_TYPE = { sale: 0, selfPickup: 1 } as const
 
@@ -181,7 +184,10 @@ export function createStockOut(
       user_id: userId,
       created_at: now,
     })
-    db.prepare('UPDATE stock_out_records SET order_number = ? WHERE id = ?').run(recordNumber('CK', now, id), id)
+    db.prepare('UPDATE stock_out_records SET order_number = ? WHERE id = ?').run(
+      recordNumber(STOCK_OUT_NUMBER_PREFIX, now, id),
+      id,
+    )
     return getStockOutRecord(db, id)
   })
 }
@@ -219,6 +225,7 @@ export const stockOutList: RecordList<StockOutListRow, StockOutListEntry> = {
   table: 'stock_out_records o',
   joins: 'JOIN roles r ON r.id = o.shipper_id JOIN roles b ON b.id = o.businessman_id',
   nameSearch: { roleColumns: ['o.shipper_id', 'o.businessman_id'], fields: ['name', 'tel'] },
+  numberSearch: { column: 'o.order_number', prefixes: [STOCK_OUT_NUMBER_PREFIX] },
   dateColumn: 'o.created_at',
   idColumn: 'o.id',
   sumColumn: 'o.box_count',

@@ -12,6 +12,9 @@ import { insertRow, updateRow } from './writes'
 
 export type StockInput = StockRequestBody
 
+/** The receipt number's prefix: RK20250915000012. */
+export const STOCK_NUMBER_PREFIX = 'RK'
+
 export interface StockRow {
   id: number
   stock_number: string
@@ -136,7 +139,7 @@ export function createStock(db: Db, input: StockInput, userId: number | null, no
       user_id: userId,
       created_at: now,
     })
-    db.prepare('UPDATE stocks SET stock_number = ? WHERE id = ?').run(recordNumber('RK', now, id), id)
+    db.prepare('UPDATE stocks SET stock_number = ? WHERE id = ?').run(recordNumber(STOCK_NUMBER_PREFIX, now, id), id)
     return getStockRecord(db, id)
   })
 }
@@ -177,6 +180,7 @@ export const stockList: RecordList<StockListEntry> = {
   table: 'stocks s',
   joins: 'JOIN roles r ON r.id = s.role_id JOIN categories c ON c.id = s.category_id',
   nameSearch: { roleColumns: ['s.role_id'], fields: ['name', 'tel'] },
+  numberSearch: { column: 's.stock_number', prefixes: [STOCK_NUMBER_PREFIX] },
   dateColumn: 's.created_at',
   idColumn: 's.id',
   sumColumn: 's.box_count',

@@ -12,6 +12,9 @@ import { insertRow } from './writes'
 
 export type TransferInput = TransferBody
 
+/** The transfer number's prefix: GH20250915000012. */
+export const TRANSFER_NUMBER_PREFIX = 'GH'
+
 export interface TransferRow {
   id: number
   order_number: string
@@ -88,7 +91,10 @@ export function transferStock(
         created_at: now,
       },
     )
-    db.prepare('UPDATE transfers SET order_number = ? WHERE id = ?').run(recordNumber('GH', now, id), id)
+    db.prepare('UPDATE transfers SET order_number = ? WHERE id = ?').run(
+      recordNumber(TRANSFER_NUMBER_PREFIX, now, id),
+      id,
+    )
     return transferRecord(db, rowById<TransferRow>(db, 'transfers', id, '过户记录不存在'))
   })
 }
@@ -110,6 +116,7 @@ export const transferList: RecordList<TransferListRow, TransferRecord> = {
   joins: `JOIN roles f ON f.id = t.from_role_id JOIN roles r ON r.id = t.to_role_id
           JOIN repertories l ON l.id = t.from_repertory_id`,
   nameSearch: { roleColumns: ['t.from_role_id', 't.to_role_id'], fields: ['name'] },
+  numberSearch: { column: 't.order_number', prefixes: [TRANSFER_NUMBER_PREFIX] },
   dateColumn: 't.created_at',
   idColumn: 't.id',
   sumColumn: 't.num',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { userIdOf, type RouteContext } from '../context'
 import { ok, paged } from '../http'
 import { declared } from '../schemas'
+import { registerReprintRoute } from './reprints'
 import { bookBoxes, transferBoxes, type BoxBookingInput, type TransferBoxesInput } from '../domain/boxes'
 import {
   boxBookingBody,
@@ -35,6 +36,9 @@ export function registerBoxRoutes(api: FastifyInstance, { db, read }: RouteConte
     { schema: declared({ querystring: movementQuery }) },
     async (request) => ok(paged(request, await read('movementsOf', request.query))),
   )
+
+  // a porter books the boxes, and may print their vouchers again
+  registerReprintRoute(api, db, { path: '/box_movements', record: 'box_movements', cargo: false })
 
   api.post<{ Body: TransferBoxesInput }>(
     '/transfer_boxes',

@@ -6,6 +6,7 @@ import { ApiError, ok, paged } from '../http'
 import type { RecordListName } from '../reads'
 import { declared } from '../schemas'
 import { idParams, recordQuery, type RecordQuery } from '../../../src/api/contract'
+import { registerReprintRoute } from './reprints'
 
 /** A kind of registration record: listed, registered, read back for correction, corrected and deleted. */
 export interface RecordResource<Input> {
@@ -24,6 +25,8 @@ export interface RecordResource<Input> {
   remove: (db: Db, id: number) => void
   /** The record on its own, for the kinds that have such a view. */
   show?: (db: Db, id: number) => unknown
+  /** Its receipt can be printed again from the record (routes/reprints.ts). */
+  reprints?: boolean
 }
 
 declare module 'fastify' {
@@ -135,6 +138,9 @@ export function registerRecordRoutes<Input>(
       )
     },
   )
+
+  // a clerk without the modification right may reprint: it changes no record
+  if (resource.reprints) registerReprintRoute(api, db, { path, record: table, cargo: true })
 
   api.delete<{ Params: { id: number } }>(
     one,

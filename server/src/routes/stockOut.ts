@@ -14,5 +14,6 @@ export function registerStockOutRoutes(api: FastifyInstance, ctx: RouteContext):
     edit: getStockOutRecord,
     update: updateStockOut,
     remove: deleteStockOut,
+    reprints: true,
   })
 }

@@ -15,5 +15,6 @@ export function registerStockRoutes(api: FastifyInstance, ctx: RouteContext): vo
     edit: stockEditRecord,
     update: updateStock,
     remove: deleteStock,
+    reprints: true,
   })
 }

@@ -356,3 +356,94 @@ export const pageOf = <Item extends v.GenericSchema>(item: Item) =>
   v.object({ detail: v.array(item), total: number, page_info: pageInfo })
 
 export type PagedPayload<T> = v.InferOutput<ReturnType<typeof pageOf<v.GenericSchema<T>>>>
+
+// ---------------------------------------------------------------------------------------------
+// Receipts printed again
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * An inbound registration as its receipt prints it: the parties by name and telephone ('' for
+ * one the record does not name) and the goods by their three names.
+ */
+export const stockReceipt = v.object({
+  id,
+  stock_number: name,
+  created_at: text,
+  role_name: text,
+  role_tel: text,
+  /** The owner whose boxes the goods came in. */
+  box_owner_name: text,
+  box_owner_tel: text,
+  driver_name: text,
+  driver_tel: text,
+  agent_name: text,
+  agent_tel: text,
+  store_name: text,
+  /** "1" 冷风, "0" 气调. */
+  store_type: text,
+  /** First-level category, goods name and grade. */
+  parent_name: text,
+  child_name: text,
+  category_name: text,
+  box_type: text,
+  box_count: integer,
+  weight: number,
+  unit_price: number,
+  delivery_address: text,
+  note: text,
+})
+export type StockReceipt = v.InferOutput<typeof stockReceipt>
+
+/** An outbound registration as its receipt prints it. */
+export const stockOutReceipt = v.object({
+  id,
+  order_number: name,
+  created_at: text,
+  /** 1 self-pickup (the receipt names the owner), 0 sold to the merchant. */
+  type: integer,
+  businessman_name: text,
+  businessman_tel: text,
+  shipper_name: text,
+  shipper_tel: text,
+  /** "{goods name}-{grade}". */
+  category_name: text,
+  box_count: integer,
+  clean_weight: number,
+  businessman_price: number,
+  /** "1" a box deposit is charged, "0" not. */
+  is_deposit: text,
+  /** Deposit per box charged, null when none. */
+  deposit_price: maybe(number),
+  note: text,
+})
+export type StockOutReceipt = v.InferOutput<typeof stockOutReceipt>
+
+/** A box lending or return as its voucher prints it. */
+export const movementReceipt = v.object({
+  id,
+  order_number: name,
+  created_at: text,
+  /** "领取" a lending; "归还" a return. */
+  state: text,
+  role_name: text,
+  role_tel: text,
+  box_type: text,
+  box_count: integer,
+  driver_name: text,
+  driver_tel: text,
+  agent_name: text,
+  agent_tel: text,
+  note: text,
+})
+export type MovementReceipt = v.InferOutput<typeof movementReceipt>
+
+/** The answer of a reprint: the record's receipt as it stands now, and how often it was printed again. */
+const reprintOf = <T extends v.GenericSchema>(receipt: T) =>
+  v.object({ id, reprint_count: v.pipe(integer, v.minValue(1)), receipt })
+
+export const stockReprint = reprintOf(stockReceipt)
+export type StockReprint = v.InferOutput<typeof stockReprint>
+export const stockOutReprint = reprintOf(stockOutReceipt)
+export type StockOutReprint = v.InferOutput<typeof stockOutReprint>
+export const movementReprint = reprintOf(movementReceipt)
+export type MovementReprint = v.InferOutput<typeof movementReprint>

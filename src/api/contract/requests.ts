@@ -26,6 +26,9 @@ export type RefreshBody = v.InferOutput<typeof refreshBody>
 /** The path of one record: `…/{id}`. */
 export const idParams = v.object({ id })
 
+/** A request that carries nothing but its path (a reprint): an empty object. */
+export const emptyBody = v.strictObject({})
+
 export type PageQuery = v.InferOutput<v.ObjectSchema<typeof pageQuery, undefined>>
 
 /** Query of the registration lists: search text (name or phone) and registration days. */
@@ -163,7 +166,16 @@ export type BoxBookingBody = v.InferOutput<typeof boxBookingBody>
 export const boxOwnerQuery = v.object({ ...pageQuery, name: v.optional(line(50)) })
 export type BoxOwnerQuery = v.InferOutput<typeof boxOwnerQuery>
 
-export const movementQuery = v.object({ ...pageQuery, role_id: id, box_type: v.optional(line(30)) })
+export const movementQuery = v.object({
+  ...pageQuery,
+  role_id: id,
+  box_type: v.optional(line(30)),
+  /**
+   * A voucher number: only the movements whose number it is or begins (LX a lending, HX a return,
+   * or its digits alone from eight on); another text finds none. The total stays what the owner owes.
+   */
+  name: v.optional(line(50)),
+})
 export type MovementQuery = v.InferOutput<typeof movementQuery>
 
 // ---------------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@
  * The inbound receipt "货主货物入库凭证": one ticket for the whole batch list, heading from the
  * last registration, one block per registration, totals, footer with the print count.
  */
-import type { Id, NumberLike } from '@/api/types'
+import type { Id, NumberLike, StockReprint } from '@/api/types'
 import type { PrinterPlugin } from '@/platform'
 import { Decimal, formatPrintTime, printTicket, type TicketHeading, type TicketLayout } from '@/printing'
 import { text, textsOf } from '@/utils/values'
@@ -149,5 +149,20 @@ export function printIntoStorageTicket(
   if (!entries.length) return
   printTicket(printer, intoStorageTicket(entries, options.weightUnit), options.heading, {
     printCount: options.printCount,
+  })
+}
+
+/**
+ * Prints one registration's receipt again, from the record as the server has it now: on its own
+ * (whatever batch it was first printed in), in the loan-voucher format when the setting is on.
+ */
+export function printIntoStorageReprint(
+  printer: PrinterPlugin | null,
+  reprint: StockReprint,
+  options: { weightUnit: string; loanPrint: boolean; heading: TicketHeading },
+): void {
+  const entry = printEntryFrom({ ...reprint.receipt, loan_print: options.loanPrint })
+  printTicket(printer, intoStorageTicket([entry], options.weightUnit), options.heading, {
+    reprintCount: reprint.reprint_count,
   })
 }

@@ -2,7 +2,7 @@
  * The outbound receipt, "出库凭证" or "自提出库凭证": one ticket for the whole batch list, heading
  * from the last registration, one block per registration, totals, footer with the print count.
  */
-import type { Id } from '@/api/types'
+import type { Id, StockOutReceipt, StockOutReprint } from '@/api/types'
 import type { PrinterPlugin } from '@/platform'
 import { Decimal, formatPrintTime, printTicket, type TicketHeading, type TicketLayout } from '@/printing'
 import { text, textsOf } from '@/utils/values'
@@ -144,4 +144,35 @@ export function printOutStorageTicket(
   printTicket(printer, outStorageTicket(entries, options.weightUnit), options.heading, {
     printCount: options.printCount,
   })
+}
+
+/** The entry of a registration whose receipt is printed again: the record as the server has it now. */
+export function reprintEntryFrom(receipt: StockOutReceipt): OutStoragePrintEntry {
+  return {
+    id: receipt.id,
+    order_number: receipt.order_number,
+    created_at: receipt.created_at,
+    is_self_out: receipt.type === 1,
+    buyer_name: receipt.businessman_name,
+    buyer_tel: receipt.businessman_tel,
+    shipper_name: receipt.shipper_name,
+    shipper_tel: receipt.shipper_tel,
+    category_name: receipt.category_name,
+    box_count: text(receipt.box_count),
+    clean_weight: text(receipt.clean_weight),
+    buyer_price: text(receipt.businessman_price),
+    is_deposit: receipt.is_deposit === '1' ? '1' : '0',
+    deposit_price: receipt.deposit_price,
+    note: receipt.note,
+  }
+}
+
+/** Prints one registration's receipt again, on its own (whatever batch it was first printed in). */
+export function printOutStorageReprint(
+  printer: PrinterPlugin | null,
+  reprint: StockOutReprint,
+  options: { weightUnit: string; heading: TicketHeading },
+): void {
+  const layout = outStorageTicket([reprintEntryFrom(reprint.receipt)], options.weightUnit)
+  printTicket(printer, layout, options.heading, { reprintCount: reprint.reprint_count })
 }

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform'
+import { installFakePlatform, ok, page, type FakePlatform } from '../../../test/fake-platform'
+import { installWithPrinter, reprintedLines } from '../../../test/screen-fixture'
+import { ticketHeading } from '@/shell/profile'
+import { printOutStorageTicket, type OutStoragePrintEntry } from './out_storage.ticket'
 import { createOutStorageStatisticModel, gradeName } from './out_storage_statistic.model'
 
 let fake: FakePlatform
@@ -31,6 +34,7 @@ describe('outbound records', () => {
     const m = await showing([
       {
         id: 1,
+        order_number: 'CK20251002000001',
         businessman_name: '赵客商',
         businessman_tel: '139',
         role_name: '钱货主',
@@ -46,6 +50,7 @@ describe('outbound records', () => {
     const [full, bare] = m.cards.value
     expect(full!.lines.map((l) => l.label + l.value)).toEqual([
       '客商：赵客商',
+      '单号：CK20251002000001',
       '客商电话：139',
       '货主：钱货主',
       '货主电话：137',
@@ -55,6 +60,7 @@ describe('outbound records', () => {
     ])
     expect(bare!.lines.map((l) => l.value)).toEqual([
       '未填写',
+      '-',
       '无联系方式',
       '未填写',
       '无联系方式',
@@ -70,7 +76,7 @@ describe('outbound records', () => {
   it('weights carry the store’s own unit', async () => {
     fake.data.set('cool_info', { weight_unit: '斤' })
     const m = await showing([{ id: 1 }])
-    expect(m.cards.value[0]!.lines[4]!.value).toBe('0 斤')
+    expect(m.cards.value[0]!.lines[5]!.value).toBe('0 斤')
   })
 
   it.each([
@@ -93,5 +99,102 @@ describe('outbound records', () => {
     m.onLoad()
     await m.onShow()
     expect(fake.logs.map((l) => l.args[0])).toContain('获取出库统计数据失败')
+  })
+})
+
+describe('an outbound receipt printed again from its card', () => {
+  // a sale with the deposit charged and a self-pickup, as the form keeps them
+  const sale: OutStoragePrintEntry = {
+    order_number: 'CK20260301000009',
+    created_at: '2026-03-01 09:30:00',
+    is_self_out: false,
+    buyer_name: '王老板',
+    buyer_tel: '13900000009',
+    shipper_name: '张德福',
+    shipper_tel: '13800000001',
+    category_name: '苹果-一级',
+    box_count: '3',
+    clean_weight: '10.5',
+    buyer_price: '2.5',
+    is_deposit: '1',
+    deposit_price: 5,
+    note: '',
+  }
+  const pickup: OutStoragePrintEntry = {
+    ...sale,
+    order_number: 'CK20260301000010',
+    is_self_out: true,
+    buyer_name: '',
+    buyer_tel: '',
+    buyer_price: '0',
+    is_deposit: '0',
+    deposit_price: null,
+    note: '自提',
+  }
+  // the same registrations as the server has them now
+  const receiptOf = (entry: OutStoragePrintEntry, id: number) => ({
+    id,
+    order_number: entry.order_number,
+    created_at: entry.created_at,
+    type: entry.is_self_out ? 1 : 0,
+    businessman_name: entry.is_self_out ? '张德福' : entry.buyer_name,
+    businessman_tel: entry.is_self_out ? '13800000001' : entry.buyer_tel,
+    shipper_name: entry.shipper_name,
+    shipper_tel: entry.shipper_tel,
+    category_name: entry.category_name,
+    box_count: Number(entry.box_count),
+    clean_weight: Number(entry.clean_weight),
+    businessman_price: Number(entry.buyer_price),
+    is_deposit: entry.is_deposit,
+    deposit_price: entry.deposit_price,
+    note: entry.note,
+  })
+
+  it.each([
+    ['a sale', sale, 9],
+    ['a self-pickup', pickup, 10],
+  ])('prints %s on its own, as its own receipt, marked, with the reprint count', async (_case, entry, id) => {
+    const installed = installWithPrinter()
+    fake = installed.fake
+    const printer = installed.printer
+    fake.data.set('cool_info', { cool_name: '岚山冷库', weight_unit: '公斤' })
+    fake.data.set('user_info', { username: '张三' })
+    const options = { weightUnit: '公斤', printCount: 1, heading: ticketHeading() }
+    printOutStorageTicket(printer, [entry], options)
+    const original = printer.lines()
+    printer.calls.length = 0
+
+    fake.on(
+      'GET',
+      'stock_out_records',
+      page([{ id, order_number: entry.order_number, type: entry.is_self_out ? 1 : 0 }]),
+    )
+    fake.on('POST', `stock_out_records/${id}/reprints`, ok({ id, reprint_count: 4, receipt: receiptOf(entry, id) }))
+    const m = createOutStorageStatisticModel()
+    m.onLoad()
+    await m.onShow()
+    await m.handleReprint(m.state.list[0]!)
+    expect(fake.modals.at(-1)!.content).toBe(`补打凭证 ${entry.order_number}？`)
+    expect(printer.lines()).toEqual(reprintedLines(original, 4))
+  })
+
+  it('prints a record of a batch with its own lines and totals', async () => {
+    const installed = installWithPrinter()
+    fake = installed.fake
+    const printer = installed.printer
+    const options = { weightUnit: '公斤', printCount: 1, heading: ticketHeading() }
+    const other = { ...sale, order_number: 'CK20260301000008', box_count: '7', clean_weight: '30' }
+    printOutStorageTicket(printer, [other, sale], options)
+    expect(printer.lines()).toContain('总箱数:10')
+    printer.calls.length = 0
+
+    fake.on('GET', 'stock_out_records', page([{ id: 9, order_number: sale.order_number }]))
+    fake.on('POST', 'stock_out_records/9/reprints', ok({ id: 9, reprint_count: 1, receipt: receiptOf(sale, 9) }))
+    const m = createOutStorageStatisticModel()
+    m.onLoad()
+    await m.onShow()
+    await m.handleReprint(m.state.list[0]!)
+    expect(printer.lines()).not.toContain('单号:CK20260301000008')
+    expect(printer.lines()).toEqual(expect.arrayContaining(['总箱数:3', '总重:10.5 (公斤)', '总押金:15.00 (元)']))
   })
 })

@@ -4,7 +4,8 @@
  */
 import type { PrinterPlugin } from '@/platform'
 import { formatPrintTime, printTicket, type TicketHeading, type TicketLayout } from '@/printing'
-import type { BookingVoucher } from './booking'
+import type { MovementReceipt, MovementReprint } from '@/api/types'
+import { BOOKINGS, LENDING_STATE, type BookingVoucher } from './booking'
 
 export interface VoucherLayout {
   title: string
@@ -32,14 +33,48 @@ export function bookingVoucherTicket(voucher: BookingVoucher, title: string): Ti
   return { title, body }
 }
 
-/** Prints `voucher` in one synchronous run; `printCount` is the count of this print. */
+/**
+ * Prints `voucher` in one synchronous run; `count` is the count of this print, or of this reprint
+ * (`{ reprintCount }`) when it is printed again from its record.
+ */
 export function printBookingVoucher(
   printer: PrinterPlugin | null,
   voucher: BookingVoucher,
   layout: VoucherLayout,
-  printCount: number,
+  count: number | { reprintCount: number },
   heading: TicketHeading,
 ): void {
-  const footer = { timeLabel: layout.timeLabel, time: formatPrintTime(voucher.created_at), printCount }
+  const footer = {
+    timeLabel: layout.timeLabel,
+    time: formatPrintTime(voucher.created_at),
+    ...(typeof count === 'number' ? { printCount: count } : count),
+  }
   printTicket(printer, bookingVoucherTicket(voucher, layout.title), heading, footer)
+}
+
+/** The voucher of a lending or return as the server has it now, and its layout (lending or return). */
+export function movementVoucher(receipt: MovementReceipt): { voucher: BookingVoucher; layout: VoucherLayout } {
+  const booking = BOOKINGS[receipt.state === LENDING_STATE ? 'receive' : 'return']
+  return {
+    voucher: {
+      order_number: receipt.order_number,
+      created_at: receipt.created_at,
+      name: receipt.role_name,
+      phone: receipt.role_tel,
+      box_type: receipt.box_type,
+      box_count: receipt.box_count,
+      driver: receipt.driver_name,
+      driver_tel: receipt.driver_tel,
+      agent: receipt.agent_name,
+      agent_tel: receipt.agent_tel,
+      note: receipt.note,
+    },
+    layout: { title: booking.voucherTitle, timeLabel: booking.timeLabel },
+  }
+}
+
+/** Prints a lending's or return's voucher again, from the record as the server has it now. */
+export function printMovementReprint(printer: PrinterPlugin | null, reprint: MovementReprint, heading: TicketHeading) {
+  const { voucher, layout } = movementVoucher(reprint.receipt)
+  printBookingVoucher(printer, voucher, layout, { reprintCount: reprint.reprint_count }, heading)
 }

@@ -114,6 +114,9 @@ export const BOOKINGS: Record<BookingKind, BookingConfig> = {
 
 export const NO_BOX_TYPES_TEXT = '暂无箱子类型'
 
+/** The state of a lending among the movements; every other one is a return. */
+export const LENDING_STATE = '领取'
+
 export function emptyBookingForm(): BookingFields {
   return { name: '', phone: '', materialType: -1, boxCount: '', driver: '', agent: '', remark: '' }
 }

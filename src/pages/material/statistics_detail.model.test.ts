@@ -1,7 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseList } from '@/api/answers'
 import { movementEntry } from '@/api/schemas'
 import { flush, installFakePlatform, type FakePlatform } from '../../../test/fake-platform'
+import { installWithPrinter, reprintedLines } from '../../../test/screen-fixture'
+import { ticketHeading } from '@/shell/profile'
+import { BOOKINGS, buildVoucher, emptyBookingForm, type BookingKind } from './booking'
+import { printBookingVoucher } from './booking.ticket'
 import {
   boxTypeNameAt,
   boxTypeOptions,
@@ -49,11 +53,12 @@ async function choose(m: StatisticsDetailModel, index: number) {
 
 describe('movement rules', () => {
   it.each([
-    [0, '全部箱型', { role_id: '11' }],
-    [1, '塑料箱', { role_id: '11', box_type: '塑料箱' }],
-    [2, '木箱', { role_id: '11', box_type: '木箱' }],
-  ])('filter %i (%s) sends %j', (index, name, query) => {
-    expect(movementQuery('11', index, name)).toEqual(query)
+    [0, '全部箱型', '', { role_id: '11' }],
+    [1, '塑料箱', '', { role_id: '11', box_type: '塑料箱' }],
+    [2, '木箱', ' ', { role_id: '11', box_type: '木箱' }],
+    [0, '全部箱型', ' LX20260301 ', { role_id: '11', name: 'LX20260301' }],
+  ])('filter %i (%s) with the search %j sends %j', (index, name, search, query) => {
+    expect(movementQuery('11', index, name, search)).toEqual(query)
   })
 
   it.each([
@@ -180,6 +185,26 @@ describe('box statistics detail screen', () => {
     expect(fake.logs.map((l) => l.args[0])).toEqual(expect.arrayContaining(['获取箱型失败', '获取箱子明细失败']))
   })
 
+  it('searches a voucher number once typing pauses, with the filter, and the whole list again when cleared', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.on('GET', 'box_statistics_detail', page([], 1, 1, 0))
+      const m = await open()
+      await choose(m, 1)
+      m.onSearch('LX2026')
+      m.onSearch('LX20260301')
+      await vi.advanceTimersByTimeAsync(300)
+      await m.clearSearch()
+      expect(queries().slice(1)).toEqual([
+        { role_id: '11', box_type: '塑料箱', page: 1 },
+        { role_id: '11', box_type: '塑料箱', name: 'LX20260301', page: 1 },
+        { role_id: '11', box_type: '塑料箱', page: 1 },
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('opens the sheet at 560 with more than five options', async () => {
     fake.on('GET', 'boxes', ok(['A', 'B', 'C', 'D', 'E']))
     fake.on('GET', 'box_statistics_detail', page([], 1, 1, 0))
@@ -188,5 +213,65 @@ describe('box statistics detail screen', () => {
     expect(m.sheet.optionPicker.options.map((o) => o.name)).toEqual(['全部箱型', 'A', 'B', 'C', 'D', 'E'])
     expect(m.sheet.optionPanelHeight.value).toBe(560)
     expect(m.sheet.optionPicker.selectedIndex).toBe(0)
+  })
+})
+
+describe('a box voucher printed again from its movement', () => {
+  const OWNER = { id: 11, name: '张德福', tel: '13800000001' }
+  const DRIVER = { id: 21, name: '马师傅', tel: '13900000002' }
+
+  it.each<[BookingKind, string, string]>([
+    ['receive', '领取', 'LX20260301000005'],
+    ['return', '归还', 'HX20260301000006'],
+  ])('prints the %s voucher as it was booked, marked, with the reprint count', async (kind, state, number) => {
+    const installed = installWithPrinter()
+    fake = installed.fake
+    const printer = installed.printer
+    fake.data.set('cool_info', { cool_name: '岚山冷库' })
+    fake.on('GET', 'boxes', ok(['塑料箱']))
+    // the voucher the booking screen printed when the boxes were booked
+    const form = {
+      ...emptyBookingForm(),
+      name: OWNER.name,
+      phone: OWNER.tel,
+      boxCount: '4',
+      driver: DRIVER.name,
+      remark: '破损1个',
+    }
+    const voucher = buildVoucher(
+      { order_number: number, created_at: '2026-03-01 10:00:00' },
+      { owner: OWNER, driver: DRIVER, agent: null, typeName: '塑料箱', form },
+    )
+    const layout = { title: BOOKINGS[kind].voucherTitle, timeLabel: BOOKINGS[kind].timeLabel }
+    printBookingVoucher(printer, voucher, layout, 1, ticketHeading())
+    const original = printer.lines()
+    printer.calls.length = 0
+
+    const receipt = {
+      id: 5,
+      order_number: number,
+      created_at: '2026-03-01 10:00:00',
+      state,
+      role_name: OWNER.name,
+      role_tel: OWNER.tel,
+      box_type: '塑料箱',
+      box_count: 4,
+      driver_name: DRIVER.name,
+      driver_tel: DRIVER.tel,
+      agent_name: '',
+      agent_tel: '',
+      note: '破损1个',
+    }
+    fake.on(
+      'GET',
+      'box_statistics_detail',
+      page([{ ...move(state, '塑料箱', 4), id: 5, order_number: number }], 1, 1, 4),
+    )
+    fake.on('POST', 'box_movements/5/reprints', ok({ id: 5, reprint_count: 3, receipt }))
+    const m = await open()
+    await m.handleReprint(m.state.detailList[0]!)
+    expect(fake.modals.at(-1)!.content).toBe(`补打凭证 ${number}？`)
+    expect(printer.lines()).toEqual(reprintedLines(original, 3))
+    m.onUnload()
   })
 })

@@ -11,7 +11,7 @@
  *   entries are buttons, and every `role="button"` is reachable with Tab;
  * - the message dialog is a dialog named by its title and described by its text, and the toast
  *   a live region whose text is read as it shows;
- * - Enter or Space on a focused button taps it;
+ * - Enter or Space on a focused button taps it (the Enter's release then reaches no dialog it opened);
  * - a destructive dialog (`guardDestructiveDialog`) opens with the focus on its cancel button, and
  *   the toolkit's own Enter-confirms is held off while it is up: Enter taps the focused button.
  *
@@ -100,7 +100,22 @@ function onKey(event: KeyboardEvent): void {
   // a native control does this itself
   if (target instanceof HTMLButtonElement || target instanceof HTMLInputElement) return
   event.preventDefault()
+  if (event.key === 'Enter') holdRelease(target.ownerDocument.defaultView ?? window)
   target.click()
+}
+
+/**
+ * The release of an Enter that tapped a button belongs to that tap: a dialog the tap opens must
+ * not take it for its 确定 (the toolkit confirms on the release), or one key press would ask and
+ * answer at once.
+ */
+function holdRelease(view: Window): void {
+  const hold = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return
+    event.stopPropagation()
+    view.removeEventListener('keyup', hold, true)
+  }
+  view.addEventListener('keyup', hold, true)
 }
 
 /** The message dialog while it shows. */

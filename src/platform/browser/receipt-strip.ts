@@ -5,12 +5,14 @@
  *
  * The strips live inside the page element of the screen that printed them: uni-h5 takes a page
  * out of the document while another lies above it and drops it when the screen is left, so a
- * receipt shows with its own screen only and never covers another one.
+ * receipt shows with its own screen only and never covers another one. They lie over the screen
+ * but under its sheets, cards and the toolkit's dialogs and toasts (z-index 900 and up), so that a
+ * question asked after a print (补打 once more) is not hidden behind the receipt.
  */
 import type { PrinterPlugin, PrintTextOptions } from '../types'
 
 const STYLE = `
-.receipt-tray{position:fixed;right:8px;bottom:60px;z-index:2000;max-height:70vh;overflow-y:auto;
+.receipt-tray{position:fixed;right:8px;bottom:60px;z-index:800;max-height:70vh;overflow-y:auto;
   display:flex;flex-direction:column;gap:10px;align-items:flex-end;pointer-events:none}
 .receipt-strip{pointer-events:auto;width:232px;background:#fffef8;color:#111;padding:10px 10px 14px;
   box-shadow:0 4px 14px rgba(0,0,0,.28);font-family:"Noto Sans Mono CJK SC","Noto Sans CJK SC",monospace;
