@@ -95,7 +95,6 @@ export const stockOutReprint = reading(declared.stockOutReprint)
 export type StockOutReprint = v.InferOutput<typeof stockOutReprint>
 export const movementReprint = reading(declared.movementReprint)
 export type MovementReprint = v.InferOutput<typeof movementReprint>
-export type StockReceipt = StockReprint['receipt']
 export type StockOutReceipt = StockOutReprint['receipt']
 export type MovementReceipt = MovementReprint['receipt']
 

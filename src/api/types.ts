@@ -36,7 +36,6 @@ export type {
   StockOutReceipt,
   StockOutRecord,
   StockOutReprint,
-  StockReceipt,
   StockReprint,
   StoreRecord,
 } from './schemas'
