@@ -1,14 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { KEPT_TOTALS_SCHEMA, rebuildKeptTotals } from './domain/totals'
-import { PARTY_GRAMS_SCHEMA, rebuildPartyGrams } from './domain/party-search'
+import { KEPT_TOTALS_FILL, KEPT_TOTALS_TABLES } from './migrations/kept-totals'
+import { PARTY_GRAMS_FILL, PARTY_GRAMS_TABLES } from './migrations/party-grams'
 
 export type Db = Database.Database
 
 /**
  * Schema steps, applied in order; `PRAGMA user_version` records how many have run. A step is SQL,
  * or a function for what SQL alone cannot say. Never edit a step that has shipped: append a new one.
+ * A step holds all of its SQL (here or under migrations/) and calls no domain code, so that
+ * changing the domain never changes what an older database is brought up by.
  */
 export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
@@ -208,16 +210,12 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   // count the whole history on every page; filled here from the records already there. The parties
   // by type in id order and by name, so that the party list and the lots in owner order are cut
   // from an index instead of sorting every party.
-  (db) => {
-    db.exec(KEPT_TOTALS_SCHEMA)
-    rebuildKeptTotals(db)
-    db.exec('CREATE INDEX roles_type ON roles(type); CREATE INDEX roles_name ON roles(name);')
-  },
+  `${KEPT_TOTALS_TABLES}
+  ${KEPT_TOTALS_FILL}
+  CREATE INDEX roles_type ON roles(type); CREATE INDEX roles_name ON roles(name);`,
   // The name search over parties by index (domain/party-search.ts), filled from the parties there.
-  (db) => {
-    db.exec(PARTY_GRAMS_SCHEMA)
-    rebuildPartyGrams(db)
-  },
+  `${PARTY_GRAMS_TABLES}
+  ${PARTY_GRAMS_FILL}`,
   // A pair is issued to a device (its client address): an account keeps a few live pairs per
   // device, and a sign-in beyond them ends the oldest.
   `

@@ -3,7 +3,6 @@
  * fixed texts written in code; what a request asks for only ever reaches a statement as a bound
  * value.
  */
-import type { Statement } from 'better-sqlite3'
 import { MAX_PAGE_SIZE, type PageQuery, type RecordQuery } from '../../src/api/contract'
 import type { Db } from './db'
 import { NotFound } from './domain/errors'
@@ -18,10 +17,9 @@ import {
 } from './domain/totals'
 import { numberCondition } from './domain/number-search'
 import { partiesMatching, type SearchedField } from './domain/party-search'
+import { cachedStatement, type SqlValue } from './sql-helpers'
 
 export const PAGE_SIZE = 15
-
-export type SqlValue = string | number | null
 
 export type { PageQuery, RecordQuery }
 
@@ -50,27 +48,11 @@ export function mapPage<T, U>(page: Page<T>, entry: (row: T) => U): Page<U> {
   return { ...page, rows: page.rows.map(entry) }
 }
 
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-/** A statement prepared once per connection: the lookups made for every row of a page run it many times. */
-export function cachedStatement(db: Db, sql: string): Statement {
-  let byText = statements.get(db)
-  if (!byText) statements.set(db, (byText = new Map()))
-  let statement = byText.get(sql)
-  if (!statement) byText.set(sql, (statement = db.prepare(sql)))
-  return statement
-}
-
 /** The row of a table with this id; NotFound with the message when there is none. The table name is fixed in code. */
 export function rowById<Row>(db: Db, table: string, id: number, missing: string): Row {
   const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row | undefined
   if (!row) throw new NotFound(missing)
   return row
-}
-
-/** A LIKE pattern matching the text anywhere, with the wildcards in it taken literally. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** Conditions joined by AND, with their bound values in order. */

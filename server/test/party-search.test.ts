@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db'
-import { likePattern } from '../src/sql'
+import { likePattern } from '../src/sql-helpers'
 import { listRoles, ROLE_TYPE } from '../src/domain/roles'
 import { checkPartyGrams, partiesMatching, rebuildPartyGrams, type SearchedField } from '../src/domain/party-search'
 

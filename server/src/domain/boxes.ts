@@ -1,7 +1,8 @@
 /** Boxes lent to goods owners and returned: per owner and box type, what is still out. */
 import type { Db } from '../db'
 import { formatDateTime, recordNumber, writeTransaction } from '../db'
-import { cachedStatement, Conditions, mapPage, pageParams, partiesNamed, readPage, type Page } from '../sql'
+import { Conditions, mapPage, pageParams, partiesNamed, readPage, type Page } from '../sql'
+import { cachedStatement } from '../sql-helpers'
 import type {
   BoxBookingAnswer,
   BoxBookingBody,

@@ -8,7 +8,7 @@ import type {
   CreateCategoryBody,
   StoreRecord,
 } from '../../../src/api/contract'
-import { cachedStatement } from '../sql'
+import { cachedStatement } from '../sql-helpers'
 import { amountOf, hundredthsOf, withAmounts, type WithAmounts } from './decimal'
 import { NotFound, RuleError } from './errors'
 import { requiredName } from './input'

@@ -4,7 +4,8 @@
  * inventory lists are sums over the lots.
  */
 import type { Db } from '../db'
-import { Conditions, cachedStatement, mapPage, pageParams, readPage, type Page } from '../sql'
+import { Conditions, mapPage, pageParams, readPage, type Page } from '../sql'
+import { cachedStatement } from '../sql-helpers'
 import type { InventoryQuery, RepertoryRecord, StockDetailLotRow, StockDetailRow } from '../../../src/api/contract'
 import { categoryFamily, depositOf, getCategory, goodsAndGrade } from './catalogue'
 import { NotFound, RuleError } from './errors'

@@ -4,7 +4,7 @@
  * the records whose number it is or begins, as a range of the number's unique index: one index
  * seek, however many records the warehouse holds. Any other text is no number and finds none here.
  */
-import type { SqlValue } from '../sql'
+import type { SqlValue } from '../sql-helpers'
 
 /** Fewer digits alone are too short to be a number's beginning (a day has eight). */
 export const DIGITS_ALONE = 8

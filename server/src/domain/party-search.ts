@@ -1,14 +1,14 @@
 /**
  * The name search over parties, by index: every piece of one to three characters of each
- * party's name and telephone is kept in party_grams by triggers, in the same statement as the
- * write. A search text of up to three characters is then one index range, and a longer one
- * starts from the parties holding its first three characters and checks the whole text on
- * those only, so a search reads the parties that match, not every party the warehouse ever had.
+ * party's name and telephone is kept in party_grams by triggers (migrations/party-grams.ts), in
+ * the same statement as the write. A search text of up to three characters is then one index
+ * range, and a longer one starts from the parties holding its first three characters and checks
+ * the whole text on those only, so a search reads the parties that match, not every party the warehouse ever had.
  * It finds exactly what `field LIKE '%text%'` finds: the text anywhere, ASCII letters in either
  * case, every other character as it is (`%` and `_` included).
  */
 import type { Db } from '../db'
-import { likePattern, type SqlValue } from '../sql'
+import { likePattern, type SqlValue } from '../sql-helpers'
 
 /** The fields a party is searched by, and their number in party_grams. */
 export const SEARCHED_FIELDS = { name: 0, tel: 1 } as const
@@ -25,48 +25,24 @@ const POSITIONS = 100
 const positions = `json_each('[${Array.from({ length: POSITIONS }, (_, i) => i + 1).join(',')}]')`
 const lengths = `json_each('[${Array.from({ length: GRAM }, (_, i) => i + 1).join(',')}]')`
 
-/** The pieces of one field of the row `row`: NEW in a trigger, or `r` with `from` the parties table. */
-function grams(row: string, field: SearchedField, from = ''): string {
-  return `SELECT substr(lower(${row}.${field}), p.value, w.value) AS gram, ${row}.type AS type, ${row}.id AS role_id,
+/** The pieces of one field of every party, as the triggers keep them. */
+function grams(field: SearchedField): string {
+  return `SELECT substr(lower(r.${field}), p.value, w.value) AS gram, r.type AS type, r.id AS role_id,
       ${SEARCHED_FIELDS[field]} AS field
-    FROM ${from}${positions} p, ${lengths} w WHERE p.value + w.value - 1 <= length(${row}.${field})`
+    FROM roles r, ${positions} p, ${lengths} w WHERE p.value + w.value - 1 <= length(r.${field})`
 }
 
-function insertGrams(row: string, from = ''): string {
-  return `INSERT OR IGNORE INTO party_grams (gram, type, role_id, field)
-    ${grams(row, 'name', from)} UNION ALL ${grams(row, 'tel', from)};`
-}
-
-/** The table of pieces and the triggers that keep it. */
-export const PARTY_GRAMS_SCHEMA = `
-  CREATE TABLE party_grams (
-    gram    TEXT NOT NULL,
-    type    INTEGER NOT NULL,
-    role_id INTEGER NOT NULL,
-    field   INTEGER NOT NULL,
-    PRIMARY KEY (gram, type, role_id, field)
-  );
-  CREATE INDEX party_grams_role ON party_grams(role_id);
-
-  CREATE TRIGGER roles_grams_insert AFTER INSERT ON roles BEGIN ${insertGrams('NEW')} END;
-  CREATE TRIGGER roles_grams_delete AFTER DELETE ON roles BEGIN
-    DELETE FROM party_grams WHERE role_id = OLD.id;
-  END;
-  CREATE TRIGGER roles_grams_update AFTER UPDATE OF id, name, tel, type ON roles BEGIN
-    DELETE FROM party_grams WHERE role_id = OLD.id;
-    ${insertGrams('NEW')}
-  END;
-`
+const ALL_GRAMS = `${grams('name')} UNION ALL ${grams('tel')}`
 
 /** Fills party_grams from the parties already there, replacing what was kept. */
 export function rebuildPartyGrams(db: Db): void {
   db.exec('DELETE FROM party_grams')
-  db.exec(insertGrams('r', 'roles r, '))
+  db.exec(`INSERT OR IGNORE INTO party_grams (gram, type, role_id, field) ${ALL_GRAMS}`)
 }
 
 /** The parties whose kept pieces differ from their name and telephone (none on a sound database). */
 export function checkPartyGrams(db: Db): number[] {
-  const computed = `SELECT * FROM (${grams('r', 'name', 'roles r, ')} UNION ALL ${grams('r', 'tel', 'roles r, ')})`
+  const computed = `SELECT * FROM (${ALL_GRAMS})`
   const kept = 'SELECT gram, type, role_id, field FROM party_grams'
   return db
     .prepare(

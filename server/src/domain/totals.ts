@@ -3,11 +3,12 @@
  * warehouse's whole history: the whole record lists, the boxes each owner still has out (in all
  * and per box type), the lots of each grade and store room, the parties of each type, and the
  * record lists by registration year, month and day, in all and per party named. Triggers on the
- * record tables keep them in the same statement as the write, so they cannot drift from the
- * records; the check below recomputes every one from the records and names any that differ.
+ * record tables (made by the schema steps, migrations/kept-totals.ts and db.ts) keep them in the
+ * same statement as the write, so they cannot drift from the records; the check below recomputes
+ * every one from the records and names any that differ.
  */
 import type { Db } from '../db'
-import { cachedStatement } from '../sql'
+import { cachedStatement } from '../sql-helpers'
 
 /**
  * Kept totals by name, each the stored rows and the same rows computed from the records; the
@@ -87,123 +88,6 @@ const KEPT_BY_KEY = {
 } as const
 
 export type KeptTotal = keyof typeof KEPT | keyof typeof KEPT_BY_KEY
-
-/** The tables of the kept totals and the triggers that keep them. */
-export const KEPT_TOTALS_SCHEMA = `
-  CREATE TABLE record_totals (
-    list  TEXT PRIMARY KEY,
-    n     INTEGER NOT NULL,
-    total INTEGER NOT NULL
-  );
-
-  CREATE TABLE box_balances (
-    role_id          INTEGER PRIMARY KEY,
-    movements        INTEGER NOT NULL,
-    collect_count    INTEGER NOT NULL,
-    back_count       INTEGER NOT NULL,
-    unreturned_count INTEGER GENERATED ALWAYS AS (collect_count - back_count) VIRTUAL
-  );
-  CREATE INDEX box_balances_unreturned ON box_balances(unreturned_count DESC, role_id);
-
-  CREATE TABLE lot_totals_by_category (
-    category_id INTEGER PRIMARY KEY,
-    lots        INTEGER NOT NULL,
-    boxes       INTEGER NOT NULL
-  );
-  CREATE TABLE lot_totals_by_store (
-    store_name TEXT PRIMARY KEY,
-    lots       INTEGER NOT NULL,
-    boxes      INTEGER NOT NULL
-  );
-
-  ${recordTriggers('stocks', 'box_count')}
-  ${recordTriggers('stock_out_records', 'box_count')}
-  ${recordTriggers('transfers', 'num')}
-
-  CREATE TRIGGER roles_kept_insert AFTER INSERT ON roles BEGIN
-    INSERT INTO record_totals (list, n, total) VALUES ('roles:' || NEW.type, 1, 1)
-      ON CONFLICT (list) DO UPDATE SET n = n + 1, total = total + 1;
-  END;
-  CREATE TRIGGER roles_kept_delete AFTER DELETE ON roles BEGIN
-    UPDATE record_totals SET n = n - 1, total = total - 1 WHERE list = 'roles:' || OLD.type;
-  END;
-  CREATE TRIGGER roles_kept_update AFTER UPDATE OF type ON roles BEGIN
-    UPDATE record_totals SET n = n - 1, total = total - 1 WHERE list = 'roles:' || OLD.type;
-    INSERT INTO record_totals (list, n, total) VALUES ('roles:' || NEW.type, 1, 1)
-      ON CONFLICT (list) DO UPDATE SET n = n + 1, total = total + 1;
-  END;
-
-  CREATE TRIGGER box_movements_kept_insert AFTER INSERT ON box_movements BEGIN
-    INSERT INTO box_balances (role_id, movements, collect_count, back_count)
-      VALUES (NEW.role_id, 1, ${collect('NEW')}, ${back('NEW')})
-      ON CONFLICT (role_id) DO UPDATE SET movements = movements + 1,
-        collect_count = collect_count + excluded.collect_count, back_count = back_count + excluded.back_count;
-    UPDATE record_totals SET total = total + ${collect('NEW')} - ${back('NEW')} WHERE list = 'box_owners';
-  END;
-  CREATE TRIGGER box_movements_kept_delete AFTER DELETE ON box_movements BEGIN
-    UPDATE box_balances SET movements = movements - 1, collect_count = collect_count - ${collect('OLD')},
-      back_count = back_count - ${back('OLD')} WHERE role_id = OLD.role_id;
-    DELETE FROM box_balances WHERE role_id = OLD.role_id AND movements = 0;
-    UPDATE record_totals SET total = total - ${collect('OLD')} + ${back('OLD')} WHERE list = 'box_owners';
-  END;
-  CREATE TRIGGER box_movements_kept_update AFTER UPDATE OF role_id, kind, box_count ON box_movements BEGIN
-    UPDATE box_balances SET movements = movements - 1, collect_count = collect_count - ${collect('OLD')},
-      back_count = back_count - ${back('OLD')} WHERE role_id = OLD.role_id;
-    DELETE FROM box_balances WHERE role_id = OLD.role_id AND movements = 0;
-    INSERT INTO box_balances (role_id, movements, collect_count, back_count)
-      VALUES (NEW.role_id, 1, ${collect('NEW')}, ${back('NEW')})
-      ON CONFLICT (role_id) DO UPDATE SET movements = movements + 1,
-        collect_count = collect_count + excluded.collect_count, back_count = back_count + excluded.back_count;
-    UPDATE record_totals SET total = total - ${collect('OLD')} + ${back('OLD')} + ${collect('NEW')} - ${back('NEW')}
-      WHERE list = 'box_owners';
-  END;
-  CREATE TRIGGER box_balances_kept_insert AFTER INSERT ON box_balances BEGIN
-    UPDATE record_totals SET n = n + 1 WHERE list = 'box_owners';
-  END;
-  CREATE TRIGGER box_balances_kept_delete AFTER DELETE ON box_balances BEGIN
-    UPDATE record_totals SET n = n - 1 WHERE list = 'box_owners';
-  END;
-
-  ${lotTriggers('category', 'category_id')}
-  ${lotTriggers('store', 'store_name')}
-`
-
-function collect(row: 'NEW' | 'OLD'): string {
-  return `(CASE ${row}.kind WHEN 'collect' THEN ${row}.box_count ELSE 0 END)`
-}
-function back(row: 'NEW' | 'OLD'): string {
-  return `(CASE ${row}.kind WHEN 'back' THEN ${row}.box_count ELSE 0 END)`
-}
-
-/** A record list's count and the sum of its column, kept in record_totals under the table's name. */
-function recordTriggers(table: string, column: string): string {
-  return `
-  CREATE TRIGGER ${table}_kept_insert AFTER INSERT ON ${table} BEGIN
-    UPDATE record_totals SET n = n + 1, total = total + NEW.${column} WHERE list = '${table}';
-  END;
-  CREATE TRIGGER ${table}_kept_delete AFTER DELETE ON ${table} BEGIN
-    UPDATE record_totals SET n = n - 1, total = total - OLD.${column} WHERE list = '${table}';
-  END;
-  CREATE TRIGGER ${table}_kept_update AFTER UPDATE OF ${column} ON ${table} BEGIN
-    UPDATE record_totals SET total = total - OLD.${column} + NEW.${column} WHERE list = '${table}';
-  END;`
-}
-
-/** The lots holding boxes and the boxes in them, per value of one lot column. */
-function lotTriggers(by: string, column: string): string {
-  const table = `lot_totals_by_${by}`
-  const add = `
-    INSERT INTO ${table} (${column}, lots, boxes) VALUES (NEW.${column}, NEW.count > 0, NEW.count)
-      ON CONFLICT (${column}) DO UPDATE SET lots = lots + excluded.lots, boxes = boxes + excluded.boxes;`
-  const remove = `
-    UPDATE ${table} SET lots = lots - (OLD.count > 0), boxes = boxes - OLD.count WHERE ${column} = OLD.${column};`
-  return `
-  CREATE TRIGGER repertories_${by}_kept_insert AFTER INSERT ON repertories BEGIN ${add} END;
-  CREATE TRIGGER repertories_${by}_kept_delete AFTER DELETE ON repertories BEGIN ${remove} END;
-  CREATE TRIGGER repertories_${by}_kept_update AFTER UPDATE OF count, ${column} ON repertories BEGIN
-    ${remove} ${add}
-  END;`
-}
 
 /** Fills every kept total from the records, replacing what was kept (for an existing database). */
 export function rebuildKeptTotals(db: Db): void {

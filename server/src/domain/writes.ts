@@ -4,7 +4,7 @@
  * Table and column names are fixed in code; the values are bound.
  */
 import type { Db } from '../db'
-import { cachedStatement, type SqlValue } from '../sql'
+import { cachedStatement, type SqlValue } from '../sql-helpers'
 
 type Values<C extends string> = Record<NoInfer<C>, SqlValue>
 
