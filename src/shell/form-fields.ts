@@ -48,28 +48,30 @@ export interface Field<V, N extends string = never> extends FieldOptions<V, N> {
 }
 
 /** A field read by `read`. */
-export function field<V, N extends string = never>(read: (typed: string) => V, options: FieldOptions<V, N> = {}) {
+export function field<V, const N extends string = never>(read: (typed: string) => V, options: FieldOptions<V, N> = {}) {
   return { ...options, read } as Field<V, N>
 }
 
 /** A text sent as typed (`trim`: without the spaces around it). */
-export function text<N extends string = never>(options: FieldOptions<string, N> & { trim?: true } = {}) {
+export function text<const N extends string = never>(options: FieldOptions<string, N> & { trim?: true } = {}) {
   const { trim, ...rest } = options
   return field(trim ? (t) => t.trim() : (t) => t, rest)
 }
 
 /** A count of whole things: typed as digits only, sent as its leading digits (0 when none). */
-export function wholeNumber<N extends string = never>(options: FieldOptions<number, N> = {}) {
+export function wholeNumber<const N extends string = never>(options: FieldOptions<number, N> = {}) {
   return { ...field(leadingWholeNumber, options), whole: true } as Field<number, N>
 }
 
 /** A typed decimal: 0 when empty, a text that is no number goes out as the text (the server refuses it). */
-export function decimal<N extends string = never>(options: FieldOptions<number | string, N> = {}) {
+export function decimal<const N extends string = never>(options: FieldOptions<number | string, N> = {}) {
   return field(decimalInput, options)
 }
 
 /** The number the text starts with ("2.5件" is 2.5); with `orZero` 0 when it starts with none, else NaN. */
-export function leadingNumber<N extends string = never>(options: FieldOptions<number, N> & { orZero?: true } = {}) {
+export function leadingNumber<const N extends string = never>(
+  options: FieldOptions<number, N> & { orZero?: true } = {},
+) {
   const { orZero, ...rest } = options
   return field((t) => {
     const n = leadingDecimal(t)
@@ -80,11 +82,11 @@ export function leadingNumber<N extends string = never>(options: FieldOptions<nu
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyField = Field<any, string>
 type Spec = Record<string, AnyField>
-type ValueOf<F> = F extends Field<infer V, string> ? V : never
+type ValueOf<F> = F extends { read: (typed: string) => infer V } ? V : never
 // a field without `sentAs` is sent under its own name
 type MemberOf<K, F> = F extends { unsent: true }
   ? never
-  : F extends Field<unknown, infer N>
+  : F extends { sentAs?: infer N }
     ? [N] extends [never]
       ? K
       : string extends N
