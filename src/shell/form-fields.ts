@@ -6,7 +6,7 @@
  *
  * ```ts
  * const fields = defineFormFields({
- *   boxCount: wholeNumber({ sentAs: 'box_count', rule: [(n) => n > 0, '箱子数量必填!'] }),
+ *   boxCount: wholeNumber({ sentAs: 'box_count', digitsOnly: true, rule: [(n) => n > 0, '箱子数量必填!'] }),
  *   // the address stays from one registration to the next: it alone is no draft
  *   deliveryAddress: text({ sentAs: 'delivery_address', stays: true }),
  *   note: text(),
@@ -38,13 +38,13 @@ export interface FieldOptions<V, N extends string> {
   rule?: readonly [holds: (value: V) => boolean, text: string]
   /** Stays after a save and alone keeps no draft (a delivery address typed once a day). */
   stays?: true
+  /** Typed as digits only: what follows the leading digits is cut as it is typed (`type`). */
+  digitsOnly?: true
 }
 
 export interface Field<V, N extends string = never> extends FieldOptions<V, N> {
   /** The typed text as the body sends it. */
   read: (typed: string) => V
-  /** Typed as a whole number: what follows the leading digits is cut as it is typed. */
-  whole?: true
 }
 
 /** A field read by `read`. */
@@ -58,9 +58,9 @@ export function text<const N extends string = never>(options: FieldOptions<strin
   return field(trim ? (t) => t.trim() : (t) => t, rest)
 }
 
-/** A count of whole things: typed as digits only, sent as its leading digits (0 when none). */
+/** A count of whole things, sent as its leading digits (0 when none): "7.9" sends 7. */
 export function wholeNumber<const N extends string = never>(options: FieldOptions<number, N> = {}) {
-  return { ...field(leadingWholeNumber, options), whole: true } as Field<number, N>
+  return field(leadingWholeNumber, options)
 }
 
 /** A typed decimal: 0 when empty, a text that is no number goes out as the text (the server refuses it). */
@@ -134,10 +134,10 @@ export function defineFormFields<S extends Spec>(spec: S) {
         const rule = spec[name]!.rule
         return rule ? [[rule[0](spec[name]!.read(holder[name])), rule[1]] as const] : []
       }),
-    /** Stores what was typed into a field (an input event of the toolkit); a whole number is cut as typed. */
+    /** Stores what was typed into a field (an input event of the toolkit), cut when it takes digits only. */
     type(holder: FormTexts<S>, name: keyof S & string, event: unknown): void {
       const typed = inputText(event)
-      if (spec[name]!.whole) typeWholeNumber(holder as Record<string, string>, name, typed)
+      if (spec[name]!.digitsOnly) typeWholeNumber(holder as Record<string, string>, name, typed)
       else (holder as Record<string, string>)[name] = typed
     },
   }
