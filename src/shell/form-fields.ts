@@ -17,6 +17,7 @@
  * // draft:   capture: () => ({ form: fields.capture(state.form), ... }),
  * //          restore: (saved) => fields.restore(state.form, saved.form),  blank: ({ form }) => fields.blank(form)
  * // save:    clear: () => fields.clear(state.form)
+ * // a correction's record: Object.assign(state.form, fields.fromRecord(record, formText))
  * // view:    @input="m.fields.type(state.form, 'boxCount', $event)"
  * ```
  *
@@ -106,6 +107,9 @@ export function defineFormFields<S extends Spec>(spec: S) {
     names,
     /** Every field empty. */
     empty: (): FormTexts<S> => each(() => ''),
+    /** The texts of a stored record opened for correction: each field from its body member, as `asText` reads it. */
+    fromRecord: (record: Record<string, unknown>, asText: (value: unknown) => string): FormTexts<S> =>
+      each((name) => asText(record[spec[name]!.sentAs ?? name])),
     /** The texts as the draft keeps them. */
     capture: (holder: FormTexts<S>): FormTexts<S> => each((name) => holder[name]),
     /** Puts kept texts back (read from the local store: anything not a text is empty). */

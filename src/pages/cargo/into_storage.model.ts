@@ -373,11 +373,8 @@ export function createIntoStorageModel() {
   // ---- correction ----
 
   async function fillFromRecord(record: StockEditRecord): Promise<void> {
-    state.form.boxCount = formText(record.boxnumber) || formText(record.box_count)
-    state.form.weight = formText(record.weight)
-    state.form.unitPrice = formText(record.unit_price)
-    state.form.deliveryAddress = formText(record.delivery_address)
-    state.form.note = formText(record.note)
+    Object.assign(state.form, intoStorageFields.fromRecord(record, formText))
+    state.form.boxCount = formText(record.boxnumber) || state.form.boxCount
     state.storeType = hasValue(record.store_type) ? String(record.store_type) : '1'
     filterStores()
     const owner = asParty<Party>(record.role)
