@@ -33,8 +33,6 @@ import type { Rule } from './form-rules'
 export interface FieldOptions<V, N extends string> {
   /** The body's member for this field; its own name when left out. */
   sentAs?: N
-  /** The field is not sent (the screen and the draft hold it, the body is made elsewhere). */
-  unsent?: true
   /** What must hold of the value as sent, and the toast when it does not. */
   rule?: readonly [holds: (value: V) => boolean, text: string]
   /** Stays after a save and alone keeps no draft (a delivery address typed once a day). */
@@ -49,7 +47,7 @@ export interface Field<V, N extends string = never> extends FieldOptions<V, N> {
 }
 
 /** A field read by `read`. */
-export function field<V, const N extends string = never>(read: (typed: string) => V, options: FieldOptions<V, N> = {}) {
+function field<V, const N extends string = never>(read: (typed: string) => V, options: FieldOptions<V, N> = {}) {
   return { ...options, read } as Field<V, N>
 }
 
@@ -85,15 +83,7 @@ type AnyField = Field<any, string>
 type Spec = Record<string, AnyField>
 type ValueOf<F> = F extends { read: (typed: string) => infer V } ? V : never
 // a field without `sentAs` is sent under its own name
-type MemberOf<K, F> = F extends { unsent: true }
-  ? never
-  : F extends { sentAs?: infer N }
-    ? [N] extends [never]
-      ? K
-      : string extends N
-        ? K
-        : N
-    : K
+type MemberOf<K, F> = F extends { sentAs?: infer N } ? ([N] extends [never] ? K : string extends N ? K : N) : K
 
 type FormTexts<S extends Spec> = { [K in keyof S]: string }
 type FieldsBody<S extends Spec> = { [K in keyof S as MemberOf<K, S[K]>]: ValueOf<S[K]> }
@@ -128,7 +118,7 @@ export function defineFormFields<S extends Spec>(spec: S) {
       const body: Record<string, unknown> = {}
       for (const name of names) {
         const f = spec[name]!
-        if (!f.unsent) body[f.sentAs ?? name] = f.read(holder[name])
+        body[f.sentAs ?? name] = f.read(holder[name])
       }
       return body as FieldsBody<S>
     },
