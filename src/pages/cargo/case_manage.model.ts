@@ -12,8 +12,8 @@ import { firstRefusal, passes } from '@/shell/form-rules'
 import { createFormDraft } from '@/shell/form-draft'
 import { createRegistrationSave } from '@/shell/registration-save'
 import { keptPending } from '@/shell/storage'
-import { isRecord, text } from '@/utils/values'
-import { leadingWholeNumber } from '@/shell/form-numbers'
+import { text } from '@/utils/values'
+import { defineFormFields, text as typedText, wholeNumber, type TextsOf } from '@/shell/form-fields'
 
 export type CaseTab = 'collect' | 'return' | 'stat'
 
@@ -74,29 +74,28 @@ export function owedBoxes(row: Partial<BoxOwnerEntry>): string {
   return String(row.unreturned_count ?? 0)
 }
 
-export interface TurnoverForm {
+/** What is typed: the count books its whole part, the remark goes as typed. */
+export const turnoverFields = defineFormFields({
+  boxNum: wholeNumber({ sentAs: 'box_count', rule: [(n) => n > 0, '请输入有效的周转箱数量'] }),
+  remark: typedText({ sentAs: 'note' }),
+})
+
+export type TurnoverForm = {
   role: RoleRecord | undefined
   boxType: string
-  boxNum: string
-  remark: string
-}
+} & TextsOf<typeof turnoverFields>
 
 /** The checks of a booking, in their order (owner, count, box type): the first failing one speaks. */
 export function bookingRefusal(form: TurnoverForm): string | null {
   return firstRefusal([
     [!!form.role, '请选择客户'],
-    [leadingWholeNumber(form.boxNum) > 0, '请输入有效的周转箱数量'],
+    ...turnoverFields.rules(form),
     [form.boxType !== '', '请选择箱子类型'],
   ])
 }
 
 export function bookingBody(form: TurnoverForm & { role: RoleRecord }): TurnoverBookingBody {
-  return {
-    role_id: form.role.id,
-    box_type: form.boxType,
-    box_count: leadingWholeNumber(form.boxNum),
-    note: form.remark,
-  }
+  return { role_id: form.role.id, box_type: form.boxType, ...turnoverFields.body(form) }
 }
 
 /** What the booking tabs keep in their draft: the tab, the choices by id and name, what was typed. */
@@ -104,7 +103,7 @@ export interface TurnoverDraft {
   tab: 'collect' | 'return'
   roleId: RoleRecord['id'] | null
   boxType: string
-  form: { boxNum: string; remark: string }
+  form: TextsOf<typeof turnoverFields>
 }
 
 export function createCaseManageModel() {
@@ -117,10 +116,7 @@ export function createCaseManageModel() {
       return { tab: state.activeTab === 'return' ? 'return' : 'collect', body: bookingBody({ ...f, role: f.role! }) }
     },
     create: ({ tab, body }, options) => TURNOVER_BOOKINGS[tab].send(body, options.idempotencyKey!),
-    clear: () => {
-      state.boxNum = ''
-      state.remark = ''
-    },
+    clear: () => turnoverFields.clear(state),
     untouchedSinceSuccess: (): boolean => state.boxNum === '',
     get createdText(): string {
       return booking.value.successText
@@ -140,8 +136,7 @@ export function createCaseManageModel() {
     selectedRoleIndex: -1,
     boxTypes: [] as unknown[],
     selectedBoxTypeIndex: -1,
-    boxNum: '',
-    remark: '',
+    ...turnoverFields.empty(),
     submitting: save.submitting,
   })
 
@@ -234,13 +229,11 @@ export function createCaseManageModel() {
       tab: state.activeTab === 'return' ? 'return' : 'collect',
       roleId: selectedRole.value?.id ?? null,
       boxType: selectedBoxType.value,
-      form: { boxNum: state.boxNum, remark: state.remark },
+      form: turnoverFields.capture(state),
     }),
     restore: (saved) => {
-      const form: Record<string, unknown> = isRecord(saved.form) ? saved.form : {}
       state.activeTab = saved.tab === 'return' ? 'return' : 'collect'
-      state.boxNum = text(form.boxNum)
-      state.remark = text(form.remark)
+      turnoverFields.restore(state, saved.form)
       const roleId = saved.roleId
       kept = {
         roleId: typeof roleId === 'number' || typeof roleId === 'string' ? roleId : null,
@@ -260,7 +253,7 @@ export function createCaseManageModel() {
   }
 
   function form(): TurnoverForm {
-    return { role: selectedRole.value, boxType: selectedBoxType.value, boxNum: state.boxNum, remark: state.remark }
+    return { role: selectedRole.value, boxType: selectedBoxType.value, ...turnoverFields.capture(state) }
   }
 
   return {

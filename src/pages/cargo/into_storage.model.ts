@@ -8,7 +8,7 @@ import type { BoxTypeRecord, CategoryRecord, Id, StockEditRecord, StockRequestBo
 import { platform } from '@/platform'
 import { EVENT_KEYS } from '@/shell/events'
 import { createFormDraft } from '@/shell/form-draft'
-import { inputText, typeWholeNumber, typingSettled } from '@/shell/form-input'
+import { typingSettled } from '@/shell/form-input'
 import { withLoading } from '@/shell/loading'
 import { navigateTo } from '@/shell/navigation'
 import { createOptionSheet } from '@/shell/option-sheet'
@@ -22,11 +22,11 @@ import { ROUTES } from '@/shell/routes'
 import { readText, readValue, STORAGE_KEYS, writeValue } from '@/shell/storage'
 import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
 import { createTicketBatch, partyKey } from '@/shell/ticket-batch'
-import { hasValue, isRecord, sameId, text, errorText, textsOf } from '@/utils/values'
+import { hasValue, isRecord, sameId, text, errorText } from '@/utils/values'
 import { formText } from '@/shell/form-numbers'
 import {
-  emptyForm,
   intoStorageBody,
+  intoStorageFields,
   intoStoragePrintEntry,
   intoStorageRefusal,
   storesOfType,
@@ -65,7 +65,7 @@ export function createIntoStorageModel() {
     create: (body, options) => stocks.create(body, options),
     sent: input,
     created: (record, sent): void => void batch.add(intoStoragePrintEntry(sent, record)),
-    clear: (): void => void Object.assign(state.form, { boxCount: '', weight: '', unitPrice: '', note: '' }),
+    clear: (): void => intoStorageFields.clear(state.form),
     createdText: '入库成功，已加入清单',
     savedWithoutRecordText: SAVED_WITHOUT_NUMBER_TEXT,
     submitText: '入库',
@@ -90,7 +90,7 @@ export function createIntoStorageModel() {
     selectedGoodsItemId: null as Id | null,
     boxList: [] as BoxTypeRecord[],
     selectedBoxTypeIndex: -1,
-    form: emptyForm(),
+    form: intoStorageFields.empty(),
     selectingRole: false,
     showAddGradeModal: false,
     newGradeName: '',
@@ -335,11 +335,11 @@ export function createIntoStorageModel() {
 
   /** Box counts are whole numbers: what follows the leading digits is cut off as it is typed. */
   function onBoxCountInput(event: unknown): void {
-    typeWholeNumber(state.form, 'boxCount', inputText(event))
+    intoStorageFields.type(state.form, 'boxCount', event)
   }
 
   function onTextInput(field: Exclude<keyof IntoStorageForm, 'boxCount'>, event: unknown): void {
-    state.form[field] = inputText(event)
+    intoStorageFields.type(state.form, field, event)
   }
 
   // ---- validation and saving ----
@@ -373,11 +373,8 @@ export function createIntoStorageModel() {
   // ---- correction ----
 
   async function fillFromRecord(record: StockEditRecord): Promise<void> {
-    state.form.boxCount = formText(record.boxnumber) || formText(record.box_count)
-    state.form.weight = formText(record.weight)
-    state.form.unitPrice = formText(record.unit_price)
-    state.form.deliveryAddress = formText(record.delivery_address)
-    state.form.note = formText(record.note)
+    Object.assign(state.form, intoStorageFields.fromRecord(record, formText))
+    state.form.boxCount = formText(record.boxnumber) || state.form.boxCount
     state.storeType = hasValue(record.store_type) ? String(record.store_type) : '1'
     filterStores()
     const owner = asParty<Party>(record.role)
@@ -408,10 +405,9 @@ export function createIntoStorageModel() {
     screen: 'into_storage',
     batch,
     save: save.draftSave,
-    // the delivery address stays from one registration to the next: it alone is no draft
-    blank: ({ form }) => !form.boxCount && !form.weight && !form.unitPrice && !form.note,
+    blank: ({ form }) => intoStorageFields.blank(form),
     capture: () => ({
-      form: { ...state.form },
+      form: intoStorageFields.capture(state.form),
       selectedRole: state.selectedRole,
       selectedProxy: state.selectedProxy,
       selectedDriver: state.selectedDriver,
@@ -429,8 +425,7 @@ export function createIntoStorageModel() {
   /** The kept draft comes from the local store: every part is checked before it is used. */
   function restoreDraft(saved: IntoStorageDraft): void {
     const kept = (isRecord(saved) ? saved : {}) as Partial<IntoStorageDraft>
-    const form: Record<string, unknown> = isRecord(kept.form) ? kept.form : {}
-    Object.assign(state.form, textsOf(form, Object.keys(state.form) as Array<keyof IntoStorageForm>))
+    intoStorageFields.restore(state.form, kept.form)
     state.selectedRole = asParty<Party>(kept.selectedRole)
     state.selectedProxy = asParty<Party>(kept.selectedProxy)
     state.selectedDriver = asParty<Party>(kept.selectedDriver)

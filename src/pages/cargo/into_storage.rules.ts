@@ -11,7 +11,7 @@ import type {
   StockRequestBody,
   StoreRecord,
 } from '@/api/types'
-import { decimalInput, leadingWholeNumber } from '@/shell/form-numbers'
+import { decimal, defineFormFields, text, wholeNumber, type TextsOf } from '@/shell/form-fields'
 import { firstRefusal } from '@/shell/form-rules'
 import type { IntoStoragePrintEntry } from './into_storage.ticket'
 
@@ -26,13 +26,19 @@ export const STORE_TYPE_OPTIONS = [
   { value: '0', text: '气调' },
 ]
 
-export interface IntoStorageForm {
-  boxCount: string
-  weight: string
-  unitPrice: string
-  deliveryAddress: string
-  note: string
-}
+/**
+ * What is typed. Whole boxes are sent, what the server stores (a point typed is cut at once);
+ * the delivery address stays from one registration to the next.
+ */
+export const intoStorageFields = defineFormFields({
+  boxCount: wholeNumber({ sentAs: 'box_count', digitsOnly: true, rule: [(n) => n > 0, '箱子数量必填!'] }),
+  weight: decimal(),
+  unitPrice: decimal({ sentAs: 'unit_price' }),
+  deliveryAddress: text({ sentAs: 'delivery_address', stays: true }),
+  note: text(),
+})
+
+export type IntoStorageForm = TextsOf<typeof intoStorageFields>
 
 /** What the screen keeps in its draft. */
 export interface IntoStorageDraft {
@@ -53,10 +59,6 @@ export interface GoodsLevelMemory {
   childId: Id | null
   id: Id
   name: string
-}
-
-export function emptyForm(): IntoStorageForm {
-  return { boxCount: '', weight: '', unitPrice: '', deliveryAddress: '', note: '' }
 }
 
 /** Stores whose name has no hyphen belong to both types; "3-冷风" only to 冷风. */
@@ -89,12 +91,8 @@ export interface IntoStorageInput {
 
 /** The typed numbers as sent: read once, here, for the rules, the body and the receipt. */
 export function readIntoStorage(form: IntoStorageForm) {
-  return {
-    /** Whole boxes: the typed text's leading digits, what the server stores. */
-    boxCount: leadingWholeNumber(form.boxCount),
-    weight: decimalInput(form.weight),
-    unitPrice: decimalInput(form.unitPrice),
-  }
+  const sent = intoStorageFields.body(form)
+  return { boxCount: sent.box_count, weight: sent.weight, unitPrice: sent.unit_price }
 }
 
 /** The toast of the first rule that does not hold, or null when the registration may be sent. */
@@ -104,7 +102,7 @@ export function intoStorageRefusal(input: IntoStorageInput): string | null {
     [!!input.owner, '货主必选!'],
     [!!input.boxType, '箱子类型必选!'],
     [!!input.grade, '货物级别必选!'],
-    [readIntoStorage(form).boxCount > 0, '箱子数量必填!'],
+    ...intoStorageFields.rules(form),
     [!!input.store, '库号必选!'],
     [!input.loanPricing || (form.weight !== '' && form.unitPrice !== ''), '重量和单价必填!'],
   ])
@@ -112,18 +110,13 @@ export function intoStorageRefusal(input: IntoStorageInput): string | null {
 
 /** The body of a registration that passed `intoStorageRefusal`. */
 export function intoStorageBody(input: IntoStorageInput): StockRequestBody {
-  const read = readIntoStorage(input.form)
   const body: StockRequestBody = {
     role_id: input.owner!.id,
     store_type: input.storeType,
     category_id: input.grade!.id,
     box_type: String(input.boxType?.name ?? ''),
     store_name: String(input.store?.name ?? ''),
-    box_count: read.boxCount,
-    weight: read.weight,
-    unit_price: read.unitPrice,
-    delivery_address: input.form.deliveryAddress,
-    note: input.form.note,
+    ...intoStorageFields.body(input.form),
   }
   if (input.agent) body.agent_id = input.agent.id
   if (input.driver) body.driver_id = input.driver.id

@@ -9,7 +9,7 @@ import type { StockOutRecord } from '@/api/types'
 import { platform } from '@/platform'
 import { EVENT_KEYS } from '@/shell/events'
 import { createFormDraft } from '@/shell/form-draft'
-import { inputText, typeWholeNumber } from '@/shell/form-input'
+import { inputText } from '@/shell/form-input'
 import { createOptionSheet } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES, asParty } from '@/shell/party'
 import { weightUnit as profileWeightUnit } from '@/shell/profile'
@@ -19,11 +19,12 @@ import { createRegistrationSave, SAVED_WITHOUT_NUMBER_TEXT } from '@/shell/regis
 import { decodeQueryValue } from '@/shell/routes'
 import { createRegistrationVisit, formRefs } from '@/shell/registration-visit'
 import { createTicketBatch, partyKey } from '@/shell/ticket-batch'
-import { errorText, isRecord, sameId, text, textsOf } from '@/utils/values'
+import { errorText, isRecord, sameId, text } from '@/utils/values'
 import {
   buildStockOutBody,
   calcNetWeight,
   emptyOutStorageForm,
+  outStorageFields,
   firstFailure,
   readCorrectionRecord,
   shortGoodsName,
@@ -95,7 +96,7 @@ export function createOutStorageModel() {
       return fetchRepertories(sent.owner!.id, selectedRepertory.value ?? undefined)
     },
     clear: () => {
-      Object.assign(state.form, emptyOutStorageForm())
+      outStorageFields.clear(state.form)
       state.selectedRepertoryIndex = -1
     },
     createdText: '出库成功，已加入清单',
@@ -257,12 +258,12 @@ export function createOutStorageModel() {
   }
 
   function onTextInput(field: 'buyerPrice' | 'shipperPrice' | 'note', event: unknown): void {
-    state.form[field] = inputText(event)
+    outStorageFields.type(state.form, field, event)
   }
 
   /** A whole number as the server reads it: "7.9" becomes "7". */
   function onBoxCountInput(event: unknown): void {
-    typeWholeNumber(state.form, 'boxCount', inputText(event))
+    outStorageFields.type(state.form, 'boxCount', event)
   }
 
   function setDeposit(value: '1' | '0'): void {
@@ -338,7 +339,7 @@ export function createOutStorageModel() {
     batch,
     save: save.draftSave,
     capture: () => ({
-      form: { ...state.form },
+      form: outStorageFields.capture(state.form),
       isDeposit: state.isDeposit,
       selectedBuyer: state.selectedBuyer,
       selectedCustomer: state.selectedCustomer,
@@ -351,8 +352,7 @@ export function createOutStorageModel() {
   /** The kept draft comes from the local store: every part is checked before it is used. */
   function restoreDraft(saved: OutStorageKeptDraft): void {
     const kept = (isRecord(saved) ? saved : {}) as Partial<Record<keyof OutStorageKeptDraft, unknown>>
-    const form: Record<string, unknown> = isRecord(kept.form) ? kept.form : {}
-    Object.assign(state.form, textsOf(form, Object.keys(state.form) as Array<keyof OutStorageForm>))
+    outStorageFields.restore(state.form, kept.form)
     state.isDeposit = kept.isDeposit === '1' || kept.isDeposit === '0' ? kept.isDeposit : null
     state.selectedBuyer = asParty<OutParty>(kept.selectedBuyer)
     state.selectedCustomer = asParty<OutParty>(kept.selectedCustomer)

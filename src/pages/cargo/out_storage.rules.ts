@@ -7,21 +7,27 @@ import type { Id, NumberLike, RepertoryRecord, StockOutRecordBody } from '@/api/
 import { Decimal } from '@/printing/decimal'
 import { text } from '@/utils/values'
 import { decimalOf, leadingWholeNumber } from '@/shell/form-numbers'
+import { defineFormFields, text as typedText, wholeNumber, type TextsOf } from '@/shell/form-fields'
 import { firstRefusal, type Rule } from '@/shell/form-rules'
 
-/** The typed fields of the form; `cleanWeight` is computed from gross and tare. */
-export interface OutStorageForm {
-  boxCount: string
-  maoWeight: string
-  piWeight: string
-  cleanWeight: string
-  buyerPrice: string
-  shipperPrice: string
-  note: string
-}
+/**
+ * The typed fields of the form: whole boxes (a point typed is cut at once); weights and prices go
+ * as typed, the server reads the texts. `cleanWeight` is computed from gross and tare.
+ */
+export const outStorageFields = defineFormFields({
+  boxCount: wholeNumber({ sentAs: 'box_count', digitsOnly: true }),
+  maoWeight: typedText({ sentAs: 'mao_weight' }),
+  piWeight: typedText({ sentAs: 'pi_weight' }),
+  cleanWeight: typedText({ sentAs: 'clean_weight' }),
+  buyerPrice: typedText({ sentAs: 'businessman_price' }),
+  shipperPrice: typedText({ sentAs: 'shipper_price' }),
+  note: typedText(),
+})
+
+export type OutStorageForm = TextsOf<typeof outStorageFields>
 
 export function emptyOutStorageForm(): OutStorageForm {
-  return { boxCount: '', maoWeight: '', piWeight: '', cleanWeight: '', buyerPrice: '', shipperPrice: '', note: '' }
+  return outStorageFields.empty()
 }
 
 /** "1" a box deposit is charged, "0" it is not, null not chosen yet. */
@@ -180,14 +186,10 @@ export function buildStockOutBody(d: OutStorageDraft & { owner: OutParty; line: 
     businessman_id: buyerId,
     category_id: d.line.category_id,
     box_type: d.line.box_type,
-    box_count: leadingWholeNumber(d.form.boxCount),
-    mao_weight: d.form.maoWeight,
-    pi_weight: d.form.piWeight,
-    clean_weight: d.form.cleanWeight,
-    businessman_price: d.isSelfOut ? 0 : d.form.buyerPrice,
-    shipper_price: d.isSelfOut ? 0 : d.form.shipperPrice,
+    ...outStorageFields.body(d.form),
+    // a self-pickup is sold to nobody: no prices
+    ...(d.isSelfOut ? { businessman_price: 0, shipper_price: 0 } : {}),
     store_name: d.line.store_name,
-    note: d.form.note,
     is_deposit: d.isDeposit === '1' ? '1' : '0',
     type: d.isSelfOut ? 1 : 0,
   }
@@ -225,15 +227,7 @@ export function recordLineName(record: {
  * can be saved unchanged; null and absent values load empty.
  */
 export function readCorrectionRecord(record: Record<string, unknown>): CorrectionFill {
-  const form: OutStorageForm = {
-    boxCount: loadedText(record.box_count),
-    maoWeight: loadedText(record.mao_weight),
-    piWeight: loadedText(record.pi_weight),
-    cleanWeight: loadedText(record.clean_weight),
-    buyerPrice: loadedText(record.businessman_price),
-    shipperPrice: loadedText(record.shipper_price),
-    note: loadedText(record.note),
-  }
+  const form = outStorageFields.fromRecord(record, loadedText)
   const deposit = loadedText(record.is_deposit)
   const party = (id: unknown, name: unknown, fallback: string): OutParty | null =>
     isId(id) ? { id, name: text(name) || fallback, tel: '' } : null

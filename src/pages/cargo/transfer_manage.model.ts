@@ -6,15 +6,16 @@
 import { computed, reactive } from 'vue'
 import { endpoints, type RepertoryRecord, type RoleRecord } from '@/api'
 import { platform } from '@/platform'
-import { followChoice, leadingDecimal } from '@/shell/choice'
+import { followChoice } from '@/shell/choice'
 import { navigateBackOr } from '@/shell/navigation'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { firstRefusal, passes } from '@/shell/form-rules'
 import { createFormDraft } from '@/shell/form-draft'
+import { defineFormFields, leadingNumber, text as typedText, type BodyOf, type TextsOf } from '@/shell/form-fields'
 import { createRegistrationSave } from '@/shell/registration-save'
 import { ROUTES } from '@/shell/routes'
 import { keptPending } from '@/shell/storage'
-import { isRecord, sameId, text } from '@/utils/values'
+import { sameId, text } from '@/utils/values'
 
 export type TransferTab = 'in' | 'out'
 
@@ -36,14 +37,21 @@ export const TRANSFERS = {
 /** After the success toast, the screen goes back. */
 export const BACK_AFTER_TRANSFER_MS = 1000
 
-export interface TransferStockBody {
+/**
+ * What is typed: the piece count as typed (2.5 stays 2.5: the server says whether a lot takes it),
+ * an empty weight is 0.
+ */
+export const transferFields = defineFormFields({
+  num: leadingNumber({ rule: [(n) => n > 0, '请输入有效的过户件数'] }),
+  weight: leadingNumber({ orZero: true }),
+  remark: typedText(),
+})
+
+export type TransferStockBody = {
   from_role_id: RoleRecord['id']
   to_role_id: RoleRecord['id']
   stock_id: RepertoryRecord['id']
-  num: number
-  weight: number
-  remark: string
-}
+} & BodyOf<typeof transferFields>
 
 export type TransferLot = RepertoryRecord & { displayName: string }
 
@@ -53,14 +61,11 @@ export function lotDisplayName(lot: Partial<RepertoryRecord>): string {
   return `单号 #${lot.id ?? ''} - ${goods} (余: ${lot.remaining_num ?? lot.num ?? 0}件)`
 }
 
-export interface TransferForm {
+export type TransferForm = {
   from: RoleRecord | undefined
   lot: TransferLot | undefined
   to: RoleRecord | undefined
-  num: string
-  weight: string
-  remark: string
-}
+} & TextsOf<typeof transferFields>
 
 /** The five checks, in their order: the first failing one speaks. */
 export function transferRefusal(form: TransferForm): string | null {
@@ -69,23 +74,14 @@ export function transferRefusal(form: TransferForm): string | null {
     [!!form.lot, '请选择要过户的库存'],
     [!!form.to, '请选择接收客户'],
     [!sameId(form.from?.id, form.to?.id), '转出客户与接收客户不能相同'],
-    [leadingDecimal(form.num) > 0, '请输入有效的过户件数'],
+    ...transferFields.rules(form),
   ])
 }
 
-/** The piece count as typed (2.5 stays 2.5: the server says whether a lot takes it); an empty weight is 0. */
 export function transferBody(
   form: TransferForm & { from: RoleRecord; lot: TransferLot; to: RoleRecord },
 ): TransferStockBody {
-  const weight = leadingDecimal(form.weight)
-  return {
-    from_role_id: form.from.id,
-    to_role_id: form.to.id,
-    stock_id: form.lot.id,
-    num: leadingDecimal(form.num),
-    weight: Number.isFinite(weight) ? weight : 0,
-    remark: form.remark,
-  }
+  return { from_role_id: form.from.id, to_role_id: form.to.id, stock_id: form.lot.id, ...transferFields.body(form) }
 }
 
 /** A transfer as sent: which way it is booked, and the body. */
@@ -100,7 +96,7 @@ export interface TransferDraft {
   fromId: RoleRecord['id'] | null
   toId: RoleRecord['id'] | null
   lotId: TransferLot['id'] | null
-  form: { num: string; weight: string; remark: string }
+  form: TextsOf<typeof transferFields>
 }
 
 type KeptId = string | number | null
@@ -142,7 +138,7 @@ export function createTransferManageModel() {
     // the last load of the customers, or of the former owner's lots, failed: their sheets offer a retry
     rolesFailed: false,
     repertoriesFailed: false,
-    form: { num: '', weight: '', remark: '' },
+    form: transferFields.empty(),
     submitting: save.submitting,
   })
   // each lot request gets a number; only the newest former owner's lots may land
@@ -281,12 +277,11 @@ export function createTransferManageModel() {
       fromId: fromRole.value?.id ?? null,
       toId: toRole.value?.id ?? null,
       lotId: selectedLot.value?.id ?? null,
-      form: { ...state.form },
+      form: transferFields.capture(state.form),
     }),
     restore: (saved) => {
-      const form: Record<string, unknown> = isRecord(saved.form) ? saved.form : {}
       state.activeTab = saved.tab === 'out' ? 'out' : 'in'
-      state.form = { num: text(form.num), weight: text(form.weight), remark: text(form.remark) }
+      transferFields.restore(state.form, saved.form)
       kept = { fromId: keptId(saved.fromId), toId: keptId(saved.toId), lotId: keptId(saved.lotId) }
     },
   })

@@ -7,7 +7,6 @@ import { endpoints } from '@/api'
 import { platform } from '@/platform'
 import { isRecord, text, textsOf } from '@/utils/values'
 import { createFormDraft } from '@/shell/form-draft'
-import { inputText } from '@/shell/form-input'
 import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
 import { createPartyPicker, ROLE_TYPES, asParty } from '@/shell/party'
 import { createPrinterSession } from '@/shell/printer-session'
@@ -16,6 +15,7 @@ import { createRegistrationSave } from '@/shell/registration-save'
 import {
   boxTypeLabel,
   bookingError,
+  bookingFields,
   buildBookingBody,
   buildVoucher,
   emptyBookingForm,
@@ -88,7 +88,8 @@ export function createBoxBookingModel(config: BookingConfig) {
       printer.afterAnswer(() => printVoucher(voucher))
     },
     clear: () => {
-      Object.assign(state.form, { boxCount: '', remark: '', driver: '', agent: '' })
+      bookingFields.clear(state.form)
+      Object.assign(state.form, { driver: '', agent: '' })
       state.selectedDriver = null
       state.selectedAgent = null
     },
@@ -202,8 +203,8 @@ export function createBoxBookingModel(config: BookingConfig) {
   }
 
   // count and remark as typed; the whole boxes are read when the booking is sent
-  function onTextInput(field: 'boxCount' | 'remark', event: unknown): void {
-    state.form[field] = inputText(event)
+  function onTextInput(field: (typeof bookingFields.names)[number], event: unknown): void {
+    bookingFields.type(state.form, field, event)
   }
 
   function validateForm(): boolean {
@@ -243,7 +244,7 @@ export function createBoxBookingModel(config: BookingConfig) {
     screen: `material_${config.kind}`,
     save: save.draftSave,
     // the owner and box type stay for the next booking; a voucher once printed needs no keeping
-    blank: (d) => !d.form.boxCount && !d.form.remark && !d.form.driver && !d.form.agent && !unprinted(d.lastReceipt),
+    blank: (d) => bookingFields.blank(d.form) && !d.form.driver && !d.form.agent && !unprinted(d.lastReceipt),
     capture: () => ({
       form: { ...state.form },
       typeName: currentTypeName.value,
@@ -258,9 +259,7 @@ export function createBoxBookingModel(config: BookingConfig) {
   /** The kept draft comes from the local store: every part is checked before it is used. */
   function restoreDraft(saved: BookingDraft): void {
     const kept: Record<string, unknown> = isRecord(saved) ? saved : {}
-    const form: Record<string, unknown> = isRecord(kept.form) ? kept.form : {}
-    state.form.boxCount = text(form.boxCount)
-    state.form.remark = text(form.remark)
+    bookingFields.restore(state.form, kept.form)
     typeNameToRestore = text(kept.typeName)
     setOwner(kept.owner)
     setDriver(kept.driver)

@@ -7,7 +7,7 @@ import { endpoints, type SaveOptions } from '@/api'
 import type { BoxBookingAnswer, BoxBookingBody, Id } from '@/api/types'
 import { EVENT_KEYS } from '@/shell/events'
 import { optionPanelHeightFor } from '@/shell/option-sheet'
-import { leadingWholeNumber } from '@/shell/form-numbers'
+import { defineFormFields, text as typedText, wholeNumber, type TextsOf } from '@/shell/form-fields'
 import { firstRefusal } from '@/shell/form-rules'
 import { text } from '@/utils/values'
 
@@ -18,15 +18,23 @@ export interface BookingParty {
   tel?: unknown
 }
 
-export interface BookingFields {
+/**
+ * What is typed: the count (the server stores whole boxes: "7.9" lends 7, as the voucher then
+ * says) and the remark, sent trimmed.
+ */
+export const bookingFields = defineFormFields({
+  boxCount: wholeNumber({ sentAs: 'box_count', rule: [(n) => n > 0, '请输入正确的箱数'] }),
+  remark: typedText({ sentAs: 'note', trim: true }),
+})
+
+/** The form: the typed fields, and the names of the parties as picked. */
+export type BookingFields = {
   name: string
   phone: string
   materialType: number
-  boxCount: string
   driver: string
   agent: string
-  remark: string
-}
+} & TextsOf<typeof bookingFields>
 
 /** What a voucher is built from at the time of sending. */
 export interface BookingInput {
@@ -118,7 +126,7 @@ export const NO_BOX_TYPES_TEXT = '暂无箱子类型'
 export const LENDING_STATE = '领取'
 
 export function emptyBookingForm(): BookingFields {
-  return { name: '', phone: '', materialType: -1, boxCount: '', driver: '', agent: '', remark: '' }
+  return { name: '', phone: '', materialType: -1, driver: '', agent: '', ...bookingFields.empty() }
 }
 
 /** The label of a box type item: a plain text is its own name, a record gives its `name`. */
@@ -135,12 +143,11 @@ export function typePanelHeight(typeCount: number): number {
 
 /** The message of the first booking rule that does not hold, '' when the booking may be sent. */
 export function bookingError(input: BookingInput): string {
-  const count = input.form.boxCount
   return (
     firstRefusal([
       [!!input.owner, '请选择货主'],
       [input.typeName !== '', '请选择箱子类型'],
-      [count !== '' && leadingWholeNumber(count) > 0, '请输入正确的箱数'],
+      ...bookingFields.rules(input.form),
     ]) ?? ''
   )
 }
@@ -150,9 +157,7 @@ export function buildBookingBody(input: BookingInput & { owner: BookingParty }):
   const body: BoxBookingBody = {
     role_id: input.owner.id,
     box_type: input.typeName,
-    // the server stores whole boxes: "7.9" lends 7, as the voucher then says
-    box_count: leadingWholeNumber(input.form.boxCount),
-    note: input.form.remark.trim(),
+    ...bookingFields.body(input.form),
   }
   if (input.driver) body.driver_id = input.driver.id
   if (input.agent) body.agent_id = input.agent.id
@@ -169,12 +174,11 @@ export function buildVoucher(answer: Partial<BoxBookingAnswer>, input: BookingIn
     name: form.name,
     phone: form.phone,
     box_type: input.typeName,
-    box_count: leadingWholeNumber(form.boxCount),
+    ...bookingFields.body(form),
     driver: form.driver,
     driver_tel: input.driver ? text(input.driver.tel) : '',
     agent: form.agent,
     agent_tel: input.agent ? text(input.agent.tel) : '',
-    note: form.remark.trim(),
   }
 }
 
