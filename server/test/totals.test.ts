@@ -262,13 +262,13 @@ const LISTS = [
   { table: 'transfers', list: transferList, parties: ['from_role_id', 'to_role_id'], fields: ['name'], sum: 'num' },
 ] as const
 
-function plainSearch(db: Db, spec: (typeof LISTS)[number], name: string, begin: string, end: string) {
+function plainSearch(db: Db, listed: (typeof LISTS)[number], name: string, begin: string, end: string) {
   const where: string[] = []
   const args: string[] = []
   if (name) {
-    const match = spec.fields.map((field) => `${field} LIKE ?`).join(' OR ')
-    where.push(`(${spec.parties.map((column) => `${column} IN (SELECT id FROM roles WHERE ${match})`).join(' OR ')})`)
-    args.push(...spec.parties.flatMap(() => spec.fields.map(() => `%${name}%`)))
+    const match = listed.fields.map((field) => `${field} LIKE ?`).join(' OR ')
+    where.push(`(${listed.parties.map((column) => `${column} IN (SELECT id FROM roles WHERE ${match})`).join(' OR ')})`)
+    args.push(...listed.parties.flatMap(() => listed.fields.map(() => `%${name}%`)))
   }
   if (begin) {
     where.push('created_at >= ?')
@@ -281,10 +281,10 @@ function plainSearch(db: Db, spec: (typeof LISTS)[number], name: string, begin: 
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
   return {
     ...(db
-      .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(${spec.sum}), 0) AS total FROM ${spec.table} ${filter}`)
+      .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(${listed.sum}), 0) AS total FROM ${listed.table} ${filter}`)
       .get(...args) as { n: number; total: number }),
     ids: db
-      .prepare(`SELECT id FROM ${spec.table} ${filter} ORDER BY created_at DESC, id DESC`)
+      .prepare(`SELECT id FROM ${listed.table} ${filter} ORDER BY created_at DESC, id DESC`)
       .pluck()
       .all(...args),
   }
@@ -292,17 +292,17 @@ function plainSearch(db: Db, spec: (typeof LISTS)[number], name: string, begin: 
 
 /** Each list searched as the app does, page after page, beside the plain query. */
 function searchedAsPlain(db: Db, name: string, begin: string, end: string, perPage = 100) {
-  return LISTS.map((spec) => {
-    const first = recordPage(db, { name, begin, end, page: 1, per_page: perPage }, spec.list as RecordList<unknown>)
+  return LISTS.map((listed) => {
+    const first = recordPage(db, { name, begin, end, page: 1, per_page: perPage }, listed.list as RecordList<unknown>)
     const ids = first.rows.map((row) => (row as { id: number }).id)
     for (let page = 2; (page - 1) * perPage < first.count; page += 1) {
-      const next = recordPage(db, { name, begin, end, page, per_page: perPage }, spec.list as RecordList<unknown>)
+      const next = recordPage(db, { name, begin, end, page, per_page: perPage }, listed.list as RecordList<unknown>)
       ids.push(...next.rows.map((row) => (row as { id: number }).id))
     }
     return {
-      list: spec.table,
+      list: listed.table,
       got: { n: first.count, total: first.total, ids },
-      plain: plainSearch(db, spec, name, begin, end),
+      plain: plainSearch(db, listed, name, begin, end),
     }
   })
 }

@@ -80,16 +80,16 @@ export function leadingNumber<const N extends string = never>(
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyField = Field<any, string>
-type Spec = Record<string, AnyField>
+type FieldSet = Record<string, AnyField>
 type ValueOf<F> = F extends { read: (typed: string) => infer V } ? V : never
 // a field without `sentAs` is sent under its own name
 type MemberOf<K, F> = F extends { sentAs?: infer N } ? ([N] extends [never] ? K : string extends N ? K : N) : K
 
-type FormTexts<S extends Spec> = { [K in keyof S]: string }
-type FieldsBody<S extends Spec> = { [K in keyof S as MemberOf<K, S[K]>]: ValueOf<S[K]> }
+type FormTexts<S extends FieldSet> = { [K in keyof S]: string }
+type FieldsBody<S extends FieldSet> = { [K in keyof S as MemberOf<K, S[K]>]: ValueOf<S[K]> }
 
-export function defineFormFields<S extends Spec>(spec: S) {
-  const names = Object.keys(spec) as Array<keyof S & string>
+export function defineFormFields<S extends FieldSet>(declared: S) {
+  const names = Object.keys(declared) as Array<keyof S & string>
   const each = <T>(pick: (name: keyof S & string) => T) =>
     Object.fromEntries(names.map((name) => [name, pick(name)])) as { [K in keyof S]: T }
 
@@ -99,7 +99,7 @@ export function defineFormFields<S extends Spec>(spec: S) {
     empty: (): FormTexts<S> => each(() => ''),
     /** The texts of a stored record opened for correction: each field from its body member, as `asText` reads it. */
     fromRecord: (record: Record<string, unknown>, asText: (value: unknown) => string): FormTexts<S> =>
-      each((name) => asText(record[spec[name]!.sentAs ?? name])),
+      each((name) => asText(record[declared[name]!.sentAs ?? name])),
     /** The texts as the draft keeps them. */
     capture: (holder: FormTexts<S>): FormTexts<S> => each((name) => holder[name]),
     /** Puts kept texts back (read from the local store: anything not a text is empty). */
@@ -108,16 +108,16 @@ export function defineFormFields<S extends Spec>(spec: S) {
       for (const name of names) (holder as Record<string, string>)[name] = textOf(kept[name])
     },
     /** Nothing typed that a draft keeps: every field empty, those that stay aside. */
-    blank: (holder: Partial<FormTexts<S>>): boolean => names.every((name) => spec[name]!.stays || !holder[name]),
+    blank: (holder: Partial<FormTexts<S>>): boolean => names.every((name) => declared[name]!.stays || !holder[name]),
     /** Empties what a save leaves empty: every field but those that stay. */
     clear(holder: FormTexts<S>): void {
-      for (const name of names) if (!spec[name]!.stays) (holder as Record<string, string>)[name] = ''
+      for (const name of names) if (!declared[name]!.stays) (holder as Record<string, string>)[name] = ''
     },
     /** The body's members the fields make, each read as the body sends it. */
     body(holder: FormTexts<S>): FieldsBody<S> {
       const body: Record<string, unknown> = {}
       for (const name of names) {
-        const f = spec[name]!
+        const f = declared[name]!
         body[f.sentAs ?? name] = f.read(holder[name])
       }
       return body as FieldsBody<S>
@@ -125,13 +125,13 @@ export function defineFormFields<S extends Spec>(spec: S) {
     /** The fields' rules, in their declared order. */
     rules: (holder: FormTexts<S>): Rule[] =>
       names.flatMap((name) => {
-        const rule = spec[name]!.rule
-        return rule ? [[rule[0](spec[name]!.read(holder[name])), rule[1]] as const] : []
+        const rule = declared[name]!.rule
+        return rule ? [[rule[0](declared[name]!.read(holder[name])), rule[1]] as const] : []
       }),
     /** Stores what was typed into a field (an input event of the toolkit), cut when it takes digits only. */
     type(holder: FormTexts<S>, name: keyof S & string, event: unknown): void {
       const typed = inputText(event)
-      if (spec[name]!.digitsOnly) typeWholeNumber(holder as Record<string, string>, name, typed)
+      if (declared[name]!.digitsOnly) typeWholeNumber(holder as Record<string, string>, name, typed)
       else (holder as Record<string, string>)[name] = typed
     },
   }

@@ -36,12 +36,12 @@ function androidKeystore() {
     },
     'android.security.keystore.KeyGenParameterSpec$Builder': {
       create: (alias, purposes) => {
-        const spec: Record<string, unknown> = { alias, purposes }
+        const keyParams: Record<string, unknown> = { alias, purposes }
         const builder = javaObject('KeyGenParameterSpec$Builder', {
-          setBlockModes: (modes) => ((spec.modes = modes), builder),
-          setEncryptionPaddings: (paddings) => ((spec.paddings = paddings), builder),
-          setKeySize: (size) => ((spec.size = size), builder),
-          build: () => javaObject('KeyGenParameterSpec', {}, spec),
+          setBlockModes: (modes) => ((keyParams.modes = modes), builder),
+          setEncryptionPaddings: (paddings) => ((keyParams.paddings = paddings), builder),
+          setKeySize: (size) => ((keyParams.size = size), builder),
+          build: () => javaObject('KeyGenParameterSpec', {}, keyParams),
         })
         return builder
       },
@@ -50,12 +50,12 @@ function androidKeystore() {
       statics: {
         getInstance: (algorithm, provider) => {
           expect([algorithm, provider]).toEqual(['AES', 'AndroidKeyStore'])
-          let spec: Record<string, unknown> = {}
+          let keyParams: Record<string, unknown> = {}
           return javaObject('KeyGenerator', {
-            init: (given) => void (spec = javaFields(given)),
+            init: (given) => void (keyParams = javaFields(given)),
             generateKey: () => {
               if (refuseKeys) throw new Error('ProviderException: keystore locked')
-              expect(spec).toEqual({
+              expect(keyParams).toEqual({
                 alias: 'lanchutong.credentials',
                 purposes: 3,
                 modes: ['GCM'],
@@ -64,7 +64,7 @@ function androidKeystore() {
               })
               const key = javaObject('AndroidKeyStoreSecretKey')
               secrets.set(key, randomBytes(32))
-              keys.set(String(spec.alias), key)
+              keys.set(String(keyParams.alias), key)
               return key
             },
           })
