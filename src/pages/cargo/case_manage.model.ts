@@ -11,7 +11,6 @@ import { createPagedList } from '@/shell/paged-list'
 import { firstRefusal, passes } from '@/shell/form-rules'
 import { createFormDraft } from '@/shell/form-draft'
 import { createRegistrationSave } from '@/shell/registration-save'
-import { keptPending } from '@/shell/storage'
 import { text } from '@/utils/values'
 import { defineFormFields, text as typedText, wholeNumber, type TextsOf } from '@/shell/form-fields'
 
@@ -212,8 +211,8 @@ export function createCaseManageModel() {
   }
 
   async function onShow(): Promise<void> {
-    // a kept draft's choices (read from disk as the app starts) are in before the lists they pick from
-    await keptPending()
+    // a kept draft's choices are back before the lists they pick from
+    await opened
     await Promise.all([fetchRoles(), fetchBoxTypes()])
     kept = null
     // a booking of a kept draft that got no answer is settled before anything new is sent
@@ -256,6 +255,9 @@ export function createCaseManageModel() {
     return { role: selectedRole.value, boxType: selectedBoxType.value, ...turnoverFields.capture(state) }
   }
 
+  /** The kept draft's return, once the screen has loaded. */
+  let opened: Promise<boolean> = Promise.resolve(false)
+
   return {
     state,
     sheet,
@@ -273,7 +275,9 @@ export function createCaseManageModel() {
     loadMore: () => (state.activeTab === 'stat' ? stats.loadMore() : undefined),
     handleBoxSubmit: save.handleSubmit,
     submitButtonText: save.buttonText,
-    onLoad: () => void draft.open(),
+    onLoad: () => {
+      opened = draft.open()
+    },
     onUnload: draft.close,
   }
 }

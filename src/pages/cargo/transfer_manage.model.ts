@@ -14,7 +14,6 @@ import { createFormDraft } from '@/shell/form-draft'
 import { defineFormFields, leadingNumber, text as typedText, type BodyOf, type TextsOf } from '@/shell/form-fields'
 import { createRegistrationSave } from '@/shell/registration-save'
 import { ROUTES } from '@/shell/routes'
-import { keptPending } from '@/shell/storage'
 import { sameId, text } from '@/utils/values'
 
 export type TransferTab = 'in' | 'out'
@@ -260,8 +259,8 @@ export function createTransferManageModel() {
   }
 
   async function onShow(): Promise<void> {
-    // a kept draft's choices (read from disk as the app starts) are in before the lists they pick from
-    await keptPending()
+    // a kept draft's choices are back before the lists they pick from
+    await opened
     await fetchRoles()
     // a transfer of a kept draft that got no answer is settled before anything new is sent
     await save.settleUnconfirmed()
@@ -290,6 +289,9 @@ export function createTransferManageModel() {
     return { from: fromRole.value, lot: selectedLot.value, to: toRole.value, ...state.form }
   }
 
+  /** The kept draft's return, once the screen has loaded. */
+  let opened: Promise<boolean> = Promise.resolve(false)
+
   return {
     state,
     sheet,
@@ -304,7 +306,9 @@ export function createTransferManageModel() {
     switchTab: (tab: TransferTab) => (state.activeTab = tab),
     handleTransferSubmit: save.handleSubmit,
     submitButtonText: save.buttonText,
-    onLoad: () => void draft.open(),
+    onLoad: () => {
+      opened = draft.open()
+    },
     onShow,
     onUnload: draft.close,
   }
