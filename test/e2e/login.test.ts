@@ -136,7 +136,7 @@ test('pointed at another warehouse server from the login screen, the app signs i
   await sheet.getByText('保存', { exact: true }).click()
   await expect(app.toast()).toContainText('服务器地址已保存')
   await expect(sheet).toHaveCount(0)
-  await expect(page.getByTestId('server-link')).toHaveText(`⚙服务器：${new URL(otherServer.url).host}`)
+  await expect(page.getByTestId('server-link')).toHaveText(`服务器：${new URL(otherServer.url).host}`)
   expect(await stored()).toContain(`${otherServer.url}api/`)
 
   await app.input('用户名').fill('admin')
@@ -151,7 +151,7 @@ test('pointed at another warehouse server from the login screen, the app signs i
   await app.button('退出登录').click()
   await app.dialog().getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(LOGIN_URL)
-  await expect(page.getByTestId('server-link')).toHaveText(`⚙服务器：${new URL(otherServer.url).host}`)
+  await expect(page.getByTestId('server-link')).toHaveText(`服务器：${new URL(otherServer.url).host}`)
 })
 
 test('signed out and pointed at another server (asked first, an unprinted batch would go), the app sends it no password typed for the first one', async ({
@@ -244,7 +244,7 @@ test('by keyboard: Tab reaches every control by its name, Enter moves on and sig
       ),
     )
   }
-  expect(reached).toEqual(['请输入密码', '登录', '⚙服务器设置'])
+  expect(reached).toEqual(['请输入密码', '登录', '服务器设置'])
   await page.keyboard.press('Enter')
   await expect(page.locator('.modal-card .modal-title')).toHaveText('服务器设置')
   await page.getByRole('button', { name: '取消' }).click()
