@@ -104,7 +104,7 @@ export function createCaseManageModel() {
     failedLog: '获取客户列表失败',
   }).choice({ title: '选择客户', emptyText: '暂无客户', keptAs: 'roleId' })
   const box = createOptionList({
-    load: endpoints.getBoxes,
+    load: () => endpoints.getBoxes(),
     key: optionName,
     name: optionName,
     failedLog: '获取箱子类型失败',
@@ -119,9 +119,7 @@ export function createCaseManageModel() {
     choices: { role, box },
     itemIdPrefix: 'case-option-',
     keeps: (): { tab: TurnoverTab } => ({ tab: bookingTab() }),
-    restore: (saved) => {
-      state.activeTab = saved.tab === 'return' ? 'return' : 'collect'
-    },
+    restore: (saved) => switchTab(saved.tab === 'return' ? 'return' : 'collect'),
     validate: () => passes(bookingRefusal(form())),
     body: (): TurnoverRequest => ({
       tab: bookingTab(),

@@ -117,9 +117,7 @@ export function createTransferManageModel() {
     choices: { from, to, stock: lot },
     itemIdPrefix: 'transfer-option-',
     keeps: (): { tab: TransferTab } => ({ tab: state.activeTab }),
-    restore: (saved) => {
-      state.activeTab = saved.tab === 'out' ? 'out' : 'in'
-    },
+    restore: (saved) => switchTab(saved.tab === 'out' ? 'out' : 'in'),
     validate: () => passes(transferRefusal(form())),
     body: (): TransferRequest => ({ tab: state.activeTab, body: transferBody(form() as TransferForm & Chosen) }),
     create: ({ tab, body }, options) => TRANSFERS[tab].send(body, options.idempotencyKey!),
@@ -146,6 +144,10 @@ export function createTransferManageModel() {
     return state.loadingRepertories ? '获取库存中...' : '请选择库存'
   })
 
+  function switchTab(tab: TransferTab): void {
+    state.activeTab = tab
+  }
+
   function form(): TransferForm {
     return { from: from.chosen.value, lot: lot.chosen.value, to: to.chosen.value, ...state.form }
   }
@@ -159,7 +161,7 @@ export function createTransferManageModel() {
     transfer,
     lotFieldText,
     openOptionPicker: (kind: 'from' | 'to' | 'stock') => registration.sheet.openOptionPicker(kind),
-    switchTab: (tab: TransferTab) => (state.activeTab = tab),
+    switchTab,
     handleTransferSubmit: registration.save.handleSubmit,
     submitButtonText: registration.save.buttonText,
     ...registration.hooks,
