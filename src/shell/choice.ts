@@ -9,7 +9,7 @@
  *   key: (r) => text(r.id), failedLog: '获取客户列表失败' })
  * const from = customers.choice({ title: '选择转出客户', emptyText: '暂无客户', keptAs: 'fromId' })
  * const lots = createOptionList({ of: from, load: (role) => endpoints.getRepertoriesByRoleId(role.id),
- *   key: (lot) => text(lot.id), name: (lot) => lot.displayName, failedLog: '获取客户库存失败' })
+ *   key: (lot) => text(lot.id), name: lotDisplayName, failedLog: '获取客户库存失败' })
  * const lot = lots.choice({ title: '选择库存', emptyText: '暂无可过户库存', keptAs: 'lotId' })
  * // createRegistrationForm({ choices: { from, stock: lot }, ... }) gives the sheet of kinds `from` and
  * // `stock`, keeps `fromId` and `lotId` in the draft and loads the customers on every show

@@ -5,22 +5,23 @@
  * sheet of its choices and its page hooks.
  *
  * ```ts
- * const form = createRegistrationForm({
+ * const registration = createRegistrationForm({
  *   screen: 'transfer_manage',
  *   fields: transferFields, // defineFormFields(...): emptied by a save, kept and restored by the draft
- *   texts: () => state.form,
- *   choices: { from, to, stock: lot }, // createOptionList(...).choice(...), by their kind of the sheet
- *   keeps: () => ({ tab: state.activeTab }), // what else the draft keeps
- *   restore: (saved) => (state.activeTab = saved.tab === 'out' ? 'out' : 'in'),
+ *   texts: (): TransferTexts => state.form,
+ *   choices: { from, to, stock: lot }, // createOptionList(...).choice(...), under their kinds of the sheet
+ *   keeps: (): { tab: TransferTab } => ({ tab: state.activeTab }), // what else the draft keeps
+ *   restore: (saved) => switchTab(saved.tab === 'out' ? 'out' : 'in'),
  *   validate, body, create, created, createdText, failedLog, ... // the save's
  * })
- * const state = reactive({ form: transferFields.empty(), ..., submitting: form.submitting })
- * return { state, sheet: form.sheet, ...form.hooks, handleSubmit: form.save.handleSubmit, ... }
- * // view: onLoad(model.onLoad), onShow(model.onShow), onUnload(model.onUnload)
+ * const state = reactive({ form: transferFields.empty(), ..., submitting: registration.submitting })
+ * return { state, sheet: registration.sheet, ...registration.hooks, handleSubmit: registration.save.handleSubmit }
+ * // view: onLoad(() => model.onLoad()), onShow(() => void model.onShow()), onUnload(() => model.onUnload())
  * ```
  *
- * The show hook loads the choices' lists once the kept draft is back (its choices are made again
- * as their lists come), and then settles a save of that draft that never got its answer.
+ * The state comes after the call (it holds `submitting`), so a callback that reads it names its
+ * return type. The show hook loads the choices' lists once the kept draft is back (its choices are
+ * made again as their lists come), and then settles a save of that draft that never got its answer.
  */
 import type { DeclaredChoice } from './choice'
 import { createFormDraft } from './form-draft'
