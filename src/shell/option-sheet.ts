@@ -34,6 +34,8 @@ export interface OptionKind {
    */
   failed?: () => boolean
   reload?: () => Promise<void>
+  /** The list is on its way (it starts empty): the sheet does not open, and says nothing. */
+  busy?: () => boolean
 }
 
 export interface OptionSheetConfig {
@@ -54,7 +56,7 @@ export function optionPanelHeightFor(count: number): number {
 }
 
 /** Turns raw options (texts or records) into `{ name }` items. */
-export function toOptionItems(raw: unknown[]): OptionItem[] {
+export function toOptionItems(raw: readonly unknown[]): OptionItem[] {
   return raw.map((o) => {
     if (typeof o === 'string' || typeof o === 'number') return { name: String(o) }
     if (o && typeof o === 'object' && 'name' in o) {
@@ -112,6 +114,7 @@ export function createOptionSheet(config: OptionSheetConfig): OptionSheet {
 
   function openOptionPicker(kind: string): void {
     const entry = Object.prototype.hasOwnProperty.call(config.kinds, kind) ? config.kinds[kind] : undefined
+    if (entry?.busy?.()) return
     const options = entry ? entry.options() : []
     const failed = !!entry?.failed?.()
     optionPicker.failed = failed

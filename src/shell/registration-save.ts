@@ -60,6 +60,14 @@ export const SAVED_WITHOUT_NUMBER_TEXT = '已保存，但服务器未返回单�
 /** How long the toolkit shows a toast: a tap meanwhile would only replace the success with a refusal. */
 export const SUCCESS_TOAST_MS = 1500
 
+/** A text of the save, or how it reads now (a tab's caption). */
+type SaveText = string | (() => string)
+function said(t: SaveText): string
+function said(t: SaveText | undefined): string | undefined
+function said(t: SaveText | undefined): string | undefined {
+  return typeof t === 'function' ? t() : t
+}
+
 export interface RegistrationSaveConfig<B, S, C = undefined> {
   /** Correction mode; without it every save creates. */
   editor?: Pick<RecordEditor<unknown>, 'isEditMode' | 'saveCorrection'>
@@ -90,11 +98,11 @@ export interface RegistrationSaveConfig<B, S, C = undefined> {
    * sent) is not lost.
    */
   clear?: () => void
-  createdText: string
+  createdText: SaveText
   /** Said instead of `createdText` when the server returned no record (a receipt then has no number). */
   savedWithoutRecordText?: string
   /** The loading indicator's text while saving; "提交中..." when left out. */
-  loadingText?: string
+  loadingText?: SaveText
   /**
    * True while the form is as a success left it (its count emptied): a tap then, while the success
    * toast is up, does nothing, so the second tap of a quick double tap does not replace the success
@@ -104,7 +112,7 @@ export interface RegistrationSaveConfig<B, S, C = undefined> {
   /** The screen goes back after a creation (`created` arranges it): the button stays blocked until then. */
   leavesAfterCreate?: boolean
   /** The main button's text in normal mode ("入库"); "修改" in correction mode, "提交中..." while saving. */
-  submitText?: string
+  submitText?: SaveText
   /** Debug log lines of a failed save (the user has been told why); `correct` for correction mode. */
   failedLog: { create: string; correct?: string }
 }
@@ -145,7 +153,7 @@ export function createRegistrationSave<B, S, C = undefined>(config: Registration
     if (settling.value) return SETTLING_BUTTON_TEXT
     if (submitting.value) return '提交中...'
     if (editor?.isEditMode.value) return '修改'
-    return unconfirmed.value ? UNCONFIRMED_BUTTON_TEXT : (config.submitText ?? '')
+    return unconfirmed.value ? UNCONFIRMED_BUTTON_TEXT : (said(config.submitText) ?? '')
   })
 
   function refusedOffline(): boolean {
@@ -205,7 +213,7 @@ export function createRegistrationSave<B, S, C = undefined>(config: Registration
     if (refusedOffline() || !config.validate()) return
     submitting.value = true
     try {
-      await withLoading(config.loadingText ?? '提交中...', async (loading) => {
+      await withLoading(said(config.loadingText) ?? '提交中...', async (loading) => {
         const body = config.body()
         if (editor && editing) {
           await editor.saveCorrection(body, loading)
@@ -214,7 +222,7 @@ export function createRegistrationSave<B, S, C = undefined>(config: Registration
         }
         // The key is made on this press and kept while the same content is sent again, so a
         // save whose answer was lost is not stored twice when the user taps once more.
-        await send(body, plain(config.sent?.()) as C, saves.keyFor(body), loading, config.createdText)
+        await send(body, plain(config.sent?.()) as C, saves.keyFor(body), loading, said(config.createdText))
       })
     } catch (e) {
       const line = editing ? config.failedLog.correct : config.failedLog.create

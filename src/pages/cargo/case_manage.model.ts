@@ -5,12 +5,10 @@
 import { computed, reactive } from 'vue'
 import { endpoints, type BoxOwnerEntry, type RoleRecord } from '@/api'
 import { platform } from '@/platform'
-import { followChoice } from '@/shell/choice'
-import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
+import { createOptionList } from '@/shell/choice'
 import { createPagedList } from '@/shell/paged-list'
 import { firstRefusal, passes } from '@/shell/form-rules'
-import { createFormDraft } from '@/shell/form-draft'
-import { createRegistrationSave } from '@/shell/registration-save'
+import { createRegistrationForm } from '@/shell/registration-form'
 import { text } from '@/utils/values'
 import { defineFormFields, text as typedText, wholeNumber, type TextsOf } from '@/shell/form-fields'
 
@@ -97,46 +95,48 @@ export function bookingBody(form: TurnoverForm & { role: RoleRecord }): Turnover
   return { role_id: form.role.id, box_type: form.boxType, ...turnoverFields.body(form) }
 }
 
-/** What the booking tabs keep in their draft: the tab, the choices by id and name, what was typed. */
-export interface TurnoverDraft {
-  tab: 'collect' | 'return'
-  roleId: RoleRecord['id'] | null
-  boxType: string
-  form: TextsOf<typeof turnoverFields>
-}
+type TurnoverTab = TurnoverRequest['tab']
 
 export function createCaseManageModel() {
+  const role = createOptionList({
+    load: async () => (await endpoints.getRoles({ type: 0 })).list,
+    key: (r: RoleRecord) => text(r.id),
+    failedLog: '获取客户列表失败',
+  }).choice({ title: '选择客户', emptyText: '暂无客户', keptAs: 'roleId' })
+  const box = createOptionList({
+    load: () => endpoints.getBoxes(),
+    key: optionName,
+    name: optionName,
+    failedLog: '获取箱子类型失败',
+  }).choice({ title: '选择箱子类型', emptyText: '暂无箱子类型', keptAs: 'boxType' })
+
   // one booking per tap; a retry of the same booking (after a time-out, say) carries the same key
   // and is booked once
-  const save = createRegistrationSave<TurnoverRequest, unknown>({
+  const registration = createRegistrationForm({
+    screen: 'case_manage',
+    fields: turnoverFields,
+    texts: (): TextsOf<typeof turnoverFields> => state,
+    choices: { role, box },
+    itemIdPrefix: 'case-option-',
+    keeps: (): { tab: TurnoverTab } => ({ tab: bookingTab() }),
+    restore: (saved) => switchTab(saved.tab === 'return' ? 'return' : 'collect'),
     validate: () => passes(bookingRefusal(form())),
-    body: (): TurnoverRequest => {
-      const f = form()
-      return { tab: state.activeTab === 'return' ? 'return' : 'collect', body: bookingBody({ ...f, role: f.role! }) }
-    },
+    body: (): TurnoverRequest => ({
+      tab: bookingTab(),
+      body: bookingBody(form() as TurnoverForm & { role: RoleRecord }),
+    }),
     create: ({ tab, body }, options) => TURNOVER_BOOKINGS[tab].send(body, options.idempotencyKey!),
-    clear: () => turnoverFields.clear(state),
     untouchedSinceSuccess: (): boolean => state.boxNum === '',
-    get createdText(): string {
-      return booking.value.successText
-    },
-    get loadingText(): string {
-      return booking.value.loadingText
-    },
-    get submitText(): string {
-      return `确认${booking.value.verb}周转箱`
-    },
+    createdText: (): string => booking.value.successText,
+    loadingText: (): string => booking.value.loadingText,
+    submitText: (): string => `确认${booking.value.verb}周转箱`,
     failedLog: { create: '周转箱登记失败' },
   })
 
   const state = reactive({
     activeTab: 'collect' as CaseTab,
-    roles: [] as RoleRecord[],
-    selectedRoleIndex: -1,
-    boxTypes: [] as unknown[],
-    selectedBoxTypeIndex: -1,
     ...turnoverFields.empty(),
-    submitting: save.submitting,
+    submitting: registration.submitting,
   })
 
   const stats = createPagedList<BoxOwnerEntry, Record<string, never>, OwnerCard>({
@@ -148,100 +148,12 @@ export function createCaseManageModel() {
     onError: (error) => platform().log.error('获取周转箱统计失败', error),
   })
 
-  const selectedRole = computed(() => state.roles[state.selectedRoleIndex])
-  const selectedBoxType = computed(() => optionName(state.boxTypes[state.selectedBoxTypeIndex]))
-  const booking = computed(() => (state.activeTab === 'return' ? TURNOVER_BOOKINGS.return : TURNOVER_BOOKINGS.collect))
+  const selectedBoxType = computed(() => (box.chosen.value === undefined ? '' : optionName(box.chosen.value)))
+  const booking = computed(() => TURNOVER_BOOKINGS[bookingTab()])
+  // the statistics tab books nothing: what it would send is a hand-out
+  const bookingTab = (): TurnoverTab => (state.activeTab === 'return' ? 'return' : 'collect')
 
-  // lists whose last load failed: their sheets offer a retry, not "暂无…"
-  const failedLists = new Set<'roles' | 'boxes'>()
-
-  const sheet = createOptionSheet({
-    kinds: {
-      role: {
-        title: '选择客户',
-        options: () => toOptionItems(state.roles),
-        currentIndex: () => state.selectedRoleIndex,
-        emptyText: '暂无客户',
-        select: (index) => (state.selectedRoleIndex = index),
-        failed: () => failedLists.has('roles'),
-        reload: fetchRoles,
-      },
-      box: {
-        title: '选择箱子类型',
-        options: () => state.boxTypes.map((entry) => ({ name: optionName(entry) })),
-        currentIndex: () => state.selectedBoxTypeIndex,
-        emptyText: '暂无箱子类型',
-        select: (index) => (state.selectedBoxTypeIndex = index),
-        failed: () => failedLists.has('boxes'),
-        reload: fetchBoxTypes,
-      },
-    },
-    itemIdPrefix: 'case-option-',
-  })
-
-  // choices brought back with a draft, made once their lists have come
-  let kept: Pick<TurnoverDraft, 'roleId' | 'boxType'> | null = null
-
-  async function fetchRoles(): Promise<void> {
-    try {
-      const roles = (await endpoints.getRoles({ type: 0 })).list
-      state.selectedRoleIndex = kept?.roleId
-        ? roles.findIndex((r) => text(r.id) === text(kept?.roleId))
-        : followChoice(state.roles, state.selectedRoleIndex, roles, (r) => text(r.id))
-      state.roles = roles
-      failedLists.delete('roles')
-    } catch (error) {
-      failedLists.add('roles')
-      platform().log.error('获取客户列表失败', error)
-    }
-  }
-
-  async function fetchBoxTypes(): Promise<void> {
-    try {
-      const types = await endpoints.getBoxes()
-      state.selectedBoxTypeIndex = kept?.boxType
-        ? types.findIndex((entry) => optionName(entry) === kept?.boxType)
-        : followChoice(state.boxTypes, state.selectedBoxTypeIndex, types, optionName)
-      state.boxTypes = types
-      failedLists.delete('boxes')
-    } catch (error) {
-      failedLists.add('boxes')
-      platform().log.error('获取箱子类型失败', error)
-    }
-  }
-
-  async function onShow(): Promise<void> {
-    // a kept draft's choices are back before the lists they pick from
-    await opened
-    await Promise.all([fetchRoles(), fetchBoxTypes()])
-    kept = null
-    // a booking of a kept draft that got no answer is settled before anything new is sent
-    await save.settleUnconfirmed()
-  }
-
-  // ---- draft ----
-
-  const draft = createFormDraft<TurnoverDraft>({
-    screen: 'case_manage',
-    save: save.draftSave,
-    capture: () => ({
-      tab: state.activeTab === 'return' ? 'return' : 'collect',
-      roleId: selectedRole.value?.id ?? null,
-      boxType: selectedBoxType.value,
-      form: turnoverFields.capture(state),
-    }),
-    restore: (saved) => {
-      state.activeTab = saved.tab === 'return' ? 'return' : 'collect'
-      turnoverFields.restore(state, saved.form)
-      const roleId = saved.roleId
-      kept = {
-        roleId: typeof roleId === 'number' || typeof roleId === 'string' ? roleId : null,
-        boxType: text(saved.boxType),
-      }
-    },
-  })
-
-  function switchTab(tab: 'collect' | 'return'): void {
+  function switchTab(tab: TurnoverTab): void {
     state.activeTab = tab
   }
 
@@ -252,32 +164,25 @@ export function createCaseManageModel() {
   }
 
   function form(): TurnoverForm {
-    return { role: selectedRole.value, boxType: selectedBoxType.value, ...turnoverFields.capture(state) }
+    return { role: role.chosen.value, boxType: selectedBoxType.value, ...turnoverFields.capture(state) }
   }
-
-  /** The kept draft's return, once the screen has loaded. */
-  let opened: Promise<boolean> = Promise.resolve(false)
 
   return {
     state,
-    sheet,
-    selectedRole,
+    sheet: registration.sheet,
+    selectedRole: role.chosen,
     selectedBoxType,
     booking,
     statCards: stats.list,
     listWindow: stats.window,
     statLoading: stats.loading,
     statShown: stats.shown,
-    onShow,
     switchTab,
     switchToStat,
     fetchStatData: stats.reload,
     loadMore: () => (state.activeTab === 'stat' ? stats.loadMore() : undefined),
-    handleBoxSubmit: save.handleSubmit,
-    submitButtonText: save.buttonText,
-    onLoad: () => {
-      opened = draft.open()
-    },
-    onUnload: draft.close,
+    handleBoxSubmit: registration.save.handleSubmit,
+    submitButtonText: registration.save.buttonText,
+    ...registration.hooks,
   }
 }

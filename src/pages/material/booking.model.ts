@@ -6,12 +6,11 @@ import { computed, reactive } from 'vue'
 import { endpoints } from '@/api'
 import { platform } from '@/platform'
 import { isRecord, text, textsOf } from '@/utils/values'
-import { createFormDraft } from '@/shell/form-draft'
-import { createOptionSheet, toOptionItems } from '@/shell/option-sheet'
+import { createOptionList } from '@/shell/choice'
 import { createPartyPicker, ROLE_TYPES, asParty } from '@/shell/party'
 import { createPrinterSession } from '@/shell/printer-session'
 import { passes } from '@/shell/form-rules'
-import { createRegistrationSave } from '@/shell/registration-save'
+import { createRegistrationForm, type Kept } from '@/shell/registration-form'
 import {
   boxTypeLabel,
   bookingError,
@@ -32,10 +31,8 @@ import { printBookingVoucher } from './booking.ticket'
 
 export type BookingPartyKind = 'owner' | 'driver' | 'agent'
 
-/** What the screen keeps in its draft: the typed form, the parties and the last voucher. */
-export interface BookingDraft {
-  form: BookingFields
-  typeName: string
+/** What the screen keeps in its draft besides the typed fields and the box type: the parties and the last voucher. */
+interface BookingKept {
   owner: BookingParty | null
   driver: BookingParty | null
   agent: BookingParty | null
@@ -72,7 +69,28 @@ export function createBoxBookingModel(config: BookingConfig) {
   const log = () => platform().log
   const printer = createPrinterSession(onPrinterState)
 
-  const save = createRegistrationSave({
+  // the box types that have a name; the first is chosen until another is
+  const type = createOptionList({
+    load: async () => (await endpoints.getBoxes()).filter((item) => boxTypeLabel(item) !== ''),
+    key: boxTypeLabel,
+    failedLog: '获取箱子类型失败',
+  }).choice({ title: '选择箱子类型', emptyText: NO_BOX_TYPES_TEXT, keptAs: 'typeName', firstByDefault: true })
+
+  const registration = createRegistrationForm({
+    screen: `material_${config.kind}`,
+    fields: bookingFields,
+    texts: (): BookingFields => state.form,
+    choices: { type },
+    itemIdPrefix: 'box-type-',
+    keeps: (): BookingKept => ({
+      owner: state.selectedOwner,
+      driver: state.selectedDriver,
+      agent: state.selectedAgent,
+      lastReceipt: state.lastReceipt,
+    }),
+    restore: restoreDraft,
+    // the owner and box type stay for the next booking; a voucher once printed needs no keeping
+    blank: (kept): boolean => !state.form.driver && !state.form.agent && !unprinted(kept.lastReceipt),
     validate: validateForm,
     body: () => {
       const input = bookingInput()
@@ -88,7 +106,6 @@ export function createBoxBookingModel(config: BookingConfig) {
       printer.afterAnswer(() => printVoucher(voucher))
     },
     clear: () => {
-      bookingFields.clear(state.form)
       Object.assign(state.form, { driver: '', agent: '' })
       state.selectedDriver = null
       state.selectedAgent = null
@@ -100,40 +117,21 @@ export function createBoxBookingModel(config: BookingConfig) {
   })
 
   const state = reactive({
-    materialTypes: [] as unknown[],
     selectedOwner: null as BookingParty | null,
     selectedDriver: null as BookingParty | null,
     selectedAgent: null as BookingParty | null,
     lastReceipt: null as BookingVoucher | null,
-    submitting: save.submitting,
+    submitting: registration.submitting,
     selectingRole: false,
     isPrinterConnected: printer.connected,
-    form: emptyBookingForm(),
+    // the chosen box type's position, as the form holds it
+    form: { ...emptyBookingForm(), materialType: type.index },
   })
 
-  const currentTypeName = computed(() =>
-    state.form.materialType >= 0 ? boxTypeLabel(state.materialTypes[state.form.materialType]) : '',
-  )
-
-  // the last load of the box types failed: the sheet offers a retry, not "暂无…"
-  let boxTypesFailed = false
-
-  const sheet = createOptionSheet({
-    itemIdPrefix: 'box-type-',
-    kinds: {
-      type: {
-        title: '选择箱子类型',
-        options: () => toOptionItems(state.materialTypes),
-        currentIndex: () => state.form.materialType,
-        emptyText: NO_BOX_TYPES_TEXT,
-        select: (index) => (state.form.materialType = index),
-        failed: () => boxTypesFailed,
-        reload: fetchBoxTypes,
-      },
-    },
-  })
+  const { sheet, save } = registration
+  const currentTypeName = computed(() => (type.chosen.value === undefined ? '' : boxTypeLabel(type.chosen.value)))
   const showTypePicker = computed(() => sheet.optionPicker.visible)
-  const panelHeight = computed(() => typePanelHeight(state.materialTypes.length))
+  const panelHeight = computed(() => typePanelHeight(type.list.items.value.length))
 
   // ---- parties ----
 
@@ -169,26 +167,6 @@ export function createBoxBookingModel(config: BookingConfig) {
   )
 
   const goToSelectRole = (kind: BookingPartyKind) => parties.open(kind)
-
-  // ---- box types ----
-
-  // A box type brought back with a draft, chosen by name once the list has come.
-  let typeNameToRestore = ''
-
-  async function fetchBoxTypes(): Promise<void> {
-    try {
-      state.materialTypes = (await endpoints.getBoxes()).filter((item) => boxTypeLabel(item) !== '')
-      if (typeNameToRestore) {
-        state.form.materialType = state.materialTypes.findIndex((item) => boxTypeLabel(item) === typeNameToRestore)
-        typeNameToRestore = ''
-      }
-      if (state.materialTypes.length && state.form.materialType < 0) state.form.materialType = 0
-      boxTypesFailed = false
-    } catch (error) {
-      boxTypesFailed = true
-      log().error('获取箱子类型失败', error)
-    }
-  }
 
   // ---- booking ----
 
@@ -240,27 +218,8 @@ export function createBoxBookingModel(config: BookingConfig) {
 
   // ---- draft ----
 
-  const draft = createFormDraft<BookingDraft>({
-    screen: `material_${config.kind}`,
-    save: save.draftSave,
-    // the owner and box type stay for the next booking; a voucher once printed needs no keeping
-    blank: (d) => bookingFields.blank(d.form) && !d.form.driver && !d.form.agent && !unprinted(d.lastReceipt),
-    capture: () => ({
-      form: { ...state.form },
-      typeName: currentTypeName.value,
-      owner: state.selectedOwner,
-      driver: state.selectedDriver,
-      agent: state.selectedAgent,
-      lastReceipt: state.lastReceipt,
-    }),
-    restore: restoreDraft,
-  })
-
   /** The kept draft comes from the local store: every part is checked before it is used. */
-  function restoreDraft(saved: BookingDraft): void {
-    const kept: Record<string, unknown> = isRecord(saved) ? saved : {}
-    bookingFields.restore(state.form, kept.form)
-    typeNameToRestore = text(kept.typeName)
+  function restoreDraft(kept: Kept<BookingKept>): void {
     setOwner(kept.owner)
     setDriver(kept.driver)
     setAgent(kept.agent)
@@ -270,15 +229,15 @@ export function createBoxBookingModel(config: BookingConfig) {
   // ---- page hooks ----
 
   function onLoad(): void {
-    draft.open()
-    // a booking of a kept draft that got no answer is settled once the box types are in
-    void fetchBoxTypes().then(() => save.settleUnconfirmed())
+    registration.hooks.onLoad()
+    // the box types load once; a booking of a kept draft that got no answer is settled once they are in
+    void registration.hooks.onShow()
     printer.connect()
     parties.subscribe()
   }
 
   function onUnload(): void {
-    draft.close()
+    registration.hooks.onUnload()
     printer.disconnect()
     parties.unsubscribe()
   }
@@ -298,7 +257,7 @@ export function createBoxBookingModel(config: BookingConfig) {
     setDriver,
     setAgent,
     goToSelectRole,
-    fetchBoxTypes,
+    fetchBoxTypes: type.list.reload,
     onTextInput,
     validateForm,
     handleSubmit: save.handleSubmit,
