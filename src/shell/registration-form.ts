@@ -68,15 +68,14 @@ export function createRegistrationForm<T, B, S, C = undefined, X extends object 
 ) {
   const { fields, texts } = config
   const choices = Object.values(config.choices)
-  // the save reads the screen's configuration as it is (its getters too), with the fields emptied first
-  const save = createRegistrationSave<B, S, C>(
-    Object.assign(Object.create(config) as RegistrationSaveConfig<B, S, C>, {
-      clear: () => {
-        fields.clear(texts())
-        config.clear?.()
-      },
-    }),
-  )
+  // the save takes the screen's configuration, with the declared fields emptied first on a success
+  const save = createRegistrationSave<B, S, C>({
+    ...config,
+    clear: () => {
+      fields.clear(texts())
+      config.clear?.()
+    },
+  })
 
   const sheet = createOptionSheet({
     kinds: Object.fromEntries(Object.entries(config.choices).map(([kind, choice]) => [kind, choice.kind])),
